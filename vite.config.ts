@@ -1,0 +1,12 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// The app's page only: test pages have their own config under e2e/.
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: "dist/screen",
+    emptyOutDir: true,
+    rollupOptions: { input: "index.html" },
+  },
+});
