@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           environment: "node",
+          // Browser tests run after the others, with their own worker limit.
+          sequence: { groupOrder: 1 },
           include: ["e2e/**/*.test.ts"],
           pool: "forks",
           maxWorkers: 4,

@@ -1,8 +1,8 @@
-import type { Reporter, TestModule } from "vitest/node";
+import type { Reporter, SerializedError, TestModule } from "vitest/node";
 
 /** Ends a run with one plain line: "tests: <n> passed, <n> failed[, <n> skipped]". */
 export default class SummaryReporter implements Reporter {
-  onTestRunEnd(testModules: ReadonlyArray<TestModule>): void {
+  onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<SerializedError>): void {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
@@ -15,6 +15,8 @@ export default class SummaryReporter implements Reporter {
       }
       if (module.state() === "failed" && !module.children.size) failed++;
     }
+    // An error outside any test fails the run: count it, so the line never reads as all green.
+    failed += unhandledErrors.length;
     const tail = skipped ? `, ${skipped} skipped` : "";
     process.stdout.write(`\ntests: ${passed} passed, ${failed} failed${tail}\n`);
   }

@@ -1,0 +1,102 @@
+import { performance } from "node:perf_hooks";
+import { printableError } from "../src/core/crash/domain/printable_error.js";
+
+/**
+ * One comparison: `subject` against `baseline`, the plain operation or a peer library measured
+ * in the same run. Each call of either is one sample.
+ */
+export interface BenchMeasure {
+  name: string;
+  /** Highest accepted ratio of the subject's median to the baseline's. */
+  target: number;
+  /** Samples of each side, after warm-up (default 30). */
+  rounds?: number;
+  /** Unrecorded calls of each side first (default 5). */
+  warmup?: number;
+  setup?(): unknown;
+  teardown?(): unknown;
+  baseline(): Promise<void> | void;
+  subject(): Promise<void> | void;
+  /** Highest accepted median of the subject, in milliseconds. */
+  maxMs?: number;
+}
+
+export function defineBench(...measures: BenchMeasure[]): BenchMeasure[] {
+  return measures;
+}
+
+export interface BenchResult {
+  name: string;
+  baselineMs: number;
+  subjectMs: number;
+  ratio: number;
+  ok: boolean;
+  line: string;
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function timed(run: () => Promise<void> | void): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const ms = (value: number): string => `${Number(value.toPrecision(4))} ms`;
+const verdict = (ok: boolean): string => (ok ? "ok" : "MISSED");
+
+/** The printed line of a measured comparison. */
+export function describeResult(m: BenchMeasure, baselineMs: number, subjectMs: number): BenchResult {
+  const ratio = subjectMs / baselineMs;
+  const ratioOk = ratio <= m.target;
+  let line = `${m.name}: ratio ${ratio.toFixed(2)} (target ≤ ${m.target}) ${verdict(ratioOk)}; medians: baseline ${ms(baselineMs)}, subject ${ms(subjectMs)}`;
+  let ok = ratioOk;
+  if (m.maxMs !== undefined) {
+    const boundOk = subjectMs <= m.maxMs;
+    line += `; subject ${ms(subjectMs)} (max ≤ ${ms(m.maxMs)}) ${verdict(boundOk)}`;
+    ok &&= boundOk;
+  }
+  return { name: m.name, baselineMs, subjectMs, ratio, ok, line };
+}
+
+/** Warms both sides up, then takes baseline and subject samples in turn. */
+export async function runMeasure(m: BenchMeasure): Promise<BenchResult> {
+  const rounds = m.rounds ?? 30;
+  const warmup = m.warmup ?? 5;
+  await m.setup?.();
+  try {
+    for (let i = 0; i < warmup; i++) {
+      await m.baseline();
+      await m.subject();
+    }
+    const baseline: number[] = [];
+    const subject: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      baseline.push(await timed(() => m.baseline()));
+      subject.push(await timed(() => m.subject()));
+    }
+    return describeResult(m, median(baseline), median(subject));
+  } finally {
+    await m.teardown?.();
+  }
+}
+
+/** Runs each measure and prints its line; a measure that throws counts as missed. */
+export async function runMeasures(measures: readonly BenchMeasure[]): Promise<boolean> {
+  let allOk = true;
+  for (const m of measures) {
+    try {
+      const result = await runMeasure(m);
+      console.log(result.line);
+      allOk &&= result.ok;
+    } catch (error) {
+      console.log(`${m.name}: MISSED (échec : ${printableError(error)})`);
+      allOk = false;
+    }
+  }
+  return allOk;
+}

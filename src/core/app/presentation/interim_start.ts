@@ -1,0 +1,14 @@
+import { CrashSource } from "../../crash/domain/crash_source.js";
+import { runStartSteps, type StartStep } from "../domain/start_steps.js";
+import { recordScreenError } from "./screen_crash.js";
+
+/**
+ * Page services started once the host's values have arrived, before the root view shows. A
+ * service that must start in a running page appends one step here.
+ */
+export const interimStartSteps: StartStep[] = [];
+
+/** Runs `steps` in order, each awaited; a failing step is recorded and the next one runs. */
+export function runInterimStart(steps: readonly StartStep[] = interimStartSteps): Promise<void> {
+  return runStartSteps(steps, (error) => recordScreenError(CrashSource.uncaught, error));
+}

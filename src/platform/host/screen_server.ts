@@ -1,0 +1,238 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { createServer, STATUS_CODES, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, isAbsolute, join, relative } from "node:path";
+import type { Duplex } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { BridgeTransport } from "../domain/bridge_transport.js";
+import { bridgeMaxMessageBytes, bridgeSubprotocol } from "../domain/bridge_wire.js";
+import { hasOwnHost, mayUpgrade, refuseUpgrade } from "./bridge_guard.js";
+import { packageRoot } from "./package_root.js";
+import { wsTransport } from "./ws_transport.js";
+
+const missingBuildMessage = "[ScreenHost] page absente : lancez npm run build";
+const testPagesPrefix = "test-pages";
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".woff2": "font/woff2",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".ico": "image/x-icon",
+  ".m4a": "audio/mp4",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/**
+ * What the page may load and reach. Images come from providers (any http/https address); video
+ * arrives as blobs or through the host; the only socket is this server's bridge. Widen it here,
+ * and only here, with the reason next to the change.
+ */
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob:",
+    `connect-src 'self' ws://127.0.0.1:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The headers every answer carries, errors included. */
+export function securityHeaders(port: number): OutgoingHttpHeaders {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(port),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+}
+
+/** Where the accepted bridge sockets go. */
+export interface BridgeAcceptor {
+  accept(transport: BridgeTransport): void;
+}
+
+export interface ScreenServerOptions {
+  /** 0 lets the system choose. */
+  readonly port: number;
+  readonly token: string;
+  readonly bridge: BridgeAcceptor;
+  /** The built page; `dist/screen/` of the package by default. */
+  readonly screenFolder?: string;
+  /** Served under /test-pages/ when given; test hosts only. */
+  readonly testPagesFolder?: string;
+}
+
+/** A file to send, or the status that answers instead. */
+type Target = { file: string; immutable: boolean } | number;
+
+/** The decoded path segments, or a status when the path is malformed or names something hidden. */
+function pathSegments(url: string | undefined): string[] | number {
+  if (!url?.startsWith("/")) return 400;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split(/[?#]/, 1)[0]);
+  } catch {
+    return 400;
+  }
+  if (path.includes("\0")) return 404;
+  const segments = path.split("/").filter((segment) => segment !== "");
+  // "..", "." and every dot-file start with a dot; none is ever served.
+  return segments.some((segment) => segment.startsWith(".")) ? 404 : segments;
+}
+
+function isInside(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return rest !== "" && !rest.startsWith("..") && !isAbsolute(rest);
+}
+
+/** The page's HTTP server on 127.0.0.1, with the bridge socket at /bridge. */
+export class ScreenServer {
+  private readonly sockets: WebSocketServer;
+  private missingBuildPrinted = false;
+
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+    private readonly options: ScreenServerOptions,
+    private readonly screenFolder: string,
+  ) {
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      // The page checks the same bound before sending, so an oversized call fails there.
+      maxPayload: bridgeMaxMessageBytes,
+      perMessageDeflate: false,
+      handleProtocols: (offered) => (offered.has(bridgeSubprotocol) ? bridgeSubprotocol : false),
+    });
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      this.answer(request, response).catch(() => {
+        if (!response.headersSent) this.sendStatus(response, 500);
+        else response.destroy();
+      });
+    });
+    server.on("clientError", (_error: Error, socket: Duplex) => {
+      // A request too malformed to parse: answered here so it also carries the headers.
+      socket.on("error", () => {});
+      if (!socket.writable) return void socket.destroy();
+      const lines = Object.entries(securityHeaders(this.port)).map(([name, value]) => `${name}: ${String(value)}\r\n`);
+      socket.end(`HTTP/1.1 400 Bad Request\r\n${lines.join("")}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+    });
+    server.on("upgrade", (request: IncomingMessage, socket, head: Buffer) => {
+      if (!mayUpgrade(request, { port: this.port, token: options.token })) {
+        refuseUpgrade(socket);
+        return;
+      }
+      this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+        options.bridge.accept(wsTransport(ws));
+      });
+    });
+  }
+
+  /** Starts listening on 127.0.0.1; resolves once the port is bound. */
+  static async start(options: ScreenServerOptions): Promise<ScreenServer> {
+    // A request without Host reaches the handler, whose Host check answers it with our headers.
+    const server = createServer({ requireHostHeader: false });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    return new ScreenServer(server, port, options, options.screenFolder ?? join(packageRoot(), "dist", "screen"));
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Closes the bridge sockets, open connections and the listener. */
+  async close(): Promise<void> {
+    for (const ws of this.sockets.clients) ws.terminate();
+    this.sockets.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!hasOwnHost(request, this.port)) return this.sendStatus(response, 403);
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return this.sendStatus(response, 405, { Allow: "GET, HEAD" });
+    }
+    const target = await this.locate(request.url);
+    if (typeof target === "number") return this.sendStatus(response, target);
+    const info = await stat(target.file);
+    response.writeHead(200, {
+      ...securityHeaders(this.port),
+      "Content-Type": contentTypes[extname(target.file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": info.size,
+      // Files under assets/ carry a content hash in their name; everything else may change.
+      "Cache-Control": target.immutable ? "public, max-age=31536000, immutable" : "no-store",
+    });
+    if (request.method === "HEAD") {
+      response.end();
+      return;
+    }
+    await pipeline(createReadStream(target.file), response);
+  }
+
+  private async locate(url: string | undefined): Promise<Target> {
+    const segments = pathSegments(url);
+    if (typeof segments === "number") return segments;
+    let folder = this.screenFolder;
+    if (segments[0] === testPagesPrefix) {
+      if (this.options.testPagesFolder === undefined) return 404;
+      folder = this.options.testPagesFolder;
+      segments.shift();
+    } else if (!(await isFile(join(folder, "index.html")))) {
+      this.reportMissingBuild();
+      return 503;
+    }
+    const rest = segments.length === 0 ? ["index.html"] : segments;
+    const file = join(folder, ...rest);
+    if (!isInside(folder, file)) return 404;
+    // A link inside the folder must not lead out of it.
+    const [realFolder, realFile] = await Promise.all([realpath(folder).catch(() => ""), realpath(file).catch(() => "")]);
+    if (!realFolder || !realFile || !isInside(realFolder, realFile) || !(await isFile(realFile))) return 404;
+    return { file: realFile, immutable: rest[0] === "assets" && rest.length > 1 };
+  }
+
+  private reportMissingBuild(): void {
+    if (this.missingBuildPrinted) return;
+    this.missingBuildPrinted = true;
+    console.error(missingBuildMessage);
+  }
+
+  private sendStatus(response: ServerResponse, status: number, extra: OutgoingHttpHeaders = {}): void {
+    const body = `${status} ${STATUS_CODES[status] ?? ""}\n`;
+    response.writeHead(status, {
+      ...securityHeaders(this.port),
+      ...extra,
+      "Content-Type": "text/plain; charset=utf-8",
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-store",
+    });
+    response.end(body);
+  }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

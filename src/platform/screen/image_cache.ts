@@ -1,0 +1,135 @@
+/** A decoded image as the cache sees it: an image element or anything sized like one. */
+export interface CacheableImage {
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+}
+
+export interface ImagePutOptions {
+  /** A blob: URL made for this image; the cache revokes it when the entry leaves. */
+  readonly objectUrl?: string;
+}
+
+interface Entry {
+  readonly image: CacheableImage;
+  readonly bytes: number;
+  readonly objectUrl: string | undefined;
+}
+
+/** Bytes a decoded image takes: four per pixel. */
+export function imageBytes(image: CacheableImage): number {
+  const width = Number.isFinite(image.naturalWidth) ? Math.max(0, image.naturalWidth) : 0;
+  const height = Number.isFinite(image.naturalHeight) ? Math.max(0, image.naturalHeight) : 0;
+  return width * height * 4;
+}
+
+function checkedLimit(value: number, what: string): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`[ImageCache] ${what} invalide : ${value}`);
+  return value;
+}
+
+/**
+ * Decoded images keyed by URL. The least recently used entry leaves first, so that both the
+ * entry count and the byte total stay within their limits after every change.
+ */
+export class ImageCache {
+  private static _instance: ImageCache | undefined;
+
+  static get instance(): ImageCache {
+    return (ImageCache._instance ??= new ImageCache());
+  }
+
+  // A Map iterates in insertion order: the first key is the least recently used.
+  private readonly _entries = new Map<string, Entry>();
+  private _bytes = 0;
+  private _maximumSize = 1000;
+  private _maximumSizeBytes = 100 * 1024 * 1024;
+
+  get currentSize(): number {
+    return this._entries.size;
+  }
+
+  get currentSizeBytes(): number {
+    return this._bytes;
+  }
+
+  get maximumSize(): number {
+    return this._maximumSize;
+  }
+
+  set maximumSize(value: number) {
+    this._maximumSize = checkedLimit(value, "nombre maximal");
+    this._trim();
+  }
+
+  get maximumSizeBytes(): number {
+    return this._maximumSizeBytes;
+  }
+
+  set maximumSizeBytes(value: number) {
+    this._maximumSizeBytes = checkedLimit(value, "taille maximale");
+    this._trim();
+  }
+
+  /** The image kept for `url`, now the most recently used; undefined when none is. */
+  get(url: string): CacheableImage | undefined {
+    const entry = this._entries.get(url);
+    if (!entry) return undefined;
+    this._entries.delete(url);
+    this._entries.set(url, entry);
+    return entry.image;
+  }
+
+  /**
+   * Keeps `image` for `url` as the most recently used entry, replacing any earlier one. An image
+   * that alone passes a limit is not kept (its object URL is revoked at once) and puts nothing
+   * else out.
+   */
+  put(url: string, image: CacheableImage, options: ImagePutOptions = {}): void {
+    const previous = this._entries.get(url);
+    if (previous) this._remove(url, previous, options.objectUrl);
+    const entry: Entry = { image, bytes: imageBytes(image), objectUrl: options.objectUrl };
+    if (this._maximumSize === 0 || entry.bytes > this._maximumSizeBytes) {
+      revoke(entry.objectUrl);
+      return;
+    }
+    this._entries.set(url, entry);
+    this._bytes += entry.bytes;
+    this._trim();
+  }
+
+  /** Drops the entry for `url`; true when there was one. */
+  evict(url: string): boolean {
+    const entry = this._entries.get(url);
+    if (!entry) return false;
+    this._remove(url, entry);
+    return true;
+  }
+
+  clear(): void {
+    for (const [url, entry] of [...this._entries]) this._remove(url, entry);
+  }
+
+  private _trim(): void {
+    while (this._entries.size > this._maximumSize || this._bytes > this._maximumSizeBytes) {
+      const oldest = this._entries.entries().next();
+      if (oldest.done) return;
+      this._remove(oldest.value[0], oldest.value[1]);
+    }
+  }
+
+  /** Removes an entry and revokes its object URL, unless the entry replacing it keeps that URL. */
+  private _remove(url: string, entry: Entry, keptObjectUrl?: string): void {
+    this._entries.delete(url);
+    this._bytes -= entry.bytes;
+    if (entry.objectUrl !== keptObjectUrl) revoke(entry.objectUrl);
+  }
+}
+
+function revoke(objectUrl: string | undefined): void {
+  if (objectUrl === undefined) return;
+  try {
+    URL.revokeObjectURL(objectUrl);
+  } catch {
+    // An address the page no longer knows needs no revoking.
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { publishAppIdentity } from "../../../../src/core/app/data/app_identity.js";
+import { runInterimStart } from "../../../../src/core/app/data/interim_start.js";
+import { appIdentityMirror, displayVersion } from "../../../../src/core/app/domain/app_identity_contract.js";
+import { BrixEdition, isBrixTouch } from "../../../../src/core/app/domain/brix_edition.js";
+import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
+import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
+import { BuildInfo } from "../../../../src/platform/host/build_info.js";
+import { startHost } from "../../../support/start_host.js";
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("edition", () => {
+  it("is read only once set, and isBrixTouch follows it", () => {
+    // This file's module state is its own: nothing has set the edition yet.
+    expect(() => BrixEdition.current).toThrow();
+    BrixEdition.setCurrent(BrixEdition.television);
+    expect(isBrixTouch()).toBe(false);
+    BrixEdition.setCurrent(BrixEdition.touch);
+    expect(isBrixTouch()).toBe(true);
+  });
+});
+
+describe("app identity", () => {
+  it.each([
+    { name: "with build information", info: { version: "1.4.0", buildNumber: 37 }, shown: "1.4.0+37" },
+    { name: "without it", info: undefined, shown: "?" },
+  ])("$name", ({ info, shown }) => {
+    BrixEdition.setCurrent(BrixEdition.television);
+    vi.spyOn(BuildInfo, "read").mockImplementation(() => {
+      if (!info) throw new Error("absent");
+      return info;
+    });
+    const host = new BridgeHost();
+    publishAppIdentity(host);
+    const identity = host.mirror(appIdentityMirror).value;
+    expect(identity).toEqual({ edition: "television", version: info?.version ?? null, buildNumber: info?.buildNumber ?? null });
+    expect(displayVersion(identity)).toBe(shown);
+  });
+});
+
+describe("host start steps", () => {
+  it("run in order, each awaited; a throwing and a rejecting step are recorded once each and the rest run", async () => {
+    const record = vi.spyOn(CrashReporting.instance, "recordError").mockImplementation(() => {});
+    const order: string[] = [];
+    await runInterimStart([
+      { name: "lente", run: () => new Promise<void>((r) => setTimeout(() => (order.push("lente"), r()), 30)) },
+      { name: "jette", run: () => { throw new Error("jette"); } },
+      { name: "rapide", run: () => order.push("rapide") },
+      { name: "rejette", run: () => Promise.reject(new Error("rejette")) },
+      { name: "dernière", run: () => order.push("dernière") },
+    ]);
+    expect(order).toEqual(["lente", "rapide", "dernière"]);
+    expect(record.mock.calls.map((c) => c[2])).toEqual(["NONCAPTE", "NONCAPTE"]);
+  });
+
+  it("failing steps do not keep the app's bootstrap from opening the screen", async () => {
+    const host = await startHost({ entry: "interim_faults_host" });
+    try {
+      expect(host.output.filter((l) => l === "[CrashReporting] (NONCAPTE) Error")).toHaveLength(2);
+      expect(host.output).toContain("[TestHost] étape suivante");
+      expect(host.port).toBeGreaterThan(0);
+    } finally {
+      await host.stop();
+    }
+  });
+});
