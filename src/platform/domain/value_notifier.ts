@@ -1,3 +1,5 @@
+import { deliverError } from "./error_hook.js";
+
 export type Listener<T> = (value: T) => void;
 
 /** A listener failure handler: receives what a listener threw. */
@@ -64,16 +66,7 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   }
 
   private _reportListenerError(error: unknown): void {
-    if (this._onListenerError) {
-      try {
-        this._onListenerError(error);
-        return;
-      } catch {
-        // A failing error handler falls through to the process-wide hooks.
-      }
-    }
-    queueMicrotask(() => {
-      throw error;
-    });
+    deliverError(this._onListenerError, error);
   }
+
 }

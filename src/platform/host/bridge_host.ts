@@ -1,3 +1,4 @@
+import { deliverError } from "../domain/error_hook.js";
 import type { EventReportDef, MirrorDef, Remote, ReportDef, ScreenServiceDef, ServiceDef } from "../domain/bridge_contract.js";
 import { decodeJson, encodeJson } from "../domain/bridge_codec.js";
 import { BridgeClosedError } from "../domain/bridge_errors.js";
@@ -279,16 +280,7 @@ export class BridgeHost {
   }
 
   private _handlerError(error: unknown): void {
-    try {
-      if (this.onHandlerError) {
-        this.onHandlerError(error);
-        return;
-      }
-    } catch {
-      // A failing hook falls through to the process-wide hooks, as having none does.
-    }
-    queueMicrotask(() => {
-      throw error;
-    });
+    deliverError(this.onHandlerError, error);
   }
+
 }
