@@ -7,16 +7,17 @@ import { printableError } from "../src/core/crash/domain/printable_error.js";
  */
 export interface BenchMeasure {
   name: string;
-  /** Highest accepted ratio of the subject's median to the baseline's. */
-  target: number;
+  /** Highest accepted ratio of the subject's median to the baseline's; none: the ratio only informs. */
+  target?: number;
   /** Samples of each side, after warm-up (default 30). */
   rounds?: number;
   /** Unrecorded calls of each side first (default 5). */
   warmup?: number;
   setup?(): unknown;
   teardown?(): unknown;
-  baseline(): Promise<void> | void;
-  subject(): Promise<void> | void;
+  /** A call that answers a number measured that sample itself (in ms, e.g. inside a worker). */
+  baseline(): Promise<void | number> | void | number;
+  subject(): Promise<void | number> | void | number;
   /** Highest accepted median of the subject, in milliseconds. */
   maxMs?: number;
 }
@@ -40,10 +41,11 @@ export function median(samples: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function timed(run: () => Promise<void> | void): Promise<number> {
+async function timed(run: () => Promise<void | number> | void | number): Promise<number> {
   const start = performance.now();
-  await run();
-  return performance.now() - start;
+  const measured = await run();
+  const elapsed = performance.now() - start;
+  return typeof measured === "number" ? measured : elapsed;
 }
 
 const ms = (value: number): string => `${Number(value.toPrecision(4))} ms`;
@@ -52,8 +54,9 @@ const verdict = (ok: boolean): string => (ok ? "ok" : "MISSED");
 /** The printed line of a measured comparison. */
 export function describeResult(m: BenchMeasure, baselineMs: number, subjectMs: number): BenchResult {
   const ratio = subjectMs / baselineMs;
-  const ratioOk = ratio <= m.target;
-  let line = `${m.name}: ratio ${ratio.toFixed(2)} (target ≤ ${m.target}) ${verdict(ratioOk)}; medians: baseline ${ms(baselineMs)}, subject ${ms(subjectMs)}`;
+  const ratioOk = m.target === undefined || ratio <= m.target;
+  const ratioVerdict = m.target === undefined ? "(no ratio target)" : `(target ≤ ${m.target}) ${verdict(ratioOk)}`;
+  let line = `${m.name}: ratio ${ratio.toFixed(2)} ${ratioVerdict}; medians: baseline ${ms(baselineMs)}, subject ${ms(subjectMs)}`;
   let ok = ratioOk;
   if (m.maxMs !== undefined) {
     const boundOk = subjectMs <= m.maxMs;

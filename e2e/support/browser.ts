@@ -17,8 +17,11 @@ export function chromiumPath(): string {
 
 export interface BrowserSession {
   browser(): Browser;
-  /** A fresh context for one test; requests to any host but 127.0.0.1 are aborted and fail the test. */
-  newPage(options?: { args?: never }): Promise<Page>;
+  /**
+   * A fresh context for one test; requests to any host but 127.0.0.1 are aborted and fail the
+   * test. `locale` sets the browser's language list (navigator.languages, Accept-Language).
+   */
+  newPage(options?: { locale?: string }): Promise<Page>;
   /** Hosts other than 127.0.0.1 that pages tried to reach. */
   readonly foreignRequests: string[];
 }
@@ -58,8 +61,8 @@ export function useBrowser(extraArgs: string[] = []): BrowserSession {
   return {
     browser: () => browser!,
     foreignRequests,
-    async newPage() {
-      const context = await browser!.newContext();
+    async newPage(options = {}) {
+      const context = await browser!.newContext(options.locale ? { locale: options.locale } : {});
       contexts.push(context);
       await context.route("**/*", (route) => {
         const url = new URL(route.request().url());

@@ -9,6 +9,37 @@ export interface ImagePutOptions {
   readonly objectUrl?: string;
 }
 
+/** Loads and decodes the image at an address. */
+export type ImageLoader = (url: string) => Promise<CacheableImage>;
+
+export interface ImageCacheOptions {
+  /** How images are loaded; an image element by default. */
+  readonly load?: ImageLoader;
+}
+
+/** An image that could not be loaded or decoded. Its message never holds the address (it may carry credentials). */
+export class ImageLoadError extends Error {
+  override readonly name = "ImageLoadError";
+  constructor() {
+    super("[ImageCache] image illisible");
+  }
+}
+
+/** Loads `url` into an image element and waits until it is decoded. */
+export const loadImageElement: ImageLoader = (url) =>
+  new Promise((resolve, reject) => {
+    const image = new Image();
+    image.decoding = "async";
+    image.onload = () => {
+      image.decode().then(
+        () => resolve(image),
+        () => resolve(image),
+      );
+    };
+    image.onerror = () => reject(new ImageLoadError());
+    image.src = url;
+  });
+
 interface Entry {
   readonly image: CacheableImage;
   readonly bytes: number;
@@ -30,6 +61,11 @@ function checkedLimit(value: number, what: string): number {
 /**
  * Decoded images keyed by URL. The least recently used entry leaves first, so that both the
  * entry count and the byte total stay within their limits after every change.
+ *
+ * Entries held by a shown image are passed over when entries leave, and still count toward both
+ * limits: while only held entries pass a limit the cache stays above it, and it comes back within
+ * as soon as one is released. Loads of one address share one load; a failed load is not kept, so
+ * the next request loads again.
  */
 export class ImageCache {
   private static _instance: ImageCache | undefined;
@@ -43,6 +79,13 @@ export class ImageCache {
   private _bytes = 0;
   private _maximumSize = 1000;
   private _maximumSizeBytes = 100 * 1024 * 1024;
+  private readonly _holds = new Map<string, number>();
+  private readonly _loads = new Map<string, Promise<CacheableImage>>();
+  private readonly _loader: ImageLoader;
+
+  constructor(options: ImageCacheOptions = {}) {
+    this._loader = options.load ?? loadImageElement;
+  }
 
   get currentSize(): number {
     return this._entries.size;
@@ -105,15 +148,60 @@ export class ImageCache {
     return true;
   }
 
+  /**
+   * The image for `url`: the kept one, the load already running for it, or a new load. The loaded
+   * image is kept unless it alone passes a limit; it is returned either way.
+   */
+  load(url: string): Promise<CacheableImage> {
+    const kept = this.get(url);
+    if (kept) return Promise.resolve(kept);
+    const running = this._loads.get(url);
+    if (running) return running;
+    const loading = (async () => {
+      try {
+        const image = await this._loader(url);
+        this.put(url, image);
+        return image;
+      } finally {
+        this._loads.delete(url);
+      }
+    })();
+    this._loads.set(url, loading);
+    return loading;
+  }
+
+  /** Keeps the entry for `url` (now or once loaded) until the returned release is called. */
+  hold(url: string): () => void {
+    this._holds.set(url, (this._holds.get(url) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const count = (this._holds.get(url) ?? 1) - 1;
+      if (count > 0) this._holds.set(url, count);
+      else this._holds.delete(url);
+      this._trim();
+    };
+  }
+
+  isHeld(url: string): boolean {
+    return this._holds.has(url);
+  }
+
   clear(): void {
     for (const [url, entry] of [...this._entries]) this._remove(url, entry);
   }
 
+  private _isOverLimit(): boolean {
+    return this._entries.size > this._maximumSize || this._bytes > this._maximumSizeBytes;
+  }
+
+  /** Puts out the least recently used entries that nobody holds until both limits hold. */
   private _trim(): void {
-    while (this._entries.size > this._maximumSize || this._bytes > this._maximumSizeBytes) {
-      const oldest = this._entries.entries().next();
-      if (oldest.done) return;
-      this._remove(oldest.value[0], oldest.value[1]);
+    if (!this._isOverLimit()) return;
+    for (const [url, entry] of [...this._entries]) {
+      if (!this._isOverLimit()) return;
+      if (!this._holds.has(url)) this._remove(url, entry);
     }
   }
 

@@ -1,4 +1,7 @@
+import { channelRulesPageStartStep } from "../../../features/channels/presentation/channel_rules_start.js";
+import { uiWatchdogStartStep } from "../../blackbox/presentation/ui_watchdog.js";
 import { CrashSource } from "../../crash/domain/crash_source.js";
+import { localePageStartStep } from "../../i18n/presentation/report_device_locales.js";
 import { runStartSteps, type StartStep } from "../domain/start_steps.js";
 import { recordScreenError } from "./screen_crash.js";
 
@@ -6,7 +9,7 @@ import { recordScreenError } from "./screen_crash.js";
  * Page services started once the host's values have arrived, before the root view shows. A
  * service that must start in a running page appends one step here.
  */
-export const interimStartSteps: StartStep[] = [];
+export const interimStartSteps: StartStep[] = [channelRulesPageStartStep, localePageStartStep, uiWatchdogStartStep];
 
 /** Runs `steps` in order, each awaited; a failing step is recorded and the next one runs. */
 export function runInterimStart(steps: readonly StartStep[] = interimStartSteps): Promise<void> {

@@ -1,7 +1,126 @@
+import type { ErrorEvent, EventHint } from "@sentry/node";
+import { BuildInfo } from "../../../platform/host/build_info.js";
+import { redactBlackBox } from "../../blackbox/domain/black_box_redaction.js";
+import { printableError } from "../domain/printable_error.js";
+import { CrashReporting, type CrashBackend } from "./crash_reporting.js";
+
+/** The setting that turns remote crash reporting on. */
+export const crashDsnVariable = "PALVORIN_CRASH_DSN";
+
+/** Why the service cannot start: printed as is, so it never carries the DSN. */
+class CrashServiceUnconfigured extends Error {
+  override readonly name = "CrashServiceUnconfigured";
+}
+
+/**
+ * The DSN of the setting, or the reason it is unusable. The SDK accepts a bad DSN without a word
+ * and runs without sending, so it is checked here: an http(s) address with a public key and a
+ * project id.
+ */
+export function checkedDsn(value: string | undefined): string {
+  if (value === undefined || value.trim() === "") throw new CrashServiceUnconfigured(`${crashDsnVariable} absent`);
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new CrashServiceUnconfigured(`${crashDsnVariable} n'est pas une adresse`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new CrashServiceUnconfigured(`${crashDsnVariable} doit être une adresse http ou https`);
+  }
+  if (url.username === "") throw new CrashServiceUnconfigured(`${crashDsnVariable} sans clé publique`);
+  const project = url.pathname.split("/").filter(Boolean).pop();
+  if (!project || !/^\d+$/.test(project)) throw new CrashServiceUnconfigured(`${crashDsnVariable} sans identifiant de projet`);
+  return value.trim();
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** Full masking, whatever the repair switches say. */
+const mask = (text: string): string => redactBlackBox(text);
+
+/** The last pass before an event leaves: exception values and message masked once more. */
+function maskEvent(event: ErrorEvent, _hint: EventHint): ErrorEvent {
+  for (const exception of event.exception?.values ?? []) {
+    if (typeof exception.value === "string") exception.value = mask(exception.value);
+  }
+  if (typeof event.message === "string") event.message = mask(event.message);
+  delete event.breadcrumbs;
+  return event;
+}
+
+/** How one error is handed to the remote service. */
+export type CrashCapture = (
+  error: Error,
+  hint: { readonly level: "fatal" | "error"; readonly tags: Readonly<Record<string, string>> },
+) => void;
+
+/**
+ * The crash backend over `capture`: a fresh error whose message and stack are the masked texts
+ * (a stack begins with the error's own text, so it is masked as the message is), the level from
+ * the fatal flag, and the masked context as the reason.
+ */
+export function crashServiceBackend(capture: CrashCapture): CrashBackend {
+  return (error, stack, { context, fatal }) => {
+    const captured = new Error(mask(textOf(error)));
+    captured.stack = stack ? mask(stack) : captured.message;
+    capture(captured, { level: fatal ? "fatal" : "error", tags: context ? { reason: mask(context) } : {} });
+  };
+}
+
+export interface CrashServiceOptions {
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly reporting?: CrashReporting;
+}
+
 /**
  * Starts the remote crash-reporting service and attaches it as the backend of crash reporting.
- * Answers whether the service is active; never throws. No service is configured yet.
+ * Answers whether the service is active; never throws. Off unless the DSN setting holds one.
  */
-export async function attachCrashlytics(): Promise<boolean> {
-  return false;
+export async function attachCrashlytics(options: CrashServiceOptions = {}): Promise<boolean> {
+  const env = options.env ?? process.env;
+  let sentry: typeof import("@sentry/node");
+  try {
+    const dsn = checkedDsn(env[crashDsnVariable]);
+    // Loaded only when configured: the SDK is large.
+    sentry = await import("@sentry/node");
+    // No default integrations: they would add trace headers to provider requests, keep console
+    // breadcrumbs in the clear and install process handlers of their own.
+    const client = sentry.initWithoutDefaultIntegrations({
+      dsn,
+      defaultIntegrations: false,
+      integrations: [],
+      skipOpenTelemetrySetup: true,
+      sendDefaultPii: false,
+      beforeBreadcrumb: () => null,
+      beforeSend: maskEvent,
+    });
+    if (!client) throw new CrashServiceUnconfigured("client non créé");
+  } catch (error) {
+    const reason = error instanceof CrashServiceUnconfigured ? error.message : printableError(error);
+    console.warn("[Crashlytics] Firebase non configuré → désactivé (" + reason + ")");
+    return false;
+  }
+  try {
+    try {
+      const { version, buildNumber } = BuildInfo.read();
+      sentry.setTag("app_version", `${version}+${buildNumber}`);
+    } catch {
+      // Reports go without the version.
+    }
+    (options.reporting ?? CrashReporting.instance).attachBackend(
+      crashServiceBackend((error, hint) => void sentry.captureException(error, hint)),
+    );
+    console.log("[Crashlytics] actif.");
+    return true;
+  } catch (error) {
+    console.warn("[Crashlytics] init partielle échouée → désactivé (" + printableError(error) + ")");
+    return false;
+  }
 }

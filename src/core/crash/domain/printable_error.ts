@@ -1,3 +1,5 @@
+import { redactBlackBox } from "../../blackbox/domain/black_box_redaction.js";
+
 const plainIdentifier = /^[A-Za-z_$][\w$]{0,63}$/;
 
 /** True for a name that can be shown as it stands: a short plain identifier. */
@@ -5,19 +7,20 @@ export function isPlainIdentifier(name: unknown): name is string {
   return typeof name === "string" && plainIdentifier.test(name);
 }
 
+function stringOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // Some values make String() itself throw.
+    return Object.prototype.toString.call(value);
+  }
+}
+
 /**
- * What may be printed of an error on a console. Error texts carry provider addresses with user
- * names and passwords, so only the class name is printed.
+ * What may be printed of an error on a console: its text, capped and fully masked whatever the
+ * repair switches say, since consoles end up in journals. Registered secrets are masked too (the
+ * host holds them; the page has none).
  */
 export function printableError(value: unknown): string {
-  if (value instanceof Error) {
-    let name: unknown;
-    try {
-      name = value.name;
-    } catch {
-      return "Error";
-    }
-    return isPlainIdentifier(name) ? name : "Error";
-  }
-  return "Error";
+  return redactBlackBox(stringOf(value));
 }

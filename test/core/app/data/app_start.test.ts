@@ -57,7 +57,7 @@ describe("host start steps", () => {
   it("failing steps do not keep the app's bootstrap from opening the screen", async () => {
     const host = await startHost({ entry: "interim_faults_host" });
     try {
-      expect(host.output.filter((l) => l === "[CrashReporting] (NONCAPTE) Error")).toHaveLength(2);
+      expect(host.output.filter((l) => /^\[CrashReporting\] \S+ \(NONCAPTE\) Error: étape (en échec|rejetée)$/.test(l))).toHaveLength(2);
       expect(host.output).toContain("[TestHost] étape suivante");
       expect(host.port).toBeGreaterThan(0);
     } finally {

@@ -15,7 +15,7 @@ describe("guarded runner of the host", () => {
     await host?.stop();
   });
 
-  const uncaughtLines = () => host.output.filter((l) => l === "[CrashReporting] (NONCAPTE) Error");
+  const uncaughtLines = () => host.output.filter((l) => /^\[CrashReporting\] \S+ \(NONCAPTE\) Error: /.test(l));
 
   it("records a failing task, an unhandled rejection and a rejection at import once each, and keeps answering", async () => {
     await vi.waitFor(() => expect(uncaughtLines()).toHaveLength(3), { timeout: 10_000 });
@@ -31,7 +31,10 @@ describe("guarded runner of the host", () => {
       const failure = await control.fail().catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(BridgeInternalError);
       expect(String((failure as Error).message)).not.toMatch(/service en échec|bob|s3cret/);
-      await vi.waitFor(() => expect(host.output).toContain("[CrashReporting] (PLATEFORME) Error"), { timeout: 10_000 });
+      await vi.waitFor(
+        () => expect(host.output.filter((l) => /^\[CrashReporting\] \S+ \(PLATEFORME\) Error: service en échec \[lien\]$/.test(l))).toHaveLength(1),
+        { timeout: 10_000 },
+      );
       await expect(control.echo("encore")).resolves.toBe("encore");
     } finally {
       page.close();

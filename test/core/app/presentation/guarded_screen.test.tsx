@@ -197,7 +197,10 @@ describe("runGuardedScreen: error hooks", () => {
     expect(received.map((r) => `${r.source} ${r.name} ${r.message}`)).toEqual(
       [0, 1, 2, 3, 4].map((tick) => `CADRE TypeError ${secretMessage} (${tick})`),
     );
-    expect(printed.filter((line) => line.startsWith("[CADRE]"))).toEqual(["[CADRE] TypeError", "[CADRE] TypeError (+3)"]);
+    expect(printed.filter((line) => line.startsWith("[CADRE]"))).toEqual([
+      "[CADRE] TypeError: échec de lecture de [lien] (0)",
+      "[CADRE] TypeError: échec de lecture de [lien] (4) (+3)",
+    ]);
   });
 
   it.each([
@@ -271,7 +274,7 @@ describe("runGuardedScreen: error hooks", () => {
     await vi.waitFor(() => expect(container.querySelector('[data-testid="error-view"]')).not.toBeNull());
     const sources = (await reportsSoFar()).map((r) => r.source).sort();
     expect(sources).toEqual(["CADRE", "NONCAPTE", "NONCAPTE", "VUE"]);
-    expect(printed).toContain("[CADRE] Error");
+    expect(printed).toContain("[CADRE] Error: échec de lecture de [lien]");
     for (const secret of ["bob", "s3cret", "host:8080"]) {
       expect(printed.filter((line) => line.includes(secret))).toEqual([]);
     }

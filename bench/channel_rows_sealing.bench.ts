@@ -1,0 +1,235 @@
+// Channel rows written and read through their stored address forms, against the same loops
+// with the plain address: 50,000 rows of one source per sample, written in batches of 1000 (one
+// transaction each), read back in keyset pages of 5000. Every batch, sealing included, must
+// stay under 50 ms.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { Playlist } from "../src/features/playlists/data/playlist.js";
+import { PlaylistDatabase, type SharedDatabase } from "../src/features/playlists/data/playlist_database.js";
+import { PlaylistSecret, type SecretBox } from "../src/features/playlists/data/playlist_secret.js";
+import { StoredStreamUrl } from "../src/features/playlists/data/stored_stream_url.js";
+import type { ChannelAddressForms } from "../src/features/playlists/domain/channel_address_forms.js";
+import { PlaylistType } from "../src/features/playlists/domain/playlist_type.js";
+import { xtreamStreamBase } from "../src/features/playlists/domain/xtream_address.js";
+import { KeyFileStore } from "../src/platform/host/protected_key_store.js";
+import { defineBench, type BenchMeasure } from "./harness.js";
+
+const rowsPerSample = 50_000;
+const batchRows = 1000;
+const pageRows = 5000;
+const batchLimitMs = 50;
+const server = "http://provider.example.test:8080";
+const [user, password] = ["famille.martin", "Xk9-p2Lr77"];
+const streamBase = xtreamStreamBase(server, user, password);
+
+const plainForms: ChannelAddressForms = {
+  toStored: (url) => url,
+  fromStored: (text) => text,
+  catchupToStored: (template) => template ?? null,
+  catchupFromStored: (text) => text ?? undefined,
+};
+
+interface Side {
+  playlist: Playlist;
+  forms: ChannelAddressForms;
+  url(i: number): string;
+  /** Xtream live channels carry no catch-up template; a tenth of the playlist's channels do. */
+  catchup(i: number): string | null;
+}
+
+interface Bench {
+  folder: string;
+  database: PlaylistDatabase;
+  db: SharedDatabase;
+  box: SecretBox;
+}
+
+let slowestBatchMs = 0;
+let slowestPlainBatchMs = 0;
+
+/** The slowest batch is no ratio, so it is judged apart; a miss fails the run like a missed target. */
+function reportSlowestBatch(): void {
+  const ok = slowestBatchMs <= batchLimitMs;
+  console.log(
+    `channel rows: slowest batch of ${batchRows} rows, sealing included: ${slowestBatchMs.toFixed(1)} ms (max ≤ ${batchLimitMs} ms) ${ok ? "ok" : "MISSED"}; with the plain address: ${slowestPlainBatchMs.toFixed(1)} ms`,
+  );
+  if (!ok) process.on("exit", () => (process.exitCode = 1));
+}
+
+async function openBench(): Promise<Bench> {
+  const folder = mkdtempSync(join(tmpdir(), "palvorin-bench-"));
+  const database = new PlaylistDatabase({ file: join(folder, "fernlight.db") });
+  const db = await database.database;
+  const secret = new PlaylistSecret({
+    keyStore: new KeyFileStore(join(folder, "source_key")),
+    preferences: { getString: () => undefined, remove: () => Promise.resolve() },
+  });
+  return { folder, database, db, box: await secret.box() };
+}
+
+async function closeBench(bench: Bench | undefined): Promise<void> {
+  if (!bench) return;
+  await bench.database.close();
+  rmSync(bench.folder, { recursive: true, force: true });
+}
+
+function addSource(bench: Bench, type: PlaylistType, name: string): Playlist {
+  const xtream = type === PlaylistType.xtream;
+  const source = new Playlist({
+    profileId: "p1",
+    scopedChannelIds: false,
+    name,
+    type,
+    createdAt: Date.now(),
+    m3uUrl: xtream ? undefined : `http://lists.example.test/get.php?username=${user}&password=${password}`,
+    xtreamServer: xtream ? server : undefined,
+    xtreamUsername: xtream ? user : undefined,
+    xtreamPassword: xtream ? password : undefined,
+    channelCount: 0,
+    isActive: false,
+    hidden: false,
+  });
+  const row = source.toMap(bench.box);
+  const columns = Object.keys(row);
+  const id = bench.db.prepare(`INSERT INTO playlists (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`).run(row).lastInsertRowid;
+  return new Playlist({ ...source, id: Number(id) });
+}
+
+const xtreamUrl = (i: number): string => `${streamBase}${100_000 + i}.ts`;
+const m3uUrl = (i: number): string => `http://cdn.example.test/live/${user}/${password}/${100_000 + i}.m3u8`;
+const noCatchup = (): null => null;
+const m3uCatchup = (i: number): string | null =>
+  i % 10 === 0 ? `http://cdn.example.test/timeshift/${user}/${password}/{duration}/{start}/${100_000 + i}.ts` : null;
+
+function sides(bench: Bench, type: PlaylistType): { baseline: Side; subject: Side } {
+  const [url, catchup] = type === PlaylistType.xtream ? [xtreamUrl, noCatchup] : [m3uUrl, m3uCatchup];
+  const baseline = addSource(bench, type, "témoin");
+  const subject = addSource(bench, type, "mesuré");
+  return {
+    baseline: { playlist: baseline, forms: plainForms, url, catchup },
+    subject: { playlist: subject, forms: StoredStreamUrl.forSource(subject, bench.box), url, catchup },
+  };
+}
+
+/** Times each batch; the stored forms' slowest one is held to the limit. */
+function writer(bench: Bench, side: Side, stored: boolean): () => void {
+  const insert = bench.db.prepare(
+    "INSERT INTO channels (playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, catchup_supported, catchup_days, catchup_source) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, ?, ?)",
+  );
+  const id = side.playlist.id!;
+  const batch = bench.db.transaction((first: number) => {
+    for (let i = first; i < first + batchRows; i++) {
+      const catchup = side.catchup(i);
+      insert.run(
+        id,
+        `xtream-${100_000 + i}`,
+        `Chaîne ${i} HD`,
+        `Catégorie ${i % 60}`,
+        side.forms.toStored(side.url(i)),
+        `http://logos.example.test/${i % 500}.png`,
+        catchup ? 1 : 0,
+        catchup ? 7 : null,
+        side.forms.catchupToStored(catchup),
+      );
+    }
+  });
+  return () => {
+    for (let first = 0; first < rowsPerSample; first += batchRows) {
+      const start = performance.now();
+      batch(first);
+      const elapsed = performance.now() - start;
+      if (stored) slowestBatchMs = Math.max(slowestBatchMs, elapsed);
+      else slowestPlainBatchMs = Math.max(slowestPlainBatchMs, elapsed);
+    }
+  };
+}
+
+function reader(bench: Bench, side: Side): () => void {
+  const page = bench.db.prepare(
+    "SELECT local_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, catchup_supported, catchup_days, catchup_source FROM channels WHERE playlist_id = ? AND local_id > ? ORDER BY local_id LIMIT ?",
+  );
+  const id = side.playlist.id!;
+  return () => {
+    let after = 0;
+    let count = 0;
+    for (;;) {
+      let rows = 0;
+      for (const row of page.iterate(id, after, pageRows) as IterableIterator<Record<string, unknown>>) {
+        const channel = {
+          id: row.external_id as string,
+          name: row.name as string,
+          category: row.category as string,
+          declaredAdult: row.declared_adult === 1,
+          streamUrl: side.forms.fromStored(row.stream_url as string),
+          logoUrl: (row.logo_url as string | null) ?? undefined,
+          isLive: row.is_live === 1,
+          catchupSupported: row.catchup_supported === 1,
+          catchupDays: (row.catchup_days as number | null) ?? undefined,
+          catchupSource: side.forms.catchupFromStored(row.catchup_source as string | null),
+        };
+        if (channel.streamUrl === "") throw new Error("adresse non rétablie");
+        after = row.local_id as number;
+        rows++;
+      }
+      if (rows === 0) break;
+      count += rows;
+    }
+    if (count !== rowsPerSample) throw new Error("lignes manquantes");
+  };
+}
+
+function writeMeasure(name: string, type: PlaylistType, target: number): BenchMeasure {
+  let bench: Bench | undefined;
+  let baseline = (): void => {};
+  let subject = (): void => {};
+  return {
+    name,
+    target,
+    rounds: 7,
+    warmup: 1,
+    async setup() {
+      bench = await openBench();
+      const pair = sides(bench, type);
+      baseline = writer(bench, pair.baseline, false);
+      subject = writer(bench, pair.subject, true);
+    },
+    teardown: () => closeBench(bench),
+    baseline: () => baseline(),
+    subject: () => subject(),
+  };
+}
+
+function readMeasure(name: string, type: PlaylistType, target: number): BenchMeasure {
+  let bench: Bench | undefined;
+  let baseline = (): void => {};
+  let subject = (): void => {};
+  return {
+    name,
+    target,
+    rounds: 9,
+    warmup: 2,
+    async setup() {
+      bench = await openBench();
+      const pair = sides(bench, type);
+      writer(bench, pair.baseline, false)();
+      writer(bench, pair.subject, true)();
+      baseline = reader(bench, pair.baseline);
+      subject = reader(bench, pair.subject);
+    },
+    async teardown() {
+      await closeBench(bench);
+      if (type === PlaylistType.m3u) reportSlowestBatch();
+    },
+    baseline: () => baseline(),
+    subject: () => subject(),
+  };
+}
+
+export default defineBench(
+  writeMeasure("channel rows, Xtream form: write 50,000 in batches of 1000", PlaylistType.xtream, 1.2),
+  readMeasure("channel rows, Xtream form: read 50,000 in pages of 5000", PlaylistType.xtream, 1.2),
+  writeMeasure("channel rows, sealed M3U form: write 50,000 in batches of 1000", PlaylistType.m3u, 2.5),
+  readMeasure("channel rows, sealed M3U form: read 50,000 in pages of 5000", PlaylistType.m3u, 2.5),
+);

@@ -1,0 +1,37 @@
+import { defineMirror } from "../../../src/platform/domain/bridge_contract.js";
+
+/** The players' flag commands, in the order every player receives them. */
+export const playerFlagCommands = [
+  "setAudioProbe",
+  "setKeepFfmpeg",
+  "setPreferPlatformAac",
+  "setSessionWideFallback",
+  "setAndroidFocus",
+  "setImmediateHandoff",
+  "setBackgroundAppOnly",
+  "setLegacyHoldFrame",
+  "setOutput48k",
+] as const;
+
+export type PlayerFlagCommand = (typeof playerFlagCommands)[number];
+
+export interface PlayerFlag {
+  readonly command: PlayerFlagCommand;
+  readonly value: boolean;
+}
+
+/**
+ * The host's player values. `push` counts the host's requests to send the flags to every
+ * attached player: each request is a new value, also when no flag changed.
+ */
+export interface PlayerSettingsValue {
+  readonly flags: readonly PlayerFlag[];
+  readonly defaultAudioLanguage: string | null;
+  readonly push: number;
+}
+
+export const playerSettingsMirror = defineMirror<PlayerSettingsValue>("player.settings", {
+  flags: playerFlagCommands.map((command) => ({ command, value: false })),
+  defaultAudioLanguage: null,
+  push: 0,
+});

@@ -1,0 +1,57 @@
+import { PlayerBridgeSettings } from "../../../../packages/native_video_player/data/player_bridge_settings.js";
+import { Preferences } from "../../../platform/host/preferences.js";
+import { allRepairSwitchesOff, repairSwitches, type RepairSwitchName, type RepairSwitchValues } from "../domain/repair_switch_keys.js";
+import { FrameValues } from "./frame_values.js";
+
+/** What the switches are read from. */
+export type SwitchStore = Pick<Preferences, "getBool">;
+
+/**
+ * The repair switches, read once at start. A switch is on only when the store holds it as true;
+ * any failure leaves every switch off.
+ */
+export class RepairFlags {
+  static blackboxRaw = false;
+  static blackboxFsyncAll = false;
+  static epgRefreshOff = false;
+  static playerHoldFrameLegacy = false;
+  static epgInlineParse = false;
+  static historyOnOpen = false;
+  static refreshAutoFull = false;
+  static importFirstBatchOff = false;
+  static syncPillShow = false;
+  static m3uTimeoutLegacy = false;
+  static refreshPendingLegacy = false;
+  static directShelvesLegacy = false;
+  static epgGzipByHeader = false;
+  static xtreamPerCategorySerial = false;
+  static guideNoticeLegacy = false;
+
+  /** Never fails. Then asks the players to take the hold-frame switch with the audio flags. */
+  static async load(store: () => SwitchStore = () => Preferences.instance): Promise<void> {
+    let byKey: RepairSwitchValues;
+    const byName = {} as Record<RepairSwitchName, boolean>;
+    try {
+      const prefs = store();
+      const read: Record<string, boolean> = {};
+      for (const [name, key] of repairSwitches) {
+        const value = prefs.getBool(key) === true;
+        byName[name] = value;
+        read[key] = value;
+      }
+      byKey = read as RepairSwitchValues;
+    } catch {
+      byKey = allRepairSwitchesOff();
+      for (const [name] of repairSwitches) byName[name] = false;
+    }
+    for (const [name] of repairSwitches) RepairFlags[name] = byName[name];
+    PlayerBridgeSettings.legacyHoldFrame = RepairFlags.playerHoldFrameLegacy;
+    try {
+      PlayerBridgeSettings.pushAudioDiagFlags();
+      FrameValues.instance.setSwitches(byKey);
+    } catch {
+      // The values are held; only their copy for the page is missing.
+      console.error("[RepairFlags] publication impossible");
+    }
+  }
+}

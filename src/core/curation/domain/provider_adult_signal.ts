@@ -1,0 +1,59 @@
+import { ChannelClassifier } from "../../../features/channels/domain/channel_classifier.js";
+
+/** Keys of an explicit adult flag, matched exactly. */
+const flagKeys = ["is_adult", "is-adult", "adult", "tvg-adult"] as const;
+/** Descriptive keys whose texts may carry an adult label. */
+const labelKeys = ["tvg-name", "name", "title", "genre", "category", "category_name", "group-title", "group"] as const;
+const adultTexts: ReadonlySet<string> = new Set(["1", "true", "yes"]);
+
+/** The value of `key` in a metadata map, read through its own keys only. */
+type Lookup = (key: string) => unknown;
+
+/**
+ * A `Map` (M3U attributes) or a plain object from JSON; anything else (arrays, null, texts,
+ * numbers, class instances) is no metadata map.
+ */
+function lookupOf(metadata: unknown): Lookup | undefined {
+  if (metadata instanceof Map) return (key) => metadata.get(key);
+  if (typeof metadata !== "object" || metadata === null || Array.isArray(metadata)) return undefined;
+  const proto: unknown = Object.getPrototypeOf(metadata);
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  const record = metadata as Record<string, unknown>;
+  return (key) => (Object.hasOwn(record, key) ? record[key] : undefined);
+}
+
+function isAdultFlag(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  return typeof value === "string" && adultTexts.has(value.trim().toLowerCase());
+}
+
+function isAdultText(value: unknown): boolean {
+  return typeof value === "string" && ChannelClassifier.isAdult(value, "");
+}
+
+function hasAdultFlag(lookup: Lookup): boolean {
+  return flagKeys.some((key) => isAdultFlag(lookup(key)));
+}
+
+/**
+ * Reads a provider's own adult declarations: M3U attributes, an Xtream stream or category
+ * object, a film or series object. Anything that is not a metadata map declares nothing.
+ */
+export class ProviderAdultSignal {
+  /** Explicit adult flags only. */
+  static read(metadata: unknown): boolean {
+    const lookup = lookupOf(metadata);
+    return lookup !== undefined && hasAdultFlag(lookup);
+  }
+
+  /** Explicit adult flags, then adult labels in the descriptive fields (texts or lists of texts). */
+  static fromMetadata(metadata: unknown): boolean {
+    const lookup = lookupOf(metadata);
+    if (!lookup) return false;
+    if (hasAdultFlag(lookup)) return true;
+    return labelKeys.some((key) => {
+      const value = lookup(key);
+      return Array.isArray(value) ? value.some(isAdultText) : isAdultText(value);
+    });
+  }
+}

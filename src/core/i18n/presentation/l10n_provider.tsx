@@ -1,0 +1,57 @@
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import type { AppLocalizations } from "../../../l10n/generated/app_localizations.js";
+import { AppLocale } from "../domain/app_locale.js";
+import { createViewContext, type ViewContext } from "../domain/view_context.js";
+import { LocaleRepository } from "./locale_repository.js";
+import "./script_fonts.js";
+
+const ViewContextScope = createContext<ViewContext | undefined>(undefined);
+
+/** The `lang` of a language: Chinese texts are Simplified, so their glyphs come from the SC face. */
+function langAttribute(locale: AppLocale): string {
+  return locale.languageCode === "zh" ? "zh-Hans" : locale.toLanguageTag();
+}
+
+// The scope adds no box of its own; it only carries the language and the direction.
+const scopeStyle: CSSProperties = { display: "contents" };
+
+export interface L10nProviderProps {
+  readonly children?: ReactNode;
+  /** The page's locale facade; the process-wide one by default. */
+  readonly repository?: LocaleRepository;
+}
+
+/**
+ * The localization scope of the page: the catalogue and the kit's texts of the language in
+ * force, for every view below it. A notification that leaves the language as it was keeps the
+ * same catalogue, so only a change of language renders the texts again.
+ */
+export function L10nProvider({ children, repository = LocaleRepository.instance }: L10nProviderProps): ReactNode {
+  const subscribe = useCallback((onChange: () => void) => repository.listen(onChange), [repository]);
+  const tag = useSyncExternalStore(subscribe, () => repository.effectiveLocale.toLanguageTag());
+  const alwaysUse24HourFormat = useSyncExternalStore(subscribe, () => repository.alwaysUse24HourFormat);
+  const base = useMemo(() => createViewContext(AppLocale.parse(tag)), [tag]);
+  const context = useMemo<ViewContext>(
+    () => (base.alwaysUse24HourFormat === alwaysUse24HourFormat ? base : Object.freeze({ ...base, alwaysUse24HourFormat })),
+    [base, alwaysUse24HourFormat],
+  );
+  return (
+    <ViewContextScope.Provider value={context}>
+      <div lang={langAttribute(context.locale)} dir={context.kit.direction} style={scopeStyle}>
+        {children}
+      </div>
+    </ViewContextScope.Provider>
+  );
+}
+
+/** The view's language context (`AppLocalizations.of(context)` of the views); throws outside `L10nProvider`. */
+export function useViewContext(): ViewContext {
+  const context = useContext(ViewContextScope);
+  if (!context) throw new Error("[Langue] aucun L10nProvider au-dessus de cette vue");
+  return context;
+}
+
+/** The view's catalogue (`context.l10n`); throws outside `L10nProvider`. */
+export function useL10n(): AppLocalizations {
+  return useViewContext().l10n;
+}

@@ -1,0 +1,15 @@
+// The faces of the scripts Inter lacks (Arabic, Devanagari, Han), bundled with the page so that
+// texts, channel names and the kit's labels in those scripts never show as boxes and no font is
+// fetched from the network. The kit's font stacks name them after the Latin face.
+import "@fontsource/noto-sans-arabic/400.css";
+import "@fontsource/noto-sans-arabic/600.css";
+import "@fontsource/noto-sans-devanagari/400.css";
+import "@fontsource/noto-sans-devanagari/600.css";
+import "@fontsource/noto-sans-sc/400.css";
+import "@fontsource/noto-sans-sc/600.css";
+
+export const scriptFontFamilies = {
+  arabic: "Noto Sans Arabic",
+  devanagari: "Noto Sans Devanagari",
+  han: "Noto Sans SC",
+} as const;

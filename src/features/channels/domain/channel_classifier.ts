@@ -1,0 +1,205 @@
+import {
+  adultKeywords,
+  countryRows,
+  documentaryKeywords,
+  entertainmentKeywords,
+  internationalKeywords,
+  kidsKeywords,
+  moviesKeywords,
+  musicKeywords,
+  newsKeywords,
+  seriesKeywords,
+  sportsKeywords,
+} from "./channel_keywords.js";
+
+/** One genre of the classifier. The index travels between threads as decimal text. */
+export interface ChannelGenre {
+  readonly index: number;
+  readonly key: string;
+  /** French label. */
+  readonly label: string;
+  readonly icon: string;
+}
+
+function genre(index: number, key: string, label: string, icon: string): ChannelGenre {
+  return Object.freeze({ index, key, label, icon });
+}
+
+const genres = [
+  genre(0, "sports", "Sports", "football"),
+  genre(1, "movies", "Films", "clapperboard"),
+  genre(2, "series", "Séries", "television"),
+  genre(3, "kids", "Jeunesse", "child"),
+  genre(4, "news", "Info", "newspaper"),
+  genre(5, "music", "Musique", "music-note"),
+  genre(6, "documentary", "Docu", "globe"),
+  genre(7, "entertainment", "Divertissement", "comedy-masks"),
+  genre(8, "international", "International", "languages-globe"),
+  genre(9, "adult", "Adulte", "no-adult-content"),
+  genre(10, "other", "Autres", "dashboard-tiles"),
+] as const;
+
+export const ChannelGenre = Object.freeze({
+  sports: genres[0],
+  movies: genres[1],
+  series: genres[2],
+  kids: genres[3],
+  news: genres[4],
+  music: genres[5],
+  documentary: genres[6],
+  entertainment: genres[7],
+  international: genres[8],
+  adult: genres[9],
+  other: genres[10],
+  /** Every genre, in index order. */
+  values: genres as readonly ChannelGenre[],
+  /** The genre with this index, or undefined. */
+  byIndex(index: number): ChannelGenre | undefined {
+    return Number.isInteger(index) ? genres[index] : undefined;
+  },
+});
+
+/** A country of the classifier. */
+export interface CountryInfo {
+  /** Two upper-case letters. */
+  readonly code: string;
+  /** French name. */
+  readonly name: string;
+  readonly flag: string;
+}
+
+const foldedLetters: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    à: "a", á: "a", â: "a", ä: "a",
+    è: "e", é: "e", ê: "e", ë: "e",
+    ì: "i", í: "i", î: "i", ï: "i",
+    ò: "o", ó: "o", ô: "o", ö: "o",
+    ù: "u", ú: "u", û: "u", ü: "u",
+    ç: "c", ñ: "n",
+  }),
+);
+const foldable = /[àáâäèéêëìíîïòóôöùúûüçñ]/g;
+const foldableTest = /[àáâäèéêëìíîïòóôöùúûüçñ]/;
+const ageMarker = /(^|[^a-z0-9])(?:18[\s\u00a0\u202f]*\+|\+[\s\u00a0\u202f]*18)($|[^a-z0-9])/;
+const noOneUnder18 = "🔞";
+
+function escapePattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+}
+
+/** Lower case, then the 22 accented letters to their plain letter; nothing else changes. */
+function fold(text: string): string {
+  const lower = text.toLowerCase();
+  return foldableTest.test(lower) ? lower.replace(foldable, (letter) => foldedLetters.get(letter) ?? letter) : lower;
+}
+
+/**
+ * One pattern for a whole keyword list: some keyword, in folded form, as a whole token (the
+ * characters around it absent or other than a-z and 0-9). It matches exactly when one of the
+ * keywords' own token patterns would, in one pass over the text. No `g` flag: these patterns are
+ * used with `test`, which would keep `lastIndex` otherwise.
+ */
+function anyToken(list: readonly string[]): RegExp {
+  const words = list.map(fold).filter((word) => word !== "");
+  return new RegExp(`(^|[^a-z0-9])(?:${words.map(escapePattern).join("|")})($|[^a-z0-9])`);
+}
+
+interface CompiledCountry {
+  readonly key: string;
+  readonly info: CountryInfo;
+  readonly words: RegExp;
+}
+
+interface Compiled {
+  readonly adult: RegExp;
+  readonly genres: ReadonlyArray<readonly [ChannelGenre, RegExp]>;
+  readonly international: RegExp;
+  readonly countries: readonly CompiledCountry[];
+  readonly countryByKey: ReadonlyMap<string, CompiledCountry>;
+}
+
+let compiled: Compiled | undefined;
+
+/** Built on first use, once per thread. */
+function tables(): Compiled {
+  if (compiled) return compiled;
+  const countries = countryRows.map((row) => ({
+    key: row.key,
+    info: Object.freeze({ code: row.code, name: row.name, flag: row.flag }),
+    words: anyToken(row.words),
+  }));
+  compiled = {
+    adult: anyToken(adultKeywords),
+    genres: [
+      [ChannelGenre.kids, anyToken(kidsKeywords)],
+      [ChannelGenre.sports, anyToken(sportsKeywords)],
+      [ChannelGenre.news, anyToken(newsKeywords)],
+      [ChannelGenre.movies, anyToken(moviesKeywords)],
+      [ChannelGenre.series, anyToken(seriesKeywords)],
+      [ChannelGenre.music, anyToken(musicKeywords)],
+      [ChannelGenre.documentary, anyToken(documentaryKeywords)],
+      [ChannelGenre.entertainment, anyToken(entertainmentKeywords)],
+    ],
+    international: anyToken(internationalKeywords),
+    countries,
+    countryByKey: new Map(countries.map((country) => [country.key, country])),
+  };
+  return compiled;
+}
+
+function isAdultLabel(folded: string): boolean {
+  if (folded.includes(noOneUnder18)) return true;
+  // The age marker needs a plus sign; most names have none.
+  if (folded.includes("+") && ageMarker.test(folded)) return true;
+  return tables().adult.test(folded);
+}
+
+/**
+ * Sorts channels and categories by their names alone: adult content, genre and country, from
+ * whole words of fixed keyword lists found in the folded, lower-cased texts. Pure apart from the
+ * compiled patterns, so it runs the same on the host, in the page and in worker threads.
+ */
+export class ChannelClassifier {
+  /** Runs of decoration marks; for `replace` and `split` only (the pattern is global). */
+  static readonly decorationRun = /[#*=•‣◆◇■□●○▪▫]+/g;
+  /** Runs of white space; for `replace` and `split` only (the pattern is global). */
+  static readonly whiteSpaceRun = /\s+/g;
+
+  /** An adult label in the folded name, else in the folded category (never in the two joined). */
+  static isAdult(name: string, category: string): boolean {
+    return isAdultLabel(fold(name)) || isAdultLabel(fold(category));
+  }
+
+  static classifyGenre(name: string, category: string): ChannelGenre {
+    const foldedName = fold(name);
+    const foldedCategory = fold(category);
+    // The adult check never runs on the two joined: "Movie 18" in "+ Extra" is no age marker.
+    if (isAdultLabel(foldedName) || isAdultLabel(foldedCategory)) return ChannelGenre.adult;
+    const combined = `${foldedName} ${foldedCategory}`;
+    const { genres: lists, international } = tables();
+    for (const [found, list] of lists) {
+      if (list.test(combined)) return found;
+    }
+    if (international.test(combined)) return ChannelGenre.international;
+    return ChannelGenre.other;
+  }
+
+  /** The key of the first country of the table found in the category and the name, if any. */
+  static detectCountryKey(name: string, category: string): string | undefined {
+    const folded = fold(`${category} ${name}`);
+    for (const country of tables().countries) {
+      if (country.words.test(folded)) return country.key;
+    }
+    return undefined;
+  }
+
+  static detectCountry(name: string, category: string): CountryInfo | undefined {
+    const key = ChannelClassifier.detectCountryKey(name, category);
+    return key === undefined ? undefined : ChannelClassifier.countryForKey(key);
+  }
+
+  /** The country of a table key ("fr", "uk"…); undefined for any other text. */
+  static countryForKey(key: string): CountryInfo | undefined {
+    return tables().countryByKey.get(key)?.info;
+  }
+}

@@ -1,0 +1,25 @@
+import { channelAddressForms, type ChannelAddressForms } from "../domain/channel_address_forms.js";
+import { PlaylistType } from "../domain/playlist_type.js";
+import { xtreamStreamBase } from "../domain/xtream_address.js";
+import type { Playlist } from "./playlist.js";
+import type { SecretBox } from "./playlist_secret.js";
+
+/**
+ * The stored forms of one source's channel addresses: what `channels.stream_url` and
+ * `channels.catchup_source` hold, so that no account credential is written in the clear.
+ * Channel rows are written and read only through this.
+ */
+export class StoredStreamUrl {
+  private constructor() {}
+
+  /** The forms of `playlist`'s rows; its stream base is computed once, here. */
+  static forSource(playlist: Playlist, box: SecretBox): ChannelAddressForms {
+    const isXtream = playlist.type === PlaylistType.xtream;
+    const { xtreamServer: server, xtreamUsername: username, xtreamPassword: password } = playlist;
+    const streamBase =
+      isXtream && server !== undefined && username !== undefined && password !== undefined
+        ? xtreamStreamBase(server, username, password)
+        : undefined;
+    return channelAddressForms({ isXtream, streamBase }, box);
+  }
+}

@@ -1,0 +1,200 @@
+import { existsSync } from "node:fs";
+import { isAbsolute, join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Worker, parentPort, type WorkerOptions } from "node:worker_threads";
+import { packageRoot } from "./package_root.js";
+
+/**
+ * The one place that starts worker threads. A task sends the worker one message and waits for
+ * its one answer; before that the worker may post chunks, handed over one by one so that no
+ * single message blocks the host while it is decoded.
+ *
+ * Worker → host messages: {t: "chunk", v}, {t: "answer", v}, {t: "failed", n: error class name}.
+ */
+
+export class BackgroundWorkerError extends Error {
+  override readonly name = "BackgroundWorkerError";
+}
+
+export interface BackgroundTaskOptions<C> {
+  /** Each chunk the worker posts before its answer, in order, all before the task resolves. */
+  readonly onChunk?: (chunk: C) => void;
+  /**
+   * Passed to the worker (`resourceLimits`, `name`…). With `eval: true` the entry is code text,
+   * run as CommonJS: it loads ES modules with `import()`.
+   */
+  readonly workerOptions?: WorkerOptions;
+}
+
+type WorkerMessage = { t: "chunk"; v: unknown } | { t: "answer"; v: unknown } | { t: "failed"; n: string };
+
+let running = 0;
+
+/** Worker threads started here that have not exited yet. */
+export function activeBackgroundWorkers(): number {
+  return running;
+}
+
+const scriptExtensions = /\.(?:js|mjs|cjs)$/;
+
+/**
+ * The file a worker runs for `entry`. Workers always run built JavaScript (Node 20 cannot start
+ * a `.ts` entry): code run from sources names its source path or its sibling `.js`, which is
+ * mapped to the same place in the host build.
+ */
+export function workerEntryFile(entry: URL | string): string {
+  const file = entry instanceof URL ? fileURLToPath(entry) : entry.startsWith("file:") ? fileURLToPath(entry) : entry;
+  if (scriptExtensions.test(file) && existsSync(file)) return file;
+  const root = packageRoot();
+  const inPackage = relative(root, file);
+  const builtRoot = join(root, "dist", "host");
+  if (inPackage.startsWith("..") || isAbsolute(inPackage) || file.startsWith(builtRoot + sep)) {
+    throw new BackgroundWorkerError(`[BackgroundWorker] tâche introuvable : ${file}`);
+  }
+  const built = join(builtRoot, inPackage.replace(/\.(?:ts|js)$/, ".js"));
+  if (!existsSync(built)) {
+    throw new BackgroundWorkerError(`[BackgroundWorker] tâche non compilée : ${built} absent, lancez npm run build`);
+  }
+  return built;
+}
+
+function isWorkerMessage(value: unknown): value is WorkerMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const t = (value as { t?: unknown }).t;
+  return t === "chunk" || t === "answer" || t === "failed";
+}
+
+type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+const failure = (text: string, cause?: unknown): Outcome => ({
+  ok: false,
+  error: new BackgroundWorkerError(`[BackgroundWorker] ${text}`, cause === undefined ? undefined : { cause }),
+});
+
+/**
+ * A worker thread started ahead of its task, so that it loads its entry while the caller does
+ * other work. It runs one task, or is discarded. An idle one keeps the process from nothing.
+ */
+export class PreparedTask<A, C = unknown> {
+  private readonly _worker: Worker | undefined;
+  private readonly _onChunk: ((chunk: C) => void) | undefined;
+  /** Decided once; delivered when the worker has exited. */
+  private _outcome: Outcome | undefined;
+  private _exited = false;
+  private _claimed = false;
+  private _deliver: ((outcome: Outcome) => void) | undefined;
+
+  constructor(entry: URL | string, options: BackgroundTaskOptions<C> = {}) {
+    this._onChunk = options.onChunk;
+    try {
+      const file = options.workerOptions?.eval === true ? (entry as string) : workerEntryFile(entry);
+      // Loader flags of the parent (tsx, test runners) are not wanted in a worker of built code.
+      this._worker = new Worker(file, { execArgv: [], ...options.workerOptions });
+    } catch (error) {
+      this._outcome = { ok: false, error };
+      this._exited = true;
+      return;
+    }
+    running += 1;
+    const worker = this._worker;
+    worker.unref();
+    worker.on("message", (received: unknown) => this._received(received));
+    worker.on("error", (error) => this._decide(failure("la tâche s'est arrêtée sur une erreur", error)));
+    // Every outcome is delivered here, so the worker is gone when the task settles.
+    worker.on("exit", (code) => {
+      running -= 1;
+      this._exited = true;
+      this._decide(failure(`la tâche est sortie (code ${code}) sans réponse`));
+      this._deliver?.(this._outcome!);
+    });
+  }
+
+  /** Sends the task's one message; resolves with the answer. Rejects as `runBackgroundTask` does. */
+  run(message: unknown): Promise<A> {
+    if (this._claimed) return Promise.reject(new BackgroundWorkerError("[BackgroundWorker] tâche déjà lancée"));
+    this._claimed = true;
+    return new Promise<A>((resolve, reject) => {
+      this._deliver = (outcome) => (outcome.ok ? resolve(outcome.value as A) : reject(outcome.error));
+      if (this._exited) return this._deliver(this._outcome!);
+      if (this._outcome) return;
+      this._worker!.ref();
+      this._worker!.postMessage(message);
+    });
+  }
+
+  /** Ends a worker that will run no task. */
+  discard(): void {
+    if (this._claimed) return;
+    this._claimed = true;
+    this._decide(failure("tâche abandonnée"));
+  }
+
+  private _decide(outcome: Outcome): void {
+    if (this._outcome) return;
+    this._outcome = outcome;
+    this._worker?.terminate().catch(() => {});
+  }
+
+  private _received(received: unknown): void {
+    if (this._outcome) return;
+    if (!this._deliver || !isWorkerMessage(received)) return this._decide(failure("message inattendu de la tâche"));
+    switch (received.t) {
+      case "chunk":
+        try {
+          this._onChunk?.(received.v as C);
+        } catch (error) {
+          this._decide({ ok: false, error });
+        }
+        return;
+      case "answer":
+        return this._decide({ ok: true, value: received.v });
+      case "failed":
+        return this._decide(failure(`la tâche a échoué (${received.n})`));
+    }
+  }
+}
+
+/** Starts a worker for one task of `entry`, to be run later. */
+export function prepareBackgroundTask<A, C = unknown>(entry: URL | string, options: BackgroundTaskOptions<C> = {}): PreparedTask<A, C> {
+  return new PreparedTask<A, C>(entry, options);
+}
+
+/**
+ * Runs `entry` in a new worker thread with `message`, resolving with its answer. Rejects with
+ * `BackgroundWorkerError` when the worker throws, fails its task, runs out of memory or exits
+ * without answering. The worker is terminated in every case, and has exited once this settles.
+ */
+export function runBackgroundTask<A, C = unknown>(
+  entry: URL | string,
+  message: unknown,
+  options: BackgroundTaskOptions<C> = {},
+): Promise<A> {
+  return prepareBackgroundTask<A, C>(entry, options).run(message);
+}
+
+/** Only a class name crosses back: an error text may carry provider addresses. */
+function failureName(error: unknown): string {
+  const name = error instanceof Error ? error.name : undefined;
+  return typeof name === "string" && /^[A-Za-z_$][\w$]{0,63}$/.test(name) ? name : "Error";
+}
+
+/**
+ * Inside a worker: answers the one message of the task with `handler`'s result. `postChunk`
+ * sends part of the result ahead of the answer.
+ */
+export function serveBackgroundTask<M, A, C = unknown>(
+  handler: (message: M, postChunk: (chunk: C) => void) => A | Promise<A>,
+): void {
+  const port = parentPort;
+  if (!port) throw new BackgroundWorkerError("[BackgroundWorker] pas dans une tâche de fond");
+  port.once("message", (message: M) => {
+    const postChunk = (chunk: C): void => port.postMessage({ t: "chunk", v: chunk });
+    Promise.resolve()
+      .then(() => handler(message, postChunk))
+      .then(
+        (answer) => port.postMessage({ t: "answer", v: answer }),
+        (error: unknown) => port.postMessage({ t: "failed", n: failureName(error) }),
+      )
+      .catch(() => port.postMessage({ t: "failed", n: "DataCloneError" }));
+  });
+}

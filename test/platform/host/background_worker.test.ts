@@ -1,0 +1,79 @@
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  BackgroundWorkerError,
+  activeBackgroundWorkers,
+  prepareBackgroundTask,
+  runBackgroundTask,
+  workerEntryFile,
+} from "../../../src/platform/host/background_worker.js";
+import { packageRoot } from "../../../src/platform/host/package_root.js";
+
+const entry = (name: string): URL => new URL(`../../support/workers/${name}.mjs`, import.meta.url);
+
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+beforeAll(() => void process.on("unhandledRejection", onUnhandled));
+afterAll(() => void process.off("unhandledRejection", onUnhandled));
+
+describe("background worker", () => {
+  it("resolves with the answer once the worker has exited", async () => {
+    const chunks: unknown[] = [];
+    let resolved = false;
+    const task = runBackgroundTask<number, string>(entry("answers_in_chunks"), ["a", "b", "c"], {
+      onChunk: (chunk) => {
+        expect(resolved).toBe(false);
+        chunks.push(chunk);
+      },
+    });
+    expect(activeBackgroundWorkers()).toBe(1);
+    const answer = await task.then((value) => ((resolved = true), value));
+    expect(answer).toBe(3);
+    expect(chunks).toEqual(["a", "b", "c"]);
+    expect(activeBackgroundWorkers()).toBe(0);
+  });
+
+  it.each<[string, string, object]>([
+    ["throws", "throws", {}],
+    ["exits after two chunks without its answer", "exits_after_chunks", {}],
+    ["ends without answering", "exits_silently", {}],
+    ["runs out of its heap", "fills_heap", { resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 } }],
+  ])("rejects when the entry %s, and the host goes on", async (_label, name, workerOptions) => {
+    const chunks: unknown[] = [];
+    const task = runBackgroundTask(entry(name), [], { onChunk: (chunk) => chunks.push(chunk), workerOptions });
+    await expect(task).rejects.toBeInstanceOf(BackgroundWorkerError);
+    expect(activeBackgroundWorkers()).toBe(0);
+    if (name === "exits_after_chunks") expect(chunks).toEqual([1, 2]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+  });
+
+  it("starts a prepared worker ahead of its task, and ends a discarded one", async () => {
+    const used = prepareBackgroundTask<number>(entry("answers_in_chunks"));
+    const unused = prepareBackgroundTask<number>(entry("answers_in_chunks"));
+    expect(activeBackgroundWorkers()).toBe(2);
+    await expect(used.run(["x"])).resolves.toBe(1);
+    await expect(used.run(["y"])).rejects.toBeInstanceOf(BackgroundWorkerError);
+    unused.discard();
+    await vi.waitFor(() => expect(activeBackgroundWorkers()).toBe(0), { timeout: 5000, interval: 20 });
+    await expect(unused.run(["z"])).rejects.toBeInstanceOf(BackgroundWorkerError);
+  });
+
+  it("runs code text given with eval", async () => {
+    const code = `const { parentPort } = require("node:worker_threads");
+      parentPort.once("message", (n) => parentPort.postMessage({ t: "answer", v: n * 2 }));`;
+    await expect(runBackgroundTask(code, 21, { workerOptions: { eval: true } })).resolves.toBe(42);
+  });
+
+  it("maps a source path to its built file", () => {
+    const built = workerEntryFile(join(packageRoot(), "src/platform/host/precompute_worker.ts"));
+    expect(built).toBe(join(packageRoot(), "dist/host/src/platform/host/precompute_worker.js"));
+    expect(workerEntryFile(new URL("../../../src/platform/host/precompute_worker.js", import.meta.url))).toBe(built);
+  });
+
+  it("fails with a message naming the build when the built file is missing", async () => {
+    const source = join(packageRoot(), "src/platform/host/no_such_task.ts");
+    await expect(runBackgroundTask(source, null)).rejects.toThrow(/npm run build/);
+    expect(activeBackgroundWorkers()).toBe(0);
+  });
+});
