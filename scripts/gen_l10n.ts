@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PluralForm } from "../src/core/i18n/domain/plural_form.js";
@@ -13,11 +13,12 @@ import {
   type LanguageCode,
   type Problem,
 } from "./l10n/catalogue_spec.js";
+import { checkCopies, readSameTextLists, sameTextFileName, type SameTextLists } from "./l10n/copy_check.js";
 import { baseFile, languageFile, mainFile, type GeneratedFile, type LanguageTexts } from "./l10n/class_writer.js";
 import { parseJsonObject } from "./l10n/json_object.js";
 
-/** The catalogue files that must be there; any other language's file may be absent. */
-export const requiredCatalogues: readonly LanguageCode[] = ["fr", "en"];
+/** The catalogue files that must be there: every language writes its own texts. */
+export const requiredCatalogues: readonly LanguageCode[] = languageCodes;
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const domainFolder = join(repositoryRoot, "src", "core", "i18n", "domain");
@@ -54,12 +55,27 @@ function readObject(file: string, problems: Problem[]): { value: Record<string, 
   }
 }
 
+function requiredNote(required: readonly LanguageCode[]): string {
+  if (languageCodes.every((code) => required.includes(code))) return `every language of the catalogue must have its file`;
+  return `${required.map((c) => `${c}.json`).join(" and ")} must be there`;
+}
+
+/** The lists of texts meant to match French or English; an absent file lists none. */
+function readSameText(input: string, specs: readonly KeySpec[], problems: Problem[]): SameTextLists {
+  const file = join(input, sameTextFileName);
+  if (!existsSync(file)) return new Map();
+  const parsed = readObject(file, problems);
+  if (!parsed) return new Map();
+  for (const path of parsed.duplicates) problems.push({ file, key: path, message: "written twice" });
+  return readSameTextLists(parsed.value, file, specs, problems);
+}
+
 /** The catalogue files of the input folder, by language; unknown names are problems. */
 function readCatalogues(input: string, required: readonly LanguageCode[], problems: Problem[]): Map<LanguageCode, CatalogueFile> {
   const catalogues = new Map<LanguageCode, CatalogueFile>();
   let names: string[] = [];
   try {
-    names = readdirSync(input).filter((name) => name.endsWith(".json") && name !== "keys.json");
+    names = readdirSync(input).filter((name) => name.endsWith(".json") && name !== "keys.json" && name !== sameTextFileName);
   } catch {
     problems.push({ file: input, message: "folder missing" });
     return catalogues;
@@ -73,7 +89,7 @@ function readCatalogues(input: string, required: readonly LanguageCode[], proble
   for (const code of languageCodes) {
     const file = join(input, `${code}.json`);
     if (!names.includes(`${code}.json`)) {
-      if (required.includes(code)) problems.push({ file, message: `missing (${required.map((c) => `${c}.json`).join(" and ")} must be there)` });
+      if (required.includes(code)) problems.push({ file, message: `missing (${requiredNote(required)})` });
       continue;
     }
     const parsed = readObject(file, problems);
@@ -143,7 +159,11 @@ export function generateLocalizations(options: GenerateOptions): GenerateResult 
   const catalogues = readCatalogues(options.input, required, problems);
   if (keys) {
     const french = catalogues.get(sourceLanguage);
-    for (const catalogue of catalogues.values()) problems.push(...checkCatalogue(catalogue, specs, french));
+    const english = catalogues.get("en");
+    const lists = readSameText(options.input, specs, problems);
+    for (const catalogue of catalogues.values()) {
+      problems.push(...checkCatalogue(catalogue, specs, french), ...checkCopies(catalogue, specs, french, english, lists));
+    }
   }
   if (problems.length > 0 || !catalogues.has(sourceLanguage) || !catalogues.has("en")) {
     for (const problem of problems) printError(problemLine(problem));

@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import ts from "typescript";
 import { afterAll, describe, expect, it } from "vitest";
 import { generateLocalizations } from "../../scripts/gen_l10n.js";
+import { languageCodes } from "../../scripts/l10n/catalogue_spec.js";
 import { AppLocale } from "../../src/core/i18n/domain/app_locale.js";
 import { repoRoot } from "../support/start_host.js";
 
@@ -30,7 +31,9 @@ function catalogueFolder(overlays: string[] = [], remove: string[] = []): string
 function run(input: string, output = join(input, "generated")) {
   const printed: string[] = [];
   const errors: string[] = [];
-  const result = generateLocalizations({ input, output, print: (l) => printed.push(l), printError: (l) => errors.push(l) });
+  // The fixture catalogue writes French and English, and German or Russian where a case needs them.
+  const required = ["fr", "en"] as const;
+  const result = generateLocalizations({ input, output, required, print: (l) => printed.push(l), printError: (l) => errors.push(l) });
   return { ...result, printed, errors, output };
 }
 
@@ -84,6 +87,48 @@ describe("gen:l10n refuses a broken catalogue, one line per problem", () => {
     }).catch((error: { code: number; stderr: string }) => error);
     expect("code" in failure && failure.code).toBe(1);
     expect((failure as { stderr: string }).stderr).toContain("en.json: tvWaitMinutes: placeholder {minutes} missing");
+  });
+});
+
+describe("gen:l10n refuses a text copied from French or English unless it is listed as meant to be the same", () => {
+  const copy = (overlay: string) => join("copies", overlay);
+  it.each([
+    { name: "a German text equal to the French", overlays: ["german", copy("german_french_title")], line: "de.json: tvTitle: same text as fr.json; " },
+    { name: "a German text equal to the English", overlays: ["german", copy("german_english_title")], line: "de.json: tvTitle: same text as en.json; " },
+    { name: "a German plural form equal to the English", overlays: ["german", copy("german_english_plural")], line: "de.json: tvSourceChannels: same text as en.json; " },
+    { name: "a German text listed but different", overlays: ["german", copy("list_german_title")], line: "de.json: tvTitle: listed for de in same_text.json, but the text differs from fr.json and en.json" },
+    { name: "an English text equal to the French", overlays: [copy("english_french_title")], line: "en.json: tvTitle: same text as fr.json; " },
+    { name: "an English text listed but different", overlays: [copy("list_english_title")], line: "en.json: tvTitle: listed for en in same_text.json, but the text differs from fr.json" },
+    { name: "French listed", overlays: [copy("list_faults")], line: "same_text.json: fr: French is the source; no text of it is a copy" },
+    { name: "a fixed key listed", overlays: [copy("list_faults")], line: "same_text.json: de: tvRec: a fixed text is the same in every language; it needs no listing" },
+    { name: "a fallback key listed", overlays: [copy("list_faults")], line: "same_text.json: de: tvAdultLock: de does not write this key; it shows the French text" },
+    { name: "an unknown key listed", overlays: [copy("list_faults")], line: "same_text.json: de: tvTitel: unknown key (not in keys.json)" },
+    { name: "a key listed twice", overlays: [copy("list_faults")], line: "same_text.json: de: tvGreeting: listed twice" },
+    { name: "a list for no language", overlays: [copy("list_faults")], line: "same_text.json: iw: not a language of the catalogue" },
+  ])("$name", ({ overlays, line }) => {
+    const input = catalogueFolder(overlays);
+    const result = run(input);
+    expect(result.ok).toBe(false);
+    expect(result.errors.filter((l) => l.startsWith(`${input}/${line}`)), result.errors.join("\n")).toHaveLength(1);
+    expect(existsSync(result.output)).toBe(false);
+  });
+
+  it.each([
+    { name: "a copied German text listed for de", overlays: ["german", copy("german_french_title"), copy("list_german_title")] },
+    { name: "an English text equal to the French, listed for en", overlays: [copy("english_french_title"), copy("list_english_title")] },
+    { name: "fixed and fallback keys, equal to the French in de and en", overlays: ["german", copy("english_french_fallback")] },
+  ])("passes $name", ({ overlays }) => {
+    const result = run(catalogueFolder(overlays));
+    expect(result.errors).toEqual([]);
+    expect(result.ok).toBe(true);
+  });
+
+  it("fails on each missing language file, naming it: every language is required", () => {
+    const input = catalogueFolder(["german"], ["en.json"]);
+    const result = generateLocalizations({ input, output: join(input, "generated"), print: () => {}, printError: () => {} });
+    expect(result.ok).toBe(false);
+    const missing = result.problems.filter((p) => p.message === "missing (every language of the catalogue must have its file)");
+    expect(missing.map((p) => p.file.slice(input.length + 1))).toEqual(languageCodes.filter((c) => c !== "de" && c !== "fr").map((c) => `${c}.json`));
   });
 });
 
