@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defineMirror } from "../../src/platform/domain/bridge_contract.js";
+import { defineMirror, defineService } from "../../src/platform/domain/bridge_contract.js";
 import { decodeJson } from "../../src/platform/domain/bridge_codec.js";
 import { BridgeEncodingError } from "../../src/platform/domain/bridge_errors.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
@@ -54,6 +54,15 @@ describe.each(bridgePairKinds)("bridge mirrors %s", (_kind, makePair) => {
       ["safeMode", true],
     ]);
     expect(seen).toEqual(["it"]);
+  });
+
+  it("a mirror set by a call handler reaches the page before the call's answer", async () => {
+    const host = new BridgeHost();
+    const setter = defineService<{ choose(code: string): void }>("setter");
+    host.provide(setter, { choose: (code) => host.mirror(locale).set(code) });
+    await open({ host });
+    await pair.client.call(setter).choose("sv");
+    expect(pair.client.mirror(locale).value).toBe("sv");
   });
 
   it("an update whose revision is not above the page's is ignored", async () => {

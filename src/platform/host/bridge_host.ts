@@ -151,7 +151,12 @@ export class BridgeHost {
     const connection: Connection = {
       transport,
       rpc: new RpcEnd({
-        send: (text) => transport.send(text),
+        send: (text) => {
+          // Mirror changes made before an answer reach the page before it, so a caller that
+          // awaits a call reads the values the call set.
+          this._sendChanges();
+          transport.send(text);
+        },
         lookup: (method) => this._services.lookup(method),
         onHandlerError: (error) => this._handlerError(error),
       }),
@@ -187,6 +192,7 @@ export class BridgeHost {
   }
 
   private _sendChanges(): void {
+    if (this._flush) clearImmediate(this._flush);
     this._flush = undefined;
     const connection = this._current;
     if (!connection || this._changed.size === 0) return;
