@@ -47,7 +47,19 @@ export class XtreamException extends Error {
   }
 }
 
+/** The account's credentials were refused; same text form as any account failure. */
+export class XtreamAuthException extends XtreamException {
+  override readonly name: string = "XtreamAuthException";
+}
+
+/** A request to the account's server outlived its time limit. */
+export class XtreamTimeoutException extends XtreamException {
+  override readonly name: string = "XtreamTimeoutException";
+}
+
 registerBridgeError("PlaylistDeletedException", PlaylistDeletedException);
 registerBridgeError("SourceLimitReachedException", SourceLimitReachedException);
 registerBridgeError("PlaylistImportTooLarge", PlaylistImportTooLarge);
 registerBridgeError("XtreamException", XtreamException);
+registerBridgeError("XtreamAuthException", XtreamAuthException);
+registerBridgeError("XtreamTimeoutException", XtreamTimeoutException);

@@ -1,0 +1,29 @@
+import type { ChannelFields } from "../../channels/domain/channel.js";
+import { workerData } from "node:worker_threads";
+import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
+import { parse } from "../domain/m3u_text_parser.js";
+import { decodeM3uBytes } from "./m3u_decode.js";
+
+/** The worker's start data: the moved bytes and the source id. */
+export interface M3uParseJob {
+  readonly bytes: ArrayBuffer;
+  readonly playlistId: number;
+}
+
+/** The worker's answer after its chunks of records. */
+export interface M3uParseAnswer {
+  readonly warnings: string[];
+  readonly count: number;
+}
+
+/** Records per chunk: small enough that the host decodes one well within a frame. */
+export const m3uChunkRecords = 5_000;
+
+serveBackgroundTask<null, M3uParseAnswer, ChannelFields[]>((_message, postChunk) => {
+  const job = workerData as M3uParseJob;
+  const result = parse(decodeM3uBytes(new Uint8Array(job.bytes)), job.playlistId);
+  for (let at = 0; at < result.channels.length; at += m3uChunkRecords) {
+    postChunk(result.channels.slice(at, at + m3uChunkRecords));
+  }
+  return { warnings: result.warnings, count: result.channels.length };
+});

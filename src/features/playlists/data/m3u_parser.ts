@@ -1,0 +1,91 @@
+import { BlackBox } from "../../../core/blackbox/data/black_box.js";
+import { runBackgroundTask } from "../../../platform/host/background_worker.js";
+import { Channel, type ChannelFields } from "../../channels/domain/channel.js";
+import { ImportProgressBus } from "../domain/import_progress.js";
+import { _findNameSeparatorIndex, _parseExtInf, parse, type _ExtInf } from "../domain/m3u_text_parser.js";
+import { decodeM3uBytes } from "./m3u_decode.js";
+import type { M3uParseAnswer, M3uParseJob } from "./m3u_parse_worker.js";
+
+/** The channels of one playlist and the warnings for the user. */
+export interface M3uParseResult {
+  readonly channels: Channel[];
+  readonly warnings: string[];
+}
+
+export type M3uParserLog = Pick<BlackBox, "breadcrumb" | "info">;
+
+export interface M3uParserOptions {
+  readonly progress?: () => ImportProgressBus;
+  readonly log?: () => M3uParserLog;
+  /** Old-generation heap of each parse worker, in MiB. */
+  readonly workerHeapMb?: number;
+  /** Sees each chunk of records as it arrives. */
+  readonly onChunk?: (records: readonly ChannelFields[]) => void;
+}
+
+const workerEntry = new URL("./m3u_parse_worker.js", import.meta.url);
+
+/** Turns playlist bytes into channels, in a worker thread so that the host never waits on it. */
+export class M3uParser {
+  static readonly instance = new M3uParser();
+
+  private readonly progress: () => ImportProgressBus;
+  private readonly log: () => M3uParserLog;
+  private readonly workerHeapMb: number;
+  private readonly onChunk: ((records: readonly ChannelFields[]) => void) | undefined;
+
+  constructor(options: M3uParserOptions = {}) {
+    this.progress = options.progress ?? (() => ImportProgressBus.instance);
+    this.log = options.log ?? (() => BlackBox.instance);
+    this.workerHeapMb = options.workerHeapMb ?? 512;
+    this.onChunk = options.onChunk;
+  }
+
+  static decodeBytes(bytes: Uint8Array): string {
+    return decodeM3uBytes(bytes);
+  }
+
+  static parse(text: string, playlistId: number): M3uParseResult {
+    const result = parse(text, playlistId);
+    return { channels: result.channels.map((fields) => new Channel(fields)), warnings: result.warnings };
+  }
+
+  static _parseExtInf(line: string): _ExtInf {
+    return _parseExtInf(line);
+  }
+
+  static _findNameSeparatorIndex(line: string): number {
+    return _findNameSeparatorIndex(line);
+  }
+
+  /**
+   * Parses `bytes` in a worker. Bytes that fill their buffer are moved there: afterwards `bytes`
+   * is detached. A view on part of a larger buffer (a pooled `Buffer`) is copied first, so that
+   * nothing beside it travels and its neighbours stay intact.
+   */
+  async parseBytesInBackground(bytes: Uint8Array, playlistId: number): Promise<M3uParseResult> {
+    const size = bytes.byteLength;
+    this.log().breadcrumb(`Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`);
+    this.progress().decoding(size);
+    const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const buffer = (whole ? bytes : new Uint8Array(bytes)).buffer as ArrayBuffer;
+    const channels: Channel[] = [];
+    const job: M3uParseJob = { bytes: buffer, playlistId };
+    // Handed over as the worker's start data, which moves the buffer instead of copying it.
+    const answer = await runBackgroundTask<M3uParseAnswer, ChannelFields[]>(workerEntry, null, {
+      onChunk: (records) => {
+        this.onChunk?.(records);
+        for (const fields of records) channels.push(new Channel(fields));
+      },
+      workerOptions: {
+        workerData: job,
+        transferList: [buffer],
+        resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb },
+      },
+    });
+    this.log().info("M3U", `${answer.count} chaînes analysées`);
+    this.progress().found(channels.length);
+    this.log().breadcrumb("");
+    return { channels, warnings: answer.warnings };
+  }
+}
