@@ -64,13 +64,15 @@ describe("every text of the catalogue in its language, in Chromium", () => {
     expect(await text(page, "tvMySources")).toBe(new AppLocalizationsAr().tvMySources);
     await choose(page, "hi");
     await choose(page, "zh");
-    const loaded = await page.evaluate(async (families) => {
-      await document.fonts.ready;
-      return families.filter((family) =>
-        [...document.fonts].some((face) => face.family.replace(/["']/g, "") === family && face.status === "loaded"),
-      );
-    }, Object.values(scriptFontFamilies));
-    expect(loaded).toEqual(Object.values(scriptFontFamilies));
+    // A face starts loading only once a text needs it, which may be after fonts.ready first settles.
+    const loadedFaces = () =>
+      page.evaluate(async (families) => {
+        await document.fonts.ready;
+        return families.filter((family) =>
+          [...document.fonts].some((face) => face.family.replace(/["']/g, "") === family && face.status === "loaded"),
+        );
+      }, Object.values(scriptFontFamilies));
+    await expect.poll(loadedFaces, { timeout: 15_000 }).toEqual(Object.values(scriptFontFamilies));
     await choose(page, null);
   });
 

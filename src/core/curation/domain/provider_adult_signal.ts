@@ -4,6 +4,7 @@ import { ChannelClassifier } from "../../../features/channels/domain/channel_cla
 const flagKeys = ["is_adult", "is-adult", "adult", "tvg-adult"] as const;
 /** Descriptive keys whose texts may carry an adult label. */
 const labelKeys = ["tvg-name", "name", "title", "genre", "category", "category_name", "group-title", "group"] as const;
+const readKeys: ReadonlySet<string> = new Set<string>([...flagKeys, ...labelKeys]);
 const adultTexts: ReadonlySet<string> = new Set(["1", "true", "yes"]);
 
 /** The value of `key` in a metadata map, read through its own keys only. */
@@ -40,6 +41,11 @@ function hasAdultFlag(lookup: Lookup): boolean {
  * object, a film or series object. Anything that is not a metadata map declares nothing.
  */
 export class ProviderAdultSignal {
+  /** Whether `key` can declare anything: the check of a map ignores every other key. */
+  static readsKey(key: string): boolean {
+    return readKeys.has(key);
+  }
+
   /** Explicit adult flags only. */
   static read(metadata: unknown): boolean {
     const lookup = lookupOf(metadata);

@@ -39,7 +39,9 @@ export function _parseExtInf(line: string): _ExtInf {
   const head = separator < 0 ? line : line.slice(0, separator);
   const name = separator < 0 ? "" : line.slice(separator + 1).trim();
   const attributes = new Map<string, string>();
-  for (const match of head.matchAll(quotedAttributeRx)) {
+  // exec on the shared pattern: matchAll would copy it for every line.
+  quotedAttributeRx.lastIndex = 0;
+  for (let match = quotedAttributeRx.exec(head); match !== null; match = quotedAttributeRx.exec(head)) {
     attributes.set(match[1]!.toLowerCase(), match[2] ?? match[3] ?? "");
   }
   if (attributes.size === 0) {
@@ -67,6 +69,7 @@ function adultMemo(): (attributes: Map<string, string>) => boolean {
   const memo = new Map<string, boolean>();
   return (attributes) => {
     for (const [key, value] of attributes) {
+      if (!ProviderAdultSignal.readsKey(key)) continue;
       const memoKey = key + "\u0000" + value;
       let adult = memo.get(memoKey);
       if (adult === undefined) {

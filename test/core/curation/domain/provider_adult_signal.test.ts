@@ -31,6 +31,21 @@ describe("provider adult markers", () => {
     expect(ProviderAdultSignal.fromMetadata(metadata)).toBe(fromMetadata);
   });
 
+  // A caller may skip the keys readsKey refuses: with any value, they never make a map adult.
+  it.each([
+    ["tvg-logo", false],
+    ["tvg-id", false],
+    ["Adult", false],
+    ["catchup", false],
+    ["adult", true],
+    ["tvg-adult", true],
+    ["tvg-name", true],
+    ["group-title", true],
+  ])("key %s is read: %s", (key, reads) => {
+    expect(ProviderAdultSignal.readsKey(key)).toBe(reads);
+    expect(ProviderAdultSignal.fromMetadata(new Map([[key, "1"]])) || ProviderAdultSignal.fromMetadata(new Map([[key, "XXX Adultes"]]))).toBe(reads);
+  });
+
   it("reads a JSON object named like Object's members through its own keys only", () => {
     const decoded = JSON.parse('{"__proto__": {"adult": true}, "constructor": "xxx"}') as unknown;
     expect(ProviderAdultSignal.read(decoded)).toBe(false);

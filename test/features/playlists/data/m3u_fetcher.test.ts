@@ -157,7 +157,8 @@ describe("size cap", () => {
 
   it.each([
     ["one byte more", cap + 1],
-    ["a larger body, still streaming when refused", cap + 8 * 1_048_576],
+    // Far past the cap, so that the server is still writing when the client gives up, even on a busy machine.
+    ["a larger body, still streaming when refused", cap + 40 * 1_048_576],
   ])("refuses %s after one request", async (_label, size) => {
     const link = fake.playlist(path(), { body: playlist, exactSize: size, chunkSize: 1_048_576, chunked: true, endDelayMs: 500 });
     const error = await failureOf(newRun(() => new FetchTimeouts(5_000, 5_000, 30_000)).fetcher.fetchBytes(link, client));
