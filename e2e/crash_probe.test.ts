@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
+import { useHost } from "./support/use_host.js";
 import { useBrowser } from "./support/browser.js";
 
 const secretParts = ["bob", "s3cret", "host:8080"];
 
 describe("page errors reach the host's crash reporting, masked", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "crash_probe_host", pages: true });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = useHost({ entry: "crash_probe_host", pages: true });
 
   it.each([
     { action: "fail-render", line: /^\[CrashReporting\] \S+ \(VUE\) Error: vue en échec \[lien\]$/ },
@@ -22,20 +16,20 @@ describe("page errors reach the host's crash reporting, masked", () => {
     const page = await session.newPage();
     const consoleTexts: string[] = [];
     page.on("console", (message) => consoleTexts.push(message.text()));
-    await page.goto(host.pageUrl("crash_probe"));
+    await page.goto(host().pageUrl("crash_probe"));
     await page.getByTestId("probe-ready").waitFor();
-    const before = host.output.filter((l) => line.test(l)).length;
+    const before = host().output.filter((l) => line.test(l)).length;
     await page.getByTestId(action).click();
-    await expect.poll(() => host.output.filter((l) => line.test(l)).length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => host().output.filter((l) => line.test(l)).length, { timeout: 10_000 }).toBe(before + 1);
     if (action === "fail-render") {
       const background = await page.locator("#root > div").evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(background).toBe("rgb(7, 7, 7)");
     }
     await new Promise((r) => setTimeout(r, 300));
-    expect(host.output.filter((l) => line.test(l)).length).toBe(before + 1);
+    expect(host().output.filter((l) => line.test(l)).length).toBe(before + 1);
     for (const part of secretParts) {
       expect(consoleTexts.join("\n")).not.toContain(part);
-      expect(host.output.join("\n")).not.toContain(part);
+      expect(host().output.join("\n")).not.toContain(part);
     }
   });
 });

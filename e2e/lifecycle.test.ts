@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
+import { useHost } from "./support/use_host.js";
 import { useBrowser } from "./support/browser.js";
 
 const setVisibility = (state: string) => {
@@ -10,18 +10,12 @@ const setVisibility = (state: string) => {
 
 describe("the host follows the page's visibility", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "control_host" });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
-  const cycle = () => host.output.filter((l) => l.startsWith("[TestHost] cycle ")).map((l) => l.slice(17));
+  const host = useHost({ entry: "control_host" });
+  const cycle = () => host().output.filter((l) => l.startsWith("[TestHost] cycle ")).map((l) => l.slice(17));
 
   it("hidden and shown → paused and resumed; a reload → paused, then resumed, never detached", async () => {
     const page = await session.newPage();
-    await page.goto(host.url);
+    await page.goto(host().url);
     await expect.poll(cycle).toEqual(["resumed"]);
 
     // Headless Chromium keeps every tab visible, so the page is told what the browser would tell

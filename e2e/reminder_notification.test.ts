@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { reminderNotificationId } from "../src/features/profiles/domain/reminder_book.js";
-import { startHost, type RunningHost } from "../test/support/start_host.js";
+import { useHost } from "./support/use_host.js";
 import { useBrowser } from "./support/browser.js";
 
 type Shown = { title: string; body: string; tag: string };
 
 describe("a reminder rings in the open screen", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "profiles_host", env: { TZ: "Europe/Paris" }, pages: true });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = useHost({ entry: "profiles_host", env: { TZ: "Europe/Paris" }, pages: true });
 
   it("shows exactly one notification with the title, the local start time and the reminder's id", async () => {
     const page = await session.newPage();
-    await page.context().grantPermissions(["notifications"], { origin: host.origin });
+    await page.context().grantPermissions(["notifications"], { origin: host().origin });
     await page.addInitScript(() => {
       const shown: Array<{ title: string; body: string; tag: string }> = [];
       class RecordingNotification {
@@ -31,7 +25,7 @@ describe("a reminder rings in the open screen", () => {
       }
       Object.assign(window, { Notification: RecordingNotification, shownNotifications: shown });
     });
-    await page.goto(host.pageUrl("profiles_notifications"));
+    await page.goto(host().pageUrl("profiles_notifications"));
     await page.getByTestId("ready").waitFor();
     const entry = await page.evaluate(() =>
       (window as unknown as { addReminder: (r: object) => Promise<{ s: number }> }).addReminder({

@@ -1,22 +1,16 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
+import { useHost } from "../support/use_host.js";
 import { useBrowser } from "../support/browser.js";
 
 describe("the page watchdog and the black box, in Chromium", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "frame_host", pages: true });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = useHost({ entry: "frame_host", pages: true });
 
   const log = (): string[] => {
     try {
-      return readFileSync(join(host.home, "support", "blackbox.log"), "utf8").split("\n");
+      return readFileSync(join(host().home, "support", "blackbox.log"), "utf8").split("\n");
     } catch {
       return [];
     }
@@ -25,7 +19,7 @@ describe("the page watchdog and the black box, in Chromium", () => {
 
   it("a blocked page loop writes a GEL warning; a reload goes to the background and back, never to a normal end", async () => {
     const page = await session.newPage();
-    await page.goto(host.pageUrl("frame_watchdog"));
+    await page.goto(host().pageUrl("frame_watchdog"));
     await page.getByTestId("page-ready").waitFor();
     await expect.poll(appLines, { timeout: 10_000 }).toEqual(["[APP] premier plan"]);
 

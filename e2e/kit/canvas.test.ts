@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
+import { useHost } from "../support/use_host.js";
 import { useBrowser } from "../support/browser.js";
 import { openGallery } from "./kit_page.js";
 
@@ -11,13 +11,7 @@ interface CanvasGeometry {
 
 describe("the television canvas", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "kit_host", pages: true });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = useHost({ entry: "kit_host", pages: true });
 
   const geometry = (page: import("playwright-core").Page): Promise<CanvasGeometry> =>
     page.locator('[data-key="palvorin-canvas"]').evaluate((canvas: HTMLElement) => {
@@ -30,7 +24,7 @@ describe("the television canvas", () => {
     });
 
   it("lays the page out 1280 wide, scaled to the window, and follows a resize", async () => {
-    const gallery = await openGallery(session, host, { section: "canvas", viewport: { width: 1920, height: 1080 } });
+    const gallery = await openGallery(session, host(), { section: "canvas", viewport: { width: 1920, height: 1080 } });
     const { page } = gallery;
     expect(await geometry(page)).toEqual({ layout: [1280, 720], screen: [0, 0, 1920, 1080], transform: "matrix(1.5, 0, 0, 1.5, 0, 0)" });
     expect(JSON.parse((await gallery.control("metrics").textContent())!)).toEqual({ width: 1280, height: 720, textScale: 1 });
@@ -45,13 +39,13 @@ describe("the television canvas", () => {
   });
 
   it("is absent in the touch edition, which reports the window's own size", async () => {
-    const gallery = await openGallery(session, host, { section: "canvas", edition: "touch", viewport: { width: 412, height: 915 } });
+    const gallery = await openGallery(session, host(), { section: "canvas", edition: "touch", viewport: { width: 412, height: 915 } });
     expect(await gallery.page.locator('[data-key="palvorin-canvas"]').count()).toBe(0);
     expect(JSON.parse((await gallery.control("metrics").textContent())!)).toEqual({ width: 412, height: 915, textScale: 1 });
   });
 
   it("shows the snack bar inside the canvas at its bottom, and a move passes it by", async () => {
-    const gallery = await openGallery(session, host, { section: "snack" });
+    const gallery = await openGallery(session, host(), { section: "snack" });
     const { page } = gallery;
     await page.keyboard.press("Enter");
     const bar = page.getByRole("status");

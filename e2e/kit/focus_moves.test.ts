@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
+import { useHost } from "../support/use_host.js";
 import { useBrowser } from "../support/browser.js";
 import { openGallery } from "./kit_page.js";
 
 describe("D-pad focus in the gallery", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "kit_host", pages: true });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = useHost({ entry: "kit_host", pages: true });
 
   it("moves geometrically with real arrow presses on the irregular grid", async () => {
-    const gallery = await openGallery(session, host, { section: "grid" });
+    const gallery = await openGallery(session, host(), { section: "grid" });
     const { page } = gallery;
     const rows: [start: string, key: string, expected: string | null][] = [
       ["a", "ArrowRight", "b"],
@@ -50,7 +44,7 @@ describe("D-pad focus in the gallery", () => {
   });
 
   it("goes back the way it came, and Tab and arrows skip the disabled control", async () => {
-    const gallery = await openGallery(session, host, { section: "grid" });
+    const gallery = await openGallery(session, host(), { section: "grid" });
     const { page } = gallery;
     await gallery.control("grid-b").click();
     await page.keyboard.press("ArrowDown");
@@ -67,7 +61,7 @@ describe("D-pad focus in the gallery", () => {
   });
 
   it("acts on OK at its release: Enter, Space and NumpadEnter, held or not", async () => {
-    const gallery = await openGallery(session, host, { section: "press" });
+    const gallery = await openGallery(session, host(), { section: "press" });
     const { page } = gallery;
     const count = async () => Number(await gallery.control("press-count").textContent());
     expect(await gallery.focusedKey()).toBe(gallery.key("press-target"));
@@ -95,7 +89,7 @@ describe("D-pad focus in the gallery", () => {
   });
 
   it("never focuses a disabled control: arrows and Tab pass it, a click neither focuses nor acts", async () => {
-    const gallery = await openGallery(session, host, { section: "press" });
+    const gallery = await openGallery(session, host(), { section: "press" });
     const { page } = gallery;
     const disabled = gallery.control("press-disabled");
     await page.keyboard.press("ArrowRight");

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
+import { useHost } from "../support/use_host.js";
 import { useBrowser } from "../support/browser.js";
 import { openGallery, transitionsEnded } from "./kit_page.js";
 
 describe("dialogs, pages and the back", () => {
   const session = useBrowser();
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost({ entry: "kit_host", pages: true });
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = useHost({ entry: "kit_host", pages: true });
 
   it("opens a dialog on its autofocus button; Escape closes it without a result and the focus returns", async () => {
-    const gallery = await openGallery(session, host, { section: "dialogs" });
+    const gallery = await openGallery(session, host(), { section: "dialogs" });
     const { page } = gallery;
     expect(await gallery.focusedKey()).toBe(gallery.key("open-dialog"));
     await page.keyboard.press("Enter");
@@ -32,7 +26,7 @@ describe("dialogs, pages and the back", () => {
   });
 
   it("pops a pushed page on the browser's back, and a refusing page hears its callback instead", async () => {
-    const gallery = await openGallery(session, host, { section: "dialogs" });
+    const gallery = await openGallery(session, host(), { section: "dialogs" });
     const { page } = gallery;
     const address = page.url();
     await gallery.control("push-page").click();
@@ -54,9 +48,9 @@ describe("dialogs, pages and the back", () => {
 
   it("shows the dark box for a page that fails to render, reports it, and Escape still leaves it", async () => {
     const line = /^\[CrashReporting\] .*\(VUE\) Error/;
-    const records = () => host.output.filter((l) => line.test(l)).length;
+    const records = () => host().output.filter((l) => line.test(l)).length;
     const before = records();
-    const gallery = await openGallery(session, host, { section: "throwing" });
+    const gallery = await openGallery(session, host(), { section: "throwing" });
     const { page } = gallery;
     const box = page.getByTestId("error-view");
     await box.waitFor();
