@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     outDir: "dist/screen",
+    // Fonts and images stay files: the page's policy allows no data: fonts.
+    assetsInlineLimit: 0,
     emptyOutDir: true,
     rollupOptions: { input: "index.html" },
   },

@@ -34,6 +34,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     outDir: join(e2eDir, "..", "dist", "e2e-pages"),
+    // Fonts and images stay files: the page's policy allows no data: fonts.
+    assetsInlineLimit: 0,
     emptyOutDir: true,
     rollupOptions: { input: pageEntries() },
   },
