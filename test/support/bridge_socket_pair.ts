@@ -12,7 +12,10 @@ import { createInProcessBridge, type BridgePair, type PageOptions, type PairOpti
 /** Keeps a copy of every message `transport` receives. */
 function recorded(transport: BridgeTransport, log: string[]): BridgeTransport {
   return {
-    send: (text) => transport.send(text),
+    send: (text, sent) => transport.send(text, sent),
+    get bufferedAmount() {
+      return transport.bufferedAmount;
+    },
     close: (code, reason) => transport.close(code, reason),
     onMessage: (callback) =>
       transport.onMessage((text) => {

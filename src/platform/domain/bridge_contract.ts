@@ -50,7 +50,8 @@ export interface EventReportDef<T> {
 
 const namePattern = /^[a-z][a-zA-Z0-9_.-]{0,63}$/;
 
-function checkedName(name: string): string {
+/** `name` when it is a valid contract name; throws otherwise. */
+export function checkedName(name: string): string {
   if (!namePattern.test(name)) throw new Error(`nom de contrat invalide : ${name}`);
   return name;
 }

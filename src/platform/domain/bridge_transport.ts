@@ -1,7 +1,12 @@
 /** One open connection between host and page, carrying text messages. */
 export interface BridgeTransport {
-  /** Sends one message; after the connection closed it does nothing. */
-  send(text: string): void;
+  /**
+   * Sends one message; after the connection closed it does nothing. `sent`, where the transport
+   * can tell, runs once the socket has taken the message (or has refused it, closing).
+   */
+  send(text: string, sent?: () => void): void;
+  /** Bytes given to `send` that the socket has not taken yet; absent where nothing is buffered. */
+  readonly bufferedAmount?: number;
   /** Closes the connection; both ends then hear `onClose`. */
   close(code: number, reason: string): void;
   /** The one receiver of incoming messages; messages that came before it are kept for it. */

@@ -5,9 +5,11 @@
  *   {t:"m", u:[[name, revision, value], …]}        mirror changes
  *   {t:"m", s:1, u:[…]}                            the mirrors' snapshot, sent first on a connection
  *   {t:"k"}                                        the snapshot is complete
+ *   {t:"l", …}                                     one page of a list mirror message (list_mirror.ts)
  * page → host
  *   {t:"r", n:name, v:value}                       a state report's current value
  *   {t:"e", n:name, v:value}                       an event report
+ *   {t:"lo"|"lc"|"lr", n:name, g?}                 list mirror subscribe, unsubscribe, resync
  * both ways
  *   {t:"q", …} and {t:"s", …}                      call requests and answers (birpc's own shapes)
  */
@@ -29,6 +31,10 @@ export const MessageType = {
   event: "e",
   callRequest: "q",
   callAnswer: "s",
+  listPage: "l",
+  listSubscribe: "lo",
+  listUnsubscribe: "lc",
+  listResync: "lr",
 } as const;
 
 /** One mirror as it crosses: name, revision, value. */

@@ -14,6 +14,8 @@ import {
   type ReportMessage,
 } from "../domain/bridge_wire.js";
 import { ValueNotifier, type ValueListenable } from "../domain/value_notifier.js";
+import type { ListMirrorDef, ListRequestMessage } from "../domain/list_mirror.js";
+import { HostListMirrors, type HostListMirror } from "./list_mirror_host.js";
 
 /** The host's end of a mirror: the value the page sees, and its setter. */
 export interface HostMirror<T> {
@@ -70,6 +72,7 @@ export class BridgeHost {
   private readonly _eventListeners = new Map<string, Set<(value: unknown) => void>>();
   private readonly _openedListeners = new Set<() => void>();
   private readonly _closedListeners = new Set<() => void>();
+  private readonly _lists = new HostListMirrors((error) => this._handlerError(error));
   private _current: Connection | undefined;
 
   get connected(): boolean {
@@ -100,6 +103,11 @@ export class BridgeHost {
       this._mirrors.set(def.name, state);
     }
     return state.handle as HostMirror<T>;
+  }
+
+  /** The host's end of a large list: sent to a page once, then as deltas, at its socket's pace. */
+  listMirror<T extends object>(def: ListMirrorDef<T>): HostListMirror<T> {
+    return this._lists.mirror(def);
   }
 
   /** The current connection's last value of `def`, `def.initial` when there is none. */
@@ -210,6 +218,7 @@ export class BridgeHost {
   private _end(connection: Connection, code?: number, reason?: string): void {
     this._current = undefined;
     this._cancelFlush();
+    this._lists.connectionEnded(connection.transport);
     connection.rpc.close();
     if (code !== undefined) {
       try {
@@ -257,6 +266,11 @@ export class BridgeHost {
         }
         return;
       }
+      case MessageType.listSubscribe:
+      case MessageType.listUnsubscribe:
+      case MessageType.listResync:
+        this._lists.receive(connection.transport, message as ListRequestMessage);
+        return;
       default:
         console.warn("[Bridge] message inconnu ignoré");
     }

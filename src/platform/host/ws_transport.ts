@@ -25,8 +25,12 @@ export function wsTransport(socket: WebSocket): BridgeTransport {
   socket.on("error", () => {});
   if (socket.readyState === socket.CLOSED) inbox.close(1006, "");
   return {
-    send: (text) => {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    send: (text, sent) => {
+      if (socket.readyState === socket.OPEN) socket.send(text, sent && (() => sent()));
+      else if (sent) queueMicrotask(sent);
+    },
+    get bufferedAmount() {
+      return socket.bufferedAmount;
     },
     close: (code, reason) => socket.close(code, reason),
     onMessage: (callback) => inbox.setOnMessage(callback),

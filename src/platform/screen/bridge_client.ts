@@ -17,6 +17,8 @@ import {
 } from "../domain/bridge_wire.js";
 import { lifecycleReport, type PageVisibility } from "../domain/lifecycle_contract.js";
 import { ValueNotifier, type ValueListenable } from "../domain/value_notifier.js";
+import type { ListMirrorDef, ListPageMessage } from "../domain/list_mirror.js";
+import { PageListMirrors, type ListMirrorView } from "./list_mirror_client.js";
 import { openWebSocketTransport } from "./websocket_transport.js";
 
 export type BridgeStatus = "connecting" | "open" | "replaced" | "disconnected";
@@ -95,6 +97,7 @@ export class BridgeClient {
   private readonly _reports = new Map<string, string>();
   private _events: string[] = [];
   private readonly _services = new ServiceTable();
+  private readonly _lists = new PageListMirrors((error) => this._handlerError(error));
 
   constructor(private readonly _options: BridgeClientOptions) {
     this._timings = { ...defaultRetryTimings, ..._options.retry };
@@ -123,6 +126,7 @@ export class BridgeClient {
     const link = this._link;
     this._link = undefined;
     if (link) {
+      this._lists.lost();
       link.rpc.close();
       link.transport.close(closingCode, closingReason);
     }
@@ -135,6 +139,11 @@ export class BridgeClient {
 
   mirror<T>(def: MirrorDef<T>): ValueListenable<T> {
     return this._mirror(def.name, def.initial).notifier as ValueNotifier<T>;
+  }
+
+  /** The page's end of a large list; see `listMirrorView`. */
+  listMirror<T extends object>(def: ListMirrorDef<T>): ListMirrorView<T> {
+    return this._lists.view(def);
   }
 
   /**
@@ -226,6 +235,7 @@ export class BridgeClient {
     this._link = link;
     this._lastDelay = undefined;
     this._greet(link);
+    this._lists.opened(transport);
     const waiting = this._waiting;
     this._waiting = [];
     for (const call of waiting) call.resolve(link.rpc.call(call.method, call.args));
@@ -255,6 +265,7 @@ export class BridgeClient {
 
   private _lost(link: Link, code: number): void {
     this._link = undefined;
+    this._lists.lost();
     link.rpc.close();
     if (code === replacedCloseCode) {
       this._finish("replaced");
@@ -293,6 +304,9 @@ export class BridgeClient {
         return;
       case MessageType.snapshotComplete:
         this._snapshotDone();
+        return;
+      case MessageType.listPage:
+        this._lists.receive(message as ListPageMessage);
         return;
       default:
         console.warn("[Bridge] message inconnu ignoré");
