@@ -109,8 +109,11 @@ export class PreparedTask<A, C = unknown> {
     });
   }
 
-  /** Sends the task's one message; resolves with the answer. Rejects as `runBackgroundTask` does. */
-  run(message: unknown): Promise<A> {
+  /**
+   * Sends the task's one message, moving the buffers of `transfer` (detached here afterwards);
+   * resolves with the answer. Rejects as `runBackgroundTask` does.
+   */
+  run(message: unknown, transfer: readonly ArrayBuffer[] = []): Promise<A> {
     if (this._claimed) return Promise.reject(new BackgroundWorkerError("[BackgroundWorker] tâche déjà lancée"));
     this._claimed = true;
     return new Promise<A>((resolve, reject) => {
@@ -118,7 +121,7 @@ export class PreparedTask<A, C = unknown> {
       if (this._exited) return this._deliver(this._outcome!);
       if (this._outcome) return;
       this._worker!.ref();
-      this._worker!.postMessage(message);
+      this._worker!.postMessage(message, transfer);
     });
   }
 

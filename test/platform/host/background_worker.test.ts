@@ -59,6 +59,15 @@ describe("background worker", () => {
     await expect(unused.run(["z"])).rejects.toBeInstanceOf(BackgroundWorkerError);
   });
 
+  it("moves the buffers given with a prepared task's message", async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    const chunks: ArrayBuffer[] = [];
+    const task = prepareBackgroundTask<number, ArrayBuffer>(entry("answers_in_chunks"), { onChunk: (chunk) => chunks.push(chunk) });
+    await expect(task.run([bytes.buffer], [bytes.buffer])).resolves.toBe(1);
+    expect(bytes.byteLength).toBe(0);
+    expect([...new Uint8Array(chunks[0]!)]).toEqual([1, 2, 3]);
+  });
+
   it("runs code text given with eval", async () => {
     const code = `const { parentPort } = require("node:worker_threads");
       parentPort.once("message", (n) => parentPort.postMessage({ t: "answer", v: n * 2 }));`;

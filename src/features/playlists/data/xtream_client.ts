@@ -1,14 +1,24 @@
 import type { Dispatcher } from "undici";
 import { RepairFlags } from "../../../core/app/data/repair_flags.js";
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { runBackgroundTask } from "../../../platform/host/background_worker.js";
+import { prepareBackgroundTask, type PreparedTask } from "../../../platform/host/background_worker.js";
 import { Channel } from "../../channels/domain/channel.js";
 import { PlayerSettings } from "../../player/domain/player_settings.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { userAgentLadder } from "../domain/player_signatures.js";
 import { PlaylistImportTooLarge, XtreamAuthException, XtreamException, XtreamTimeoutException } from "../domain/playlist_errors.js";
 import { xtreamBaseUrl, xtreamStreamBase } from "../domain/xtream_address.js";
-import { isJsonObject, listOf, member, readLiveCategories, textForm } from "../domain/xtream_live_streams.js";
+import {
+  categoryNamesOf,
+  isJsonObject,
+  listOf,
+  liveChannelFields,
+  liveGuideId,
+  member,
+  readLiveCategories,
+  textForm,
+  type LiveStreamColumns,
+} from "../domain/xtream_live_streams.js";
 import { createProviderDispatcher, discardBody, isProviderFailure, providerGet, ProviderTimeout, readCapped } from "./provider_http.js";
 import type { XtreamLiveChunk, XtreamWorkerAnswer, XtreamWorkerJob } from "./xtream_workers.js";
 
@@ -35,6 +45,10 @@ export interface XtreamClientOptions {
 function mb(bytes: number): string {
   return (bytes / 1_048_576).toFixed(1);
 }
+
+/** Channels built per turn of the loop. */
+const buildSlice = 500;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function isProgrammingError(error: unknown): boolean {
   return (
@@ -165,7 +179,8 @@ export class XtreamClient {
 
   async _callApiList(action: string): Promise<unknown[]> {
     const bytes = (await this._getBytes(this._buildUri(action)))!;
-    const answer = await this.runWorker({ kind: "json", bytes: bytes.buffer as ArrayBuffer }, [bytes.buffer as ArrayBuffer]);
+    const buffer = bytes.buffer as ArrayBuffer;
+    const answer = await this.prepareWorker({ kind: "json" }).run(buffer, [buffer]);
     if (!answer.ok) throw new XtreamException(`Réponse non-JSON sur action=${action} : ${answer.notJson}`);
     const list = listOf(answer.value);
     if (list === null) throw new XtreamException(`Réponse JSON non attendue (List attendue) sur action=${action}.`);
@@ -206,19 +221,24 @@ export class XtreamClient {
     this.epgIds.clear();
     const log = this.log();
     log.breadcrumb(`Import Xtream ${hostLabel} : téléchargement de la liste`);
-    await log.logMemory("avant import Xtream");
-    const whole = await this._getBytes(
-      this._buildUri("get_live_streams"),
-      (total) => this.progress().downloading(total),
-      xtreamWholeListMaxBytes,
-    );
+    // The mapping worker starts now and loads its code during the download.
+    const mapping = this.liveMapping(categories, playlistId, streamBase, xtreamChannelLimit);
+    let whole: Uint8Array | null;
+    try {
+      await log.logMemory("avant import Xtream");
+      whole = await this._getBytes(this._buildUri("get_live_streams"), (total) => this.progress().downloading(total), xtreamWholeListMaxBytes);
+    } catch (error) {
+      mapping.discard();
+      throw error;
+    }
     let channels: Channel[];
     if (whole !== null) {
       log.info(tag, `${hostLabel} : ${mb(whole.byteLength)} Mo reçus (bloc unique) → décodage en isolate`);
       log.breadcrumb(`Import Xtream ${hostLabel} : décodage ${mb(whole.byteLength)} Mo (isolate)`);
       this.progress().decoding(whole.byteLength);
-      channels = await this.mapLive(whole, categories, playlistId, streamBase, xtreamChannelLimit);
+      channels = await mapping.run(whole);
     } else {
+      mapping.discard();
       channels = await this.perCategory(categories, playlistId, streamBase, hostLabel);
     }
     log.info(tag, `${hostLabel} : ${channels.length} chaînes live récupérées`);
@@ -273,7 +293,7 @@ export class XtreamClient {
     try {
       const bytes = (await this._getBytes(this._buildUri("get_live_streams", [["category_id", id]])))!;
       const epgIds = new Map<string, string>();
-      const channels = await this.mapLive(bytes, categories, playlistId, streamBase, max, epgIds);
+      const channels = await this.liveMapping(categories, playlistId, streamBase, max, epgIds).run(bytes);
       return { channels, epgIds };
     } catch (error) {
       if (isProgrammingError(error)) throw error;
@@ -282,46 +302,70 @@ export class XtreamClient {
     }
   }
 
-  /** Maps a live list in a worker; guide ids go to `epgIds` (the client's by default). */
-  private async mapLive(
-    bytes: Uint8Array,
+  /**
+   * Starts the worker that maps a live list; `run` hands it the bytes. Guide ids go to `epgIds`
+   * (the client's by default), which holds none of the list's ids before.
+   */
+  private liveMapping(
     categories: Map<string, string>,
     playlistId: number,
     streamBase: string,
     max: number,
     epgIds: Map<string, string> = this.epgIds,
-  ): Promise<Channel[]> {
-    const buffer = bytes.buffer as ArrayBuffer;
+  ): { run(bytes: Uint8Array): Promise<Channel[]>; discard(): void } {
     const channels: Channel[] = [];
-    const job: XtreamWorkerJob = {
-      kind: "live",
-      bytes: buffer,
-      categories,
-      adultCategoryIds: new Set(this.adultCategoryIds),
-      playlistId,
-      streamBase,
-      max,
+    const built = { categoryNames: categoryNamesOf(categories), playlistId, streamBase };
+    // Guide ids go in as their channels are built, and come out again if the mapping fails.
+    let dropped = false;
+    const build = (chunk: LiveStreamColumns, from: number, to: number): void => {
+      if (dropped) return;
+      for (let at = from; at < to; at++) {
+        const channel = new Channel(liveChannelFields(chunk, at, built));
+        channels.push(channel);
+        const guideId = liveGuideId(chunk, at);
+        if (guideId !== "") epgIds.set(channel.id, guideId);
+      }
     };
-    const guides: Array<[string, string]> = [];
-    const answer = await this.runWorker(job, [buffer], (chunk) => {
-      for (const fields of chunk.records) channels.push(new Channel(fields));
-      guides.push(...chunk.epgIds);
+    // Chunks that arrive together are handed over in one turn of the loop: channels are built
+    // a slice per turn, so that the host never blocks for long, whatever the worker's pace.
+    let building = Promise.resolve();
+    const job: XtreamWorkerJob = { kind: "live", categories, adultCategoryIds: new Set(this.adultCategoryIds), playlistId, streamBase, max };
+    const task = this.prepareWorker(job, (chunk) => {
+      for (let from = 0; from < chunk.length; from += buildSlice) {
+        const to = Math.min(chunk.length, from + buildSlice);
+        building = building.then(nextTurn).then(() => build(chunk, from, to));
+        // Seen at the end of `run`; until then a failure must not count as unhandled.
+        building.catch(() => {});
+      }
     });
-    if (!answer.ok) {
-      throw new XtreamException(
-        answer.notJson !== undefined
-          ? `Réponse non-JSON sur action=get_live_streams : ${answer.notJson}`
-          : "Réponse JSON non attendue (List attendue) sur action=get_live_streams.",
-      );
-    }
-    for (const [id, guide] of guides) epgIds.set(id, guide);
-    return channels;
+    const run = async (bytes: Uint8Array): Promise<Channel[]> => {
+      // Only a view of its whole buffer moves as it is; any other is copied first.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      const buffer = whole.buffer as ArrayBuffer;
+      try {
+        const answer = await task.run(buffer, [buffer]);
+        await building;
+        if (!answer.ok) {
+          throw new XtreamException(
+            answer.notJson !== undefined
+              ? `Réponse non-JSON sur action=get_live_streams : ${answer.notJson}`
+              : "Réponse JSON non attendue (List attendue) sur action=get_live_streams.",
+          );
+        }
+      } catch (error) {
+        dropped = true;
+        for (const channel of channels) epgIds.delete(channel.id);
+        throw error;
+      }
+      return channels;
+    };
+    return { run, discard: () => task.discard() };
   }
 
-  private runWorker(job: XtreamWorkerJob, transfer: ArrayBuffer[], onChunk?: (chunk: XtreamLiveChunk) => void): Promise<XtreamWorkerAnswer> {
-    return runBackgroundTask<XtreamWorkerAnswer, XtreamLiveChunk>(workerEntry, null, {
+  private prepareWorker(job: XtreamWorkerJob, onChunk?: (chunk: XtreamLiveChunk) => void): PreparedTask<XtreamWorkerAnswer, XtreamLiveChunk> {
+    return prepareBackgroundTask<XtreamWorkerAnswer, XtreamLiveChunk>(workerEntry, {
       onChunk,
-      workerOptions: { workerData: job, transferList: transfer, resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb } },
+      workerOptions: { workerData: job, resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb } },
     });
   }
 }

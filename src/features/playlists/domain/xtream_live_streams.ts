@@ -80,35 +80,193 @@ export interface _LiveStreamsResult {
   readonly epgIds: Map<string, string>;
 }
 
+/**
+ * Kept streams in columns, the form that crosses between threads: a few texts and typed arrays
+ * are copied in one block each, where thousands of small records are cloned one by one.
+ */
+export interface LiveStreamColumns {
+  readonly length: number;
+  /** The names, end to end; `nameEnds[i]` is where name i ends. */
+  readonly names: string;
+  readonly nameEnds: Uint32Array;
+  /**
+   * Per stream: its id, logo ("" for none) and guide id ("" for none), end to end; `ends` holds
+   * where each ends, three per stream. Kept apart from the names, which more often need two bytes
+   * a character, so that these usually stay at one byte a character.
+   */
+  readonly texts: string;
+  readonly ends: Uint32Array;
+  /** Position of the category in the job's map, -1 for "Autres". */
+  readonly categories: Int32Array;
+  /** 1: declared adult; 2: catch-up. */
+  readonly flags: Uint8Array;
+  /** Catch-up days, where the catch-up flag is set. */
+  readonly catchupDays: Float64Array;
+}
+
+const adultFlag = 1;
+const catchupFlag = 2;
+
+/** Texts joined once, with where each one ends. */
+class TextColumn {
+  private readonly parts: string[] = [];
+  private end = 0;
+  readonly ends: Uint32Array;
+
+  constructor(size: number) {
+    this.ends = new Uint32Array(size);
+  }
+
+  add(value: string): void {
+    this.ends[this.parts.length] = this.end += value.length;
+    this.parts.push(value);
+  }
+
+  joined(): string {
+    return this.parts.join("");
+  }
+}
+
+/** Collects the columns of up to `capacity` streams. */
+class ColumnsBuilder {
+  length = 0;
+  readonly names: TextColumn;
+  readonly texts: TextColumn;
+  readonly categories: Int32Array;
+  readonly flags: Uint8Array;
+  readonly catchupDays: Float64Array;
+
+  constructor(readonly capacity: number) {
+    this.names = new TextColumn(capacity);
+    this.texts = new TextColumn(capacity * 3);
+    this.categories = new Int32Array(capacity);
+    this.flags = new Uint8Array(capacity);
+    this.catchupDays = new Float64Array(capacity);
+  }
+
+  columns(): LiveStreamColumns {
+    const n = this.length;
+    const whole = n === this.capacity;
+    const cut = <T extends Uint32Array | Int32Array | Uint8Array | Float64Array>(array: T, size: number): T =>
+      whole ? array : (array.slice(0, size) as T);
+    return {
+      length: n,
+      names: this.names.joined(),
+      nameEnds: cut(this.names.ends, n),
+      texts: this.texts.joined(),
+      ends: cut(this.texts.ends, n * 3),
+      categories: cut(this.categories, n),
+      flags: cut(this.flags, n),
+      catchupDays: cut(this.catchupDays, n),
+    };
+  }
+}
+
+/**
+ * Reads the elements of a live list into columns of at most `chunkSize` streams, handed to
+ * `onChunk` in order, stopping at `job.max` streams. Answers how many were kept.
+ */
+export function readLiveStreams(
+  list: readonly unknown[],
+  job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "max">,
+  chunkSize: number,
+  onChunk: (columns: LiveStreamColumns) => void,
+): number {
+  const positions = new Map<string, number>();
+  let position = 0;
+  for (const [id, name] of job.categories) {
+    if (name !== "") positions.set(id, position);
+    position += 1;
+  }
+  const size = Math.max(1, Math.floor(chunkSize));
+  let kept = 0;
+  let chunk = new ColumnsBuilder(Math.max(0, Math.min(size, job.max)));
+  for (const element of list) {
+    if (kept >= job.max) break;
+    if (!isJsonObject(element)) continue;
+    const streamId = textForm(member(element, "stream_id"), "");
+    if (streamId === "") continue;
+    const categoryId = textForm(member(element, "category_id"), "");
+    const archive = wholeNumberOr0(member(element, "tv_archive"));
+    const at = chunk.length;
+    chunk.names.add(textForm(member(element, "name"), "(Sans nom)"));
+    chunk.texts.add(streamId);
+    chunk.texts.add(textForm(member(element, "stream_icon"), ""));
+    chunk.texts.add(textForm(member(element, "epg_channel_id"), "").trim());
+    chunk.categories[at] = positions.get(categoryId) ?? -1;
+    let flags = 0;
+    if (job.adultCategoryIds.has(categoryId) || ProviderAdultSignal.fromMetadata(element)) flags |= adultFlag;
+    if (archive === 1) {
+      flags |= catchupFlag;
+      chunk.catchupDays[at] = wholeNumberOr0(member(element, "tv_archive_duration"));
+    }
+    chunk.flags[at] = flags;
+    chunk.length = at + 1;
+    kept += 1;
+    if (chunk.length === chunk.capacity) {
+      onChunk(chunk.columns());
+      chunk = new ColumnsBuilder(Math.max(0, Math.min(size, job.max - kept)));
+    }
+  }
+  if (chunk.length > 0) onChunk(chunk.columns());
+  return kept;
+}
+
+/** The category names of a job's map, by position, for `liveChannelFields`. */
+export function categoryNamesOf(categories: Map<string, string>): string[] {
+  return Array.from(categories.values());
+}
+
+function slice(text: string, ends: Uint32Array, at: number): string {
+  return text.slice(at === 0 ? 0 : ends[at - 1], ends[at]);
+}
+
+/**
+ * The channel record of stream `at` of `columns`. The job's `categoryNames` come from
+ * `categoryNamesOf` on the map the columns were read with.
+ */
+export function liveChannelFields(
+  columns: LiveStreamColumns,
+  at: number,
+  job: { readonly categoryNames: readonly string[]; readonly playlistId: number; readonly streamBase: string },
+): ChannelFields {
+  const streamId = slice(columns.texts, columns.ends, at * 3);
+  const icon = slice(columns.texts, columns.ends, at * 3 + 1);
+  const category = columns.categories[at]!;
+  const flags = columns.flags[at]!;
+  const catchup = (flags & catchupFlag) !== 0;
+  const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
+    id: `xtream-${streamId}`,
+    playlistId: job.playlistId,
+    name: slice(columns.names, columns.nameEnds, at),
+    category: category >= 0 ? job.categoryNames[category]! : "Autres",
+    declaredAdult: (flags & adultFlag) !== 0,
+    streamUrl: `${job.streamBase}${streamId}.ts`,
+    isLive: true,
+    catchupSupported: catchup,
+  };
+  if (icon !== "") fields.logoUrl = icon;
+  if (catchup) fields.catchupDays = columns.catchupDays[at]!;
+  return fields;
+}
+
+/** The guide id of stream `at` of `columns`, "" for none. */
+export function liveGuideId(columns: LiveStreamColumns, at: number): string {
+  return slice(columns.texts, columns.ends, at * 3 + 2);
+}
+
 /** Maps the elements of a live list to channel records, stopping at `job.max`. */
 export function mapLiveStreams(list: readonly unknown[], job: Omit<_LiveStreamsJob, "bytes">): _LiveStreamsResult {
   const channels: ChannelFields[] = [];
   const epgIds = new Map<string, string>();
-  for (const element of list) {
-    if (channels.length >= job.max) break;
-    if (!isJsonObject(element)) continue;
-    const streamId = textForm(member(element, "stream_id"), "");
-    if (streamId === "") continue;
-    const id = `xtream-${streamId}`;
-    const categoryId = textForm(member(element, "category_id"), "");
-    const categoryName = job.categories.get(categoryId);
-    const icon = textForm(member(element, "stream_icon"), "");
-    const archive = wholeNumberOr0(member(element, "tv_archive"));
-    const guideId = textForm(member(element, "epg_channel_id"), "").trim();
-    if (guideId !== "") epgIds.set(id, guideId);
-    const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
-      id,
-      playlistId: job.playlistId,
-      name: textForm(member(element, "name"), "(Sans nom)"),
-      category: categoryName !== undefined && categoryName !== "" ? categoryName : "Autres",
-      declaredAdult: ProviderAdultSignal.fromMetadata(element) || job.adultCategoryIds.has(categoryId),
-      streamUrl: `${job.streamBase}${streamId}.ts`,
-      isLive: true,
-      catchupSupported: archive === 1,
-    };
-    if (icon !== "") fields.logoUrl = icon;
-    if (archive === 1) fields.catchupDays = wholeNumberOr0(member(element, "tv_archive_duration"));
-    channels.push(fields);
-  }
+  const built = { categoryNames: categoryNamesOf(job.categories), playlistId: job.playlistId, streamBase: job.streamBase };
+  readLiveStreams(list, job, 5_000, (columns) => {
+    for (let at = 0; at < columns.length; at++) {
+      const fields = liveChannelFields(columns, at, built);
+      const guideId = liveGuideId(columns, at);
+      if (guideId !== "") epgIds.set(fields.id, guideId);
+      channels.push(fields);
+    }
+  });
   return { channels, epgIds };
 }

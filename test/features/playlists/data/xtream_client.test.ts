@@ -186,6 +186,18 @@ describe("live channels", () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
+  it("builds a list of several chunks in the server's order, with every guide id", async () => {
+    const streams = generateLiveStreams({ count: 12_001, categories: 2 });
+    const a = account({ categories: [{ category_id: "1", category_name: "A" }, { category_id: "2", category_name: "B" }], streams });
+    await using(a, async (c) => {
+      const channels = await c.fetchLiveChannels(await c.fetchLiveCategories(), 1);
+      expect(channels.map((ch) => ch.id)).toEqual(streams.map((s) => `xtream-${s.stream_id}`));
+      expect(channels.map((ch) => ch.name)).toEqual(streams.map((s) => s.name));
+      expect(c.epgIds.size).toBe(12_001);
+      expect(c.epgIds.get("xtream-12001")).toBe("ch12000.fr");
+    });
+  });
+
   it("reads a list of exactly 10 MiB in one request", async () => {
     const streams = generateLiveStreams({ count: 3, categories: 2 });
     const a = account({ categories: [{ category_id: "1", category_name: "A" }, { category_id: "2", category_name: "B" }] });
