@@ -37,17 +37,32 @@ const contentTypes: Readonly<Record<string, string>> = {
  * and only here, with the reason next to the change.
  */
 export function contentSecurityPolicy(port: number): string {
+  // The media gateway's origin (registered at host start): hls.js and mpegts.js fetch from it
+  // (connect-src), a progressive <video src> and a WebVTT <track src> point at it (media-src),
+  // and both players run their transmuxers in blob: workers, which would otherwise fall back to
+  // script-src 'self'. Only that one loopback origin is added, never a wider source.
+  const media = [...mediaOrigins].map((origin) => ` ${origin}`).join("");
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
-    "media-src 'self' blob:",
-    `connect-src 'self' ws://127.0.0.1:${port}`,
+    `media-src 'self' blob:${media}`,
+    `connect-src 'self' ws://127.0.0.1:${port}${media}`,
+    ...(mediaOrigins.size > 0 ? ["worker-src 'self' blob:"] : []),
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
   ].join("; ");
+}
+
+const mediaOrigins = new Set<string>();
+
+/** Lets the page reach a loopback media origin ("http://127.0.0.1:<port>"); returns its removal. */
+export function addMediaOrigin(origin: string): () => void {
+  if (!/^http:\/\/127\.0\.0\.1:[1-9][0-9]{0,4}$/.test(origin)) throw new Error("origine média refusée");
+  mediaOrigins.add(origin);
+  return () => void mediaOrigins.delete(origin);
 }
 
 /** The headers every answer carries, errors included. */

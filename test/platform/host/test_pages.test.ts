@@ -29,10 +29,12 @@ describe.skipIf(!built)("test pages stay out of the app", () => {
       const served = await fetch(`${probe.origin}/test-pages/crash_probe.html`);
       expect(served.status).toBe(200);
       expect(await served.text()).toContain("/test-pages/assets/");
+      // The app's policy also names its media gateway, which a test entry does not start.
+      const withoutMedia = (policy: string) => policy.replace(/ http:\/\/127\.0\.0\.1:\d+/g, "").replace("; worker-src 'self' blob:", "");
       for (const header of ["content-security-policy", "x-content-type-options", "referrer-policy", "cache-control"]) {
         expect(served.headers.get(header), header).toBe(
           header === "content-security-policy"
-            ? index.headers.get(header)!.replace(String(app.port), String(probe.port))
+            ? withoutMedia(index.headers.get(header)!).replace(String(app.port), String(probe.port))
             : index.headers.get(header),
         );
       }

@@ -148,7 +148,7 @@ export class FakeProvider {
       const body = JSON.stringify(account.answer(action, categoryId));
       return serveRule({ ...base, body, ...override }, record, res, signal);
     }
-    if (record.path === "/xmltv.php") {
+    if (record.path.endsWith("/xmltv.php")) {
       const account = this.account(q.get("username"), q.get("password"));
       if (account === undefined) return serveRule({ status: 401 }, record, res, signal);
       return serveRule({ body: account.options.guide ?? "<tv></tv>" }, record, res, signal);

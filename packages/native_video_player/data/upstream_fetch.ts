@@ -1,0 +1,121 @@
+import type { Readable } from "node:stream";
+import { Agent, errors as undiciErrors, request, type Dispatcher } from "undici";
+import { PlayerSettings } from "../../../src/features/player/domain/player_settings.js";
+import { GatewayAddressRefused, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
+
+/** The options every ticket's dispatcher is made with. */
+export interface UpstreamDispatcherOptions {
+  readonly connectTimeout: number;
+  readonly bodyTimeout: number;
+}
+
+export const upstreamDispatcherOptions: UpstreamDispatcherOptions = Object.freeze({ connectTimeout: 30_000, bodyTimeout: 600_000 });
+
+/** Makes a ticket's own dispatcher; tests point it at the fakes and record the options. */
+export type DispatcherFactory = (options: UpstreamDispatcherOptions) => Dispatcher;
+
+export const defaultDispatcherFactory: DispatcherFactory = (options) => new Agent({ ...options });
+
+export const maxRedirects = 8;
+
+export interface UpstreamAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: Readable;
+  /** The address that answered, after redirects. */
+  readonly url: string;
+}
+
+export interface UpstreamRequest {
+  readonly method?: "GET" | "HEAD";
+  readonly range?: string;
+  readonly signal?: AbortSignal;
+  /** Statuses besides 200 and 206 handed back instead of failing (416 for a range past the end). */
+  readonly alsoAccept?: readonly number[];
+}
+
+function checkedUrl(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new GatewayAddressRefused("adresse invalide");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new GatewayAddressRefused("seules les adresses http et https sont ouvertes");
+  return url;
+}
+
+export function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * One request to a provider, as the player makes it: the player's user agent, "accept: *\/*",
+ * no accept-encoding and nothing decompressed, redirects followed here (each hop http or https,
+ * at most 8), only 200 and 206 taken as an answer.
+ */
+export async function fetchUpstream(dispatcher: Dispatcher, address: string, options: UpstreamRequest = {}): Promise<UpstreamAnswer> {
+  let url = checkedUrl(address);
+  for (let hop = 0; ; hop++) {
+    const headers: Record<string, string> = { "user-agent": PlayerSettings.instance.userAgent, accept: "*/*" };
+    if (options.range) headers.range = options.range;
+    let answer: Dispatcher.ResponseData;
+    try {
+      // Larger body buffers than undici's 64 KiB: fewer pauses and resumes on a fast stream.
+      answer = await request(url, { dispatcher, method: options.method ?? "GET", headers, signal: options.signal, highWaterMark: 1 << 20 });
+    } catch (error) {
+      if (options.signal?.aborted) throw new GatewayUpstreamFailed("requête interrompue");
+      throw new GatewayUpstreamFailed(error instanceof undiciErrors.ConnectTimeoutError ? "délai de connexion dépassé" : "le fournisseur ne répond pas");
+    }
+    // A body destroyed before its end (a closed ticket, a redirect) reports an abort: expected.
+    answer.body.on("error", () => {});
+    const { statusCode: status } = answer;
+    if (status >= 300 && status < 400 && status !== 304) {
+      answer.body.destroy();
+      const location = headerText(answer.headers.location);
+      if (location === undefined) throw new GatewayUpstreamFailed("redirection sans adresse", status);
+      if (hop + 1 > maxRedirects) throw new GatewayUpstreamFailed("trop de redirections", status);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new GatewayAddressRefused("redirection invalide");
+      }
+      url = checkedUrl(next.href);
+      continue;
+    }
+    if (status !== 200 && status !== 206 && !options.alsoAccept?.includes(status)) {
+      answer.body.destroy();
+      throw new GatewayUpstreamFailed("le fournisseur a refusé", status);
+    }
+    return { status, headers: answer.headers, body: answer.body, url: url.href };
+  }
+}
+
+/** Reads `body` whole, failing past `maxBytes` or after `maxMs`; the body is destroyed on failure. */
+export async function readCapped(body: Readable, maxBytes: number, maxMs: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new GatewayUpstreamFailed("liste de lecture trop lente")), maxMs);
+  });
+  const read = (async () => {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) throw new GatewayUpstreamFailed("liste de lecture trop grande");
+      chunks.push(chunk);
+    }
+    return Buffer.concat(chunks);
+  })();
+  try {
+    return await Promise.race([read, late]);
+  } catch (error) {
+    body.destroy();
+    read.catch(() => {});
+    if (error instanceof GatewayUpstreamFailed) throw error;
+    throw new GatewayUpstreamFailed("lecture interrompue");
+  } finally {
+    clearTimeout(timer);
+  }
+}

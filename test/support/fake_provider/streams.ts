@@ -1,0 +1,256 @@
+import { createCipheriv } from "node:crypto";
+import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { join } from "node:path";
+import { mediaFixture, segmentedFixture, type MediaFixture, type Segments } from "../media_fixtures.js";
+import { pause, type FakeRequest } from "./rules.js";
+import type { FakeProvider, FakeXtreamAccount } from "./server.js";
+import { agentOk, loop, serveFile, streamAgent, text, until, type StreamState } from "./stream_serving.js";
+
+export { streamAgent } from "./stream_serving.js";
+
+/** The account whose stream paths carry real media; tests search logs and answers for its password. */
+export const streamAccount = { username: "viewer", password: "Pa55-w0rd-7781" } as const;
+
+/** Live channels of the account, by stream id: what `/live/<user>/<pass>/<id>.ts` plays. */
+export const liveStreams = {
+  101: "h264Aac",
+  102: "h264Ac3",
+  103: "mpeg2Mp2",
+  104: "aacOnly",
+  105: "twoLanguages",
+  106: "hevcAac",
+  107: "h264Ac3SystemB",
+  108: "h264Eac3",
+  109: "h264Latm",
+} as const satisfies Record<number, MediaFixture>;
+
+export type LiveStreamId = keyof typeof liveStreams;
+
+export interface StreamRoutesOptions {
+  /** Refuse a second concurrent connection to the same stream (status `singleViewerStatus`). */
+  singleViewer?: boolean;
+}
+
+export interface StreamRoutes {
+  readonly account: FakeXtreamAccount;
+  /** Set at any time; applies to requests that start afterwards. */
+  singleViewer: boolean;
+  readonly singleViewerStatus: number;
+  /** `/live/<user>/<pass>/<id>.ts`, paced at its bitrate, endless. */
+  live(id: LiveStreamId): string;
+  /** The H.264/AAC stream sent endlessly at full speed (for throughput and slow readers). */
+  readonly fullSpeed: string;
+  /** A live HLS of 2-s segments whose window rolls with time, behind one redirect. */
+  readonly rollingHls: string;
+  /** A master playlist: one video variant, fre/eng/described audio renditions, a WebVTT rendition. */
+  readonly renditionsHls: string;
+  /** A VOD media playlist of AES-128 segments with its key on the fake. */
+  readonly encryptedHls: string;
+  /** `/movie/<user>/<pass>/<id>.mp4`: an H.264/AAC film answering Range with 206. */
+  readonly mp4Film: string;
+  /** `/movie/<user>/<pass>/<id>.mkv`: H.264, AC-3 fre and eng, SubRip. */
+  readonly mkvFilm: string;
+  readonly notFound: string;
+  /** A stream whose headers come `ms` after the request. */
+  slowHeaders(ms: number): string;
+  /** Writes of stream `path` now waiting for a full socket to drain. */
+  blockedWrites(path: string): number;
+  /** Open responses of stream `path`. */
+  openStreams(path: string): number;
+  /** The AES-128 key of `encryptedHls`. */
+  readonly hlsKey: Buffer;
+}
+
+function vodPlaylist(segments: Segments, prefix: string, extra: string[] = []): string {
+  const lines = ["#EXTM3U", "#EXT-X-VERSION:3", `#EXT-X-TARGETDURATION:${segments.targetSeconds}`, "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD", ...extra];
+  for (const file of segments.files) lines.push(`#EXTINF:${segments.targetSeconds}.000,`, `${prefix}${file}`);
+  lines.push("#EXT-X-ENDLIST", "");
+  return lines.join("\n");
+}
+
+function webVtt(seconds: number, language: string): string {
+  const cues = ["WEBVTT", "X-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000", ""];
+  for (let s = 0; s < seconds; s += 2) {
+    const at = (n: number) => `00:00:${String(n).padStart(2, "0")}.000`;
+    cues.push(`${at(s)} --> ${at(s + 1)}`, `${language} ${s / 2 + 1}`, "");
+  }
+  return cues.join("\n");
+}
+
+/**
+ * Adds the stream routes to `fake`: real media made with ffmpeg behind the account's stream paths,
+ * HLS playlists written here, films answering Range. Every route checks the user agent and sends
+ * no CORS header, as providers do.
+ */
+export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesOptions = {}): Promise<StreamRoutes> {
+  const files = new Map<MediaFixture, Buffer>();
+  const names = [...new Set<MediaFixture>([...Object.values(liveStreams), "mp4Film", "mkvFilm"])];
+  await Promise.all(names.map(async (name) => files.set(name, readFileSync(await mediaFixture(name)))));
+  const [muxed, videoOnly, audioFre, audioEng, audioDescribed] = await Promise.all(
+    (["muxed", "videoOnly", "audioFre", "audioEng", "audioDescribed"] as const).map((name) => segmentedFixture(name)),
+  );
+  const segmentSets: Record<string, Segments> = { muxed: muxed!, video: videoOnly!, fre: audioFre!, eng: audioEng!, ad: audioDescribed! };
+  const states = new Map<string, StreamState>();
+  const hlsKey = Buffer.from("00112233445566778899aabbccddeeff", "hex");
+  const rollingStart = performance.now();
+  const { username, password } = streamAccount;
+  const account = fake.xtreamAccount({ username, password, agents: [streamAgent] });
+  const base = fake.origin;
+  const enc = (s: string) => encodeURIComponent(s);
+
+  const routes: StreamRoutes = {
+    account,
+    singleViewer: options.singleViewer ?? false,
+    singleViewerStatus: 403,
+    live: (id) => `${base}/live/${enc(username)}/${enc(password)}/${id}.ts`,
+    fullSpeed: `${base}/live/${enc(username)}/${enc(password)}/fast.ts`,
+    rollingHls: `${base}/hls/rolling.m3u8`,
+    renditionsHls: `${base}/hls/multi/master.m3u8`,
+    encryptedHls: `${base}/hls/enc/index.m3u8`,
+    mp4Film: `${base}/movie/${enc(username)}/${enc(password)}/201.mp4`,
+    mkvFilm: `${base}/movie/${enc(username)}/${enc(password)}/202.mkv`,
+    notFound: `${base}/live/${enc(username)}/${enc(password)}/404.ts`,
+    slowHeaders: (ms) => `${base}/slow/${ms}.ts`,
+    blockedWrites: (path) => states.get(path)?.blocked ?? 0,
+    openStreams: (path) => states.get(path)?.open ?? 0,
+    hlsKey,
+  };
+
+  const stateOf = (path: string): StreamState => {
+    let state = states.get(path);
+    if (!state) states.set(path, (state = { open: 0, blocked: 0 }));
+    return state;
+  };
+
+  /** Runs `serve` as one viewer of `path`, refusing a second one in single-viewer mode. */
+  const asViewer = async (request: FakeRequest, response: ServerResponse, serve: (state: StreamState) => Promise<void>): Promise<void> => {
+    const state = stateOf(request.path);
+    if (routes.singleViewer && state.open > 0) {
+      response.writeHead(routes.singleViewerStatus, { "Content-Length": "0" }).end();
+      return;
+    }
+    state.open += 1;
+    response.on("close", () => (state.open -= 1));
+    await serve(state);
+  };
+
+  const live = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/;
+  fake.route("GET", live, async (request, response) => {
+    if (!agentOk(request, response)) return;
+    const m = live.exec(request.path)!;
+    if (m[1] !== username || m[2] !== password) return void response.writeHead(401, { "Content-Length": "0" }).end();
+    if (m[3] === "fast") {
+      return asViewer(request, response, (state) => loop(response, files.get("h264Aac")!, null, state, request, until(response)));
+    }
+    const name = liveStreams[Number(m[3]) as LiveStreamId];
+    if (name === undefined) return void response.writeHead(404, { "Content-Length": "0" }).end();
+    const file = files.get(name)!;
+    await asViewer(request, response, (state) => loop(response, file, file.byteLength / 24, state, request, until(response)));
+  });
+
+  const movie = /^\/movie\/([^/]+)\/([^/]+)\/(\d+)\.(mp4|mkv)$/;
+  for (const method of ["GET", "HEAD"]) {
+    fake.route(method, movie, async (request, response) => {
+      if (!agentOk(request, response)) return;
+      const m = movie.exec(request.path)!;
+      if (m[1] !== username || m[2] !== password) return void response.writeHead(401, { "Content-Length": "0" }).end();
+      const [name, type] = m[4] === "mp4" ? (["mp4Film", "video/mp4"] as const) : (["mkvFilm", "video/x-matroska"] as const);
+      await asViewer(request, response, () => serveFile(request, response, files.get(name)!, type, until(response)));
+    });
+  }
+
+  fake.route("GET", /^\/slow\/(\d+)\.ts$/, async (request, response) => {
+    if (!agentOk(request, response)) return;
+    await pause(Number(/(\d+)/.exec(request.path)![1]), until(response));
+    const file = files.get("h264Aac")!;
+    await asViewer(request, response, (state) => loop(response, file, file.byteLength / 24, state, request, until(response)));
+  });
+
+  // Rolling live HLS: the first address redirects to the real playlist, whose 4-segment window
+  // moves on every 2 s over the muxed segments, looping with a discontinuity.
+  fake.route("GET", "/hls/rolling.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    response.writeHead(302, { Location: "/hls/live/a1/index.m3u8", "Content-Length": "0" }).end();
+  });
+  fake.route("GET", "/hls/live/a1/index.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    const count = muxed!.files.length;
+    const newest = Math.floor((performance.now() - rollingStart) / 2000) + 3;
+    const first = Math.max(0, newest - 3);
+    const lines = ["#EXTM3U", "#EXT-X-VERSION:3", "#EXT-X-TARGETDURATION:2", `#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`];
+    for (let n = first; n <= newest; n++) {
+      if (n > first && n % count === 0) lines.push("#EXT-X-DISCONTINUITY");
+      lines.push("#EXTINF:2.000,", `seg/${n}.ts`);
+    }
+    text(response, lines.join("\n") + "\n");
+  });
+  fake.route("GET", /^\/hls\/live\/a1\/seg\/(\d+)\.ts$/, async (request, response) => {
+    if (!agentOk(request, response)) return;
+    const n = Number(/(\d+)\.ts$/.exec(request.path)![1]);
+    const file = readFileSync(join(muxed!.dir, muxed!.files[n % muxed!.files.length]!));
+    await serveFile(request, response, file, "video/mp2t", until(response));
+  });
+
+  // Renditions: audio in three renditions, one describing the video, and WebVTT subtitles.
+  const audioCodecs = 'CODECS="avc1.4d400d,mp4a.40.2"';
+  fake.route("GET", "/hls/multi/master.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    text(response, [
+      "#EXTM3U",
+      "#EXT-X-VERSION:4",
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Français",LANGUAGE="fre",DEFAULT=YES,AUTOSELECT=YES,CHANNELS="2",URI="audio/fre.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="eng",DEFAULT=NO,AUTOSELECT=YES,CHANNELS="2",URI="audio/eng.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Audiodescription",LANGUAGE="fre",DEFAULT=NO,AUTOSELECT=NO,CHARACTERISTICS="public.accessibility.describes-video",CHANNELS="2",URI="audio/ad.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Français",LANGUAGE="fre",DEFAULT=NO,AUTOSELECT=YES,URI="subs/fre.m3u8"',
+      `#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x180,${audioCodecs},AUDIO="aud",SUBTITLES="subs"`,
+      "video/index.m3u8",
+      "",
+    ].join("\n"));
+  });
+  const media = /^\/hls\/multi\/(?:video\/index|audio\/(fre|eng|ad))\.m3u8$/;
+  fake.route("GET", media, (request, response) => {
+    if (!agentOk(request, response)) return;
+    const key = media.exec(request.path)![1] ?? "video";
+    text(response, vodPlaylist(segmentSets[key]!, `/hls/multi/seg/${key}/`));
+  });
+  fake.route("GET", /^\/hls\/multi\/seg\/(\w+)\/([\w.]+)$/, async (request, response) => {
+    if (!agentOk(request, response)) return;
+    const [, key, name] = /^\/hls\/multi\/seg\/(\w+)\/([\w.]+)$/.exec(request.path)!;
+    const set = segmentSets[key!];
+    if (!set || !set.files.includes(name!)) return void response.writeHead(404, { "Content-Length": "0" }).end();
+    await serveFile(request, response, readFileSync(join(set.dir, name!)), "video/mp2t", until(response));
+  });
+  fake.route("GET", "/hls/multi/subs/fre.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    const seconds = videoOnly!.files.length * 2;
+    text(response, ["#EXTM3U", `#EXT-X-TARGETDURATION:${seconds}`, "#EXT-X-PLAYLIST-TYPE:VOD", `#EXTINF:${seconds}.000,`, "fre.vtt", "#EXT-X-ENDLIST", ""].join("\n"));
+  });
+  fake.route("GET", "/hls/multi/subs/fre.vtt", (request, response) => {
+    if (!agentOk(request, response)) return;
+    text(response, webVtt(videoOnly!.files.length * 2, "Sous-titre"), "text/vtt");
+  });
+
+  // AES-128: each muxed segment encrypted with the key, IV from the media sequence number.
+  fake.route("GET", "/hls/enc/index.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    text(response, vodPlaylist(muxed!, "seg/", ['#EXT-X-KEY:METHOD=AES-128,URI="key.bin"']));
+  });
+  fake.route("GET", "/hls/enc/key.bin", (request, response) => {
+    if (!agentOk(request, response)) return;
+    response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": "16" }).end(hlsKey);
+  });
+  fake.route("GET", /^\/hls\/enc\/seg\/([\w.]+)$/, async (request, response) => {
+    if (!agentOk(request, response)) return;
+    const name = /([\w.]+)$/.exec(request.path)![1]!;
+    const index = muxed!.files.indexOf(name);
+    if (index < 0) return void response.writeHead(404, { "Content-Length": "0" }).end();
+    const iv = Buffer.alloc(16);
+    iv.writeUInt32BE(index, 12);
+    const cipher = createCipheriv("aes-128-cbc", hlsKey, iv);
+    const body = Buffer.concat([cipher.update(readFileSync(join(muxed!.dir, name))), cipher.final()]);
+    await serveFile(request, response, body, "video/mp2t", until(response));
+  });
+
+  return routes;
+}
