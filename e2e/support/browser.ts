@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 
 /** Debian's Chromium, found on the PATH. */
@@ -19,9 +19,10 @@ export interface BrowserSession {
   browser(): Browser;
   /**
    * A fresh context for one test; requests to any host but 127.0.0.1 are aborted and fail the
-   * test. `locale` sets the browser's language list (navigator.languages, Accept-Language).
+   * test. `locale` sets the browser's language list (navigator.languages, Accept-Language);
+   * `context` adds further context options (viewport, touch, device scale).
    */
-  newPage(options?: { locale?: string }): Promise<Page>;
+  newPage(options?: { locale?: string; context?: BrowserContextOptions }): Promise<Page>;
   /** Hosts other than 127.0.0.1 that pages tried to reach. */
   readonly foreignRequests: string[];
 }
@@ -62,7 +63,7 @@ export function useBrowser(extraArgs: string[] = []): BrowserSession {
     browser: () => browser!,
     foreignRequests,
     async newPage(options = {}) {
-      const context = await browser!.newContext(options.locale ? { locale: options.locale } : {});
+      const context = await browser!.newContext({ ...options.context, ...(options.locale ? { locale: options.locale } : {}) });
       contexts.push(context);
       await context.route("**/*", (route) => {
         const url = new URL(route.request().url());

@@ -1,0 +1,100 @@
+import type { CSSProperties, ReactNode } from "react";
+import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import type { CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
+import { DialogRoute } from "../../../platform/screen/navigator/dialogs.js";
+import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
+import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import type { ProfileFlowContext } from "./profile_flow_context.js";
+
+const light = cssColor(0xffe6ebf2);
+const accent = cssColor(0xffb7d4ff);
+
+export interface DialogBtnProps {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly autofocus?: boolean;
+  /** Filled at rest; the others are outlined. */
+  readonly primary?: boolean;
+  readonly dataKey?: string;
+}
+
+/** A full-width dialog button tile, always enabled; focused, a light fill with dark text. */
+export function _DialogBtn({ label, onTap, autofocus = false, primary = false, dataKey }: DialogBtnProps): ReactNode {
+  return (
+    <TvFocusBuilder
+      zoom={TvFocusScale.medium}
+      autofocus={autofocus}
+      onTap={onTap}
+      dataKey={dataKey}
+      style={{ width: "100%" }}
+      builder={(focused) => (
+        <div
+          style={{
+            minHeight: 52,
+            boxSizing: "border-box",
+            padding: "12px 20px",
+            borderRadius: 12,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            border: `1px solid ${focused || primary ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
+            backgroundColor: focused ? light : primary ? cssColor(0xff2b3442) : "transparent",
+            ...TvTokens.ui(17, { weight: 600, color: focused ? 0xff000000 : primary ? 0xffb7d4ff : 0xffe6ebf2 }),
+          }}
+        >
+          {label}
+        </div>
+      )}
+    />
+  );
+}
+
+export interface DialogPanelProps {
+  readonly title: ReactNode;
+  readonly body?: ReactNode;
+  /** The buttons, stacked under the text. */
+  readonly children?: ReactNode;
+  readonly dataKey?: string;
+  readonly icon?: ReactNode;
+}
+
+const panelStyle: CSSProperties = {
+  width: 560,
+  maxWidth: "100%",
+  boxSizing: "border-box",
+  padding: 28,
+  borderRadius: 20,
+  backgroundColor: cssColor(0xff1e1e25),
+  display: "flex",
+  flexDirection: "column",
+  gap: 14,
+  overflowY: "auto",
+};
+
+/** The profile screens' dialog panel: 560 wide, a centred title and body, then the stacked buttons. */
+export function DialogPanel({ title, body, children, dataKey, icon }: DialogPanelProps): ReactNode {
+  return (
+    <div data-key={dataKey} style={panelStyle}>
+      {icon === undefined ? null : <div style={{ display: "flex", justifyContent: "center", color: accent }}>{icon}</div>}
+      <div data-part="title" style={{ textAlign: "center", ...TvTokens.display(26) }}>{title}</div>
+      {body === undefined ? null : (
+        <div data-part="body" style={{ textAlign: "center", lineHeight: 1.45, ...TvTokens.ui(16, { color: 0xffb7bdc6 }) }}>{body}</div>
+      )}
+      <div style={{ marginTop: 10, display: "flex", flexDirection: "column", gap: 10 }}>{children}</div>
+    </div>
+  );
+}
+
+export interface ProfileDialogOptions<T> {
+  readonly builder: (close: CloseRoute<T>) => ReactNode;
+  /** CSS colour of the scrim. */
+  readonly barrierColor?: string;
+  /** A tap outside closes the dialog without a value. */
+  readonly barrierDismissible: boolean;
+}
+
+/** Opens a dialog on the flow's navigator; settles with what it closed with (nothing on Back). */
+export function showProfileDialog<T>(context: ProfileFlowContext, options: ProfileDialogOptions<T>): Promise<T | undefined> {
+  return context.navigator.push(new DialogRoute<T>(options));
+}
