@@ -22,7 +22,8 @@ describe("a deletion cut short", () => {
     await first.waitForLine(/\[ProfilsTest\] suppression en attente/);
     await first.kill();
     expect(stored()["profiles.pending_wipes.v1"]).toBe('["x_1"]');
-    expect(stored()["security.app_pin_value.x_1"]).toBe("1234");
+    // Still there: the wipe stopped before the PIN key (which the start-up may have hashed meanwhile).
+    expect(stored()["security.app_pin_value.x_1"]).toMatch(/^(1234|scrypt\$)/);
 
     const second = await startHost({ entry: "profiles_wipe_host", home });
     try {

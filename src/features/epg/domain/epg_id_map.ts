@@ -1,0 +1,16 @@
+/**
+ * The guide import's channel map: normalised guide channel id (trimmed, lower case) to the
+ * channel ids that share it, in the order of `channelToGuide`. Entries whose guide id is blank
+ * are left out. Both maps are `Map`s: provider ids such as "__proto__" are plain keys here.
+ */
+export function buildEpgIdMap(channelToGuide: ReadonlyMap<string, string>): Map<string, string[]> {
+  const byGuide = new Map<string, string[]>();
+  for (const [channelId, guideId] of channelToGuide) {
+    const key = guideId.trim().toLowerCase();
+    if (key === "") continue;
+    const ids = byGuide.get(key);
+    if (ids === undefined) byGuide.set(key, [channelId]);
+    else ids.push(channelId);
+  }
+  return byGuide;
+}

@@ -1,0 +1,105 @@
+// Channel rows as the store writes them: their values with the addresses in stored form, sealed
+// part by part, and written in batches of 1000 rows while import progress is posted.
+import type { Channel } from "../../channels/domain/channel.js";
+import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
+import { ImportProgress, ImportStage } from "../domain/import_progress.js";
+import type { SharedDatabase } from "./playlist_database.js";
+import type { PlaylistRepository } from "./playlist_repository.js";
+
+export const batchRows = 1000;
+
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type ChannelValues = [
+  playlistId: number | null,
+  externalId: string,
+  name: string,
+  category: string,
+  declaredAdult: number,
+  streamUrl: string,
+  logoUrl: string | null,
+  isLive: number,
+  catchupSupported: number,
+  catchupDays: number | null,
+  catchupSource: string | null,
+];
+
+const insertChannelSql =
+  "INSERT INTO channels (playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, " +
+  "catchup_supported, catchup_days, catchup_source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
+/** The values of one slice of rows, their addresses in stored form. */
+export function channelValues(channels: readonly Channel[], forms: ChannelAddressForms): ChannelValues[] {
+  return channels.map((c) => [
+    c.playlistId ?? null,
+    c.id,
+    c.name,
+    c.category,
+    c.declaredAdult ? 1 : 0,
+    forms.toStored(c.streamUrl),
+    c.logoUrl ?? null,
+    c.isLive ? 1 : 0,
+    c.catchupSupported ? 1 : 0,
+    c.catchupDays ?? null,
+    forms.catchupToStored(c.catchupSource),
+  ]);
+}
+
+/** Sealing is costly: rows are prepared in parts of this size, with a turn of the loop between. */
+const sealRows = 250;
+
+/** The values of `channels`, prepared part by part with a turn of the loop between parts. */
+async function preparedValues(channels: readonly Channel[], forms: ChannelAddressForms): Promise<ChannelValues[]> {
+  const values: ChannelValues[] = [];
+  for (let at = 0; at < channels.length; at += sealRows) {
+    if (at > 0) await yieldTurn();
+    values.push(...channelValues(channels.slice(at, at + sealRows), forms));
+  }
+  return values;
+}
+
+/** Every row's values, sliced by batch. */
+export async function preparedSlices(channels: readonly Channel[], forms: ChannelAddressForms): Promise<ChannelValues[][]> {
+  const slices: ChannelValues[][] = [];
+  for (let at = 0; at < channels.length; at += batchRows) {
+    slices.push(await preparedValues(channels.slice(at, at + batchRows), forms));
+    await yieldTurn();
+  }
+  return slices;
+}
+
+/** Writes one slice; on its own it is a transaction, inside one it joins it. */
+export function writeSlice(db: SharedDatabase, values: readonly ChannelValues[]): void {
+  const insert = db.prepare<ChannelValues>(insertChannelSql);
+  db.transaction(() => {
+    for (const row of values) insert.run(...row);
+  })();
+}
+
+/** The `saving` event after the slice ending at `end`; the last one is forced. */
+export function postSaving(store: PlaylistRepository, end: number, total: number): void {
+  store.parts.progress().set(new ImportProgress(ImportStage.saving, 0, end, total, 0), end === total);
+}
+
+/**
+ * Writes the channels of a new source, one transaction per 1000 rows with a turn of the loop
+ * between them. When nothing is listed yet, the first slice is published as soon as it is stored.
+ */
+export async function insertChannels(store: PlaylistRepository, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
+  const { parts } = store;
+  const n = channels.length;
+  parts.log().breadcrumb(`Insertion en base de ${n} chaînes`);
+  const started = parts.clock().monotonicMs();
+  const emitFirstChunk = !parts.switches().importFirstBatchOff && store.channels.length === 0;
+  const db = await store._db();
+  for (let at = 0; at < n; at += batchRows) {
+    const end = Math.min(at + batchRows, n);
+    const values = await preparedValues(channels.slice(at, end), forms);
+    writeSlice(db, values);
+    postSaving(store, end, n);
+    if (emitFirstChunk && at === 0 && end < n) await store._emitCurrentState();
+    await yieldTurn();
+  }
+  parts.log().info("DB", `${n} chaînes insérées en ${Math.round(parts.clock().monotonicMs() - started)} ms`);
+  parts.log().breadcrumb("");
+}

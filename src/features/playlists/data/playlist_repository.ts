@@ -1,0 +1,313 @@
+import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
+import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
+import type { Channel } from "../../channels/domain/channel.js";
+import { ChannelPrecomputeHost } from "../../channels/data/channel_precompute_host.js";
+import { Broadcast } from "../domain/broadcast.js";
+import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
+import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
+import { xtreamGuideUrl } from "../domain/xtream_address.js";
+import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
+import { Playlist, type PlaylistRow } from "./playlist.js";
+import type { SharedDatabase } from "./playlist_database.js";
+import * as road from "./source_import.js";
+import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
+import * as upkeep from "./source_upkeep.js";
+
+export { sourceLimit } from "./source_import.js";
+
+/**
+ * The process-wide store of the active profile's sources and channels, and the only writer of
+ * `playlists`, `channels` and `deleted_sources`. Every change ends with a publication of both
+ * lists; a profile switch clears them first. The import road lives in `source_import.ts`, the
+ * refresh and removal operations in `source_upkeep.ts`.
+ */
+export class PlaylistRepository {
+  private static _instance: PlaylistRepository | undefined;
+  /** Merged sources: every visible source's channels in one list (on) or the active source's (off). */
+  static readonly mergedSwitch = new ValueNotifier(false);
+
+  static get instance(): PlaylistRepository {
+    if (PlaylistRepository._instance === undefined) {
+      const store = new PlaylistRepository();
+      PlaylistRepository._instance = store;
+      ChannelPrecomputeHost.instance.useChannels((id) => store.channelById(id));
+    }
+    return PlaylistRepository._instance;
+  }
+
+  static get mergedSources(): boolean {
+    return PlaylistRepository.mergedSwitch.value;
+  }
+
+  static set mergedSources(on: boolean) {
+    PlaylistRepository.mergedSwitch.value = on;
+  }
+
+  /** The account's guide address, with its user name and password percent-encoded. */
+  static xtreamEpgUrl(server: string, username: string, password: string): string {
+    return xtreamGuideUrl(server, username, password);
+  }
+
+  readonly parts: SourceStoreParts;
+  /** The text shown when a refresh left a source behind; null when none. */
+  readonly refreshNotice = new ValueNotifier<string | null>(null);
+  /** Profiles whose data was deleted in this process; it only grows. */
+  readonly _droppedProfiles = new Set<string>();
+  _refreshing = false;
+  _generation = 0;
+  private _initialized = false;
+  private _pendingEmission: Promise<void> | undefined;
+  private readonly _channelPublisher: Broadcast<readonly Channel[]>;
+  private readonly _playlistPublisher: Broadcast<readonly Playlist[]>;
+  private _channels: readonly Channel[] = [];
+  private _playlists: readonly Playlist[] = [];
+  /** The current list by id, built at the first lookup after each publication. */
+  private _byId: Map<string, Channel> | undefined;
+  private _secretOwners = 0;
+
+  constructor(overrides: Partial<SourceStoreParts> = {}) {
+    this.parts = sourceStoreParts(overrides);
+    this._channelPublisher = new Broadcast(this.parts.recordUncaught);
+    this._playlistPublisher = new Broadcast(this.parts.recordUncaught);
+    this.parts.activeProfile().listenable.listen(() => this._onProfileChanged());
+  }
+
+  get channels(): readonly Channel[] {
+    return this._channels;
+  }
+
+  get playlists(): readonly Playlist[] {
+    return this._playlists;
+  }
+
+  get channelsStream(): Broadcast<readonly Channel[]> {
+    return this._channelPublisher;
+  }
+
+  get playlistsStream(): Broadcast<readonly Playlist[]> {
+    return this._playlistPublisher;
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  /** The current list's channel with this id; the first one when ids repeat. */
+  channelById(id: string): Channel | undefined {
+    if (this._byId === undefined) {
+      const byId = new Map<string, Channel>();
+      for (const channel of this._channels) if (!byId.has(channel.id)) byId.set(channel.id, channel);
+      this._byId = byId;
+    }
+    return this._byId.get(id);
+  }
+
+  async initialize(): Promise<void> {
+    this._initialized = true;
+    await this._registerStoredSecrets();
+    await this._emitCurrentState();
+  }
+
+  async reloadForActiveProfile(): Promise<void> {
+    if (!this._initialized) return this.initialize();
+    const pending = this._pendingEmission;
+    if (pending !== undefined) await pending;
+    await this._emitCurrentState();
+  }
+
+  // Reading
+
+  async getAllPlaylists(): Promise<Playlist[]> {
+    const profileId = this._profileId();
+    const db = await this._db();
+    const box = await this.parts.secrets();
+    const rows = db.prepare<[string], PlaylistRow>("SELECT * FROM playlists WHERE profile_id = ? ORDER BY created_at DESC").all(profileId);
+    const list = rows.map((row) => Playlist.fromMap(row, box));
+    return this._profileId() === profileId ? list : [];
+  }
+
+  async getAllChannels(): Promise<Channel[]> {
+    void FlavorConfig.current;
+    const profileId = this._profileId();
+    const db = await this._db();
+    const book = SourceAddressBook.read(db, profileId, await this.parts.secrets());
+    const debug = this.parts.debug;
+    if (PlaylistRepository.mergedSources) {
+      await deleteOrphanChannels(db);
+      const merged = await mergeChannels(await readChannelsBounded(db, book, profileId, { skipHidden: true, debug }));
+      return this._profileId() === profileId ? merged : [];
+    }
+    const active = db.prepare<[string], { id: number }>("SELECT id FROM playlists WHERE profile_id = ? AND is_active = 1 LIMIT 1").get(profileId);
+    if (active === undefined) await deleteOrphanChannels(db);
+    const list = await readChannelsBounded(db, book, profileId, { sourceId: active?.id, debug });
+    return this._profileId() === profileId ? list : [];
+  }
+
+  /** Reads both lists and publishes them, unless a later publication or a switch made them stale. */
+  async _emitCurrentState(): Promise<void> {
+    const profileId = this._profileId();
+    const generation = ++this._generation;
+    const started = this.parts.clock().monotonicMs();
+    const channels = await this.getAllChannels();
+    const playlists = await this.getAllPlaylists();
+    if (generation !== this._generation || this._profileId() !== profileId) return;
+    const ms = Math.round(this.parts.clock().monotonicMs() - started);
+    this.parts.log().info("DB", `lecture : ${channels.length} chaînes, ${playlists.length} liste(s) en ${ms} ms`);
+    this._publish(channels, playlists);
+  }
+
+  /** Replaces both current lists and hands them to the publishers. */
+  _publish(channels: readonly Channel[], playlists: readonly Playlist[]): void {
+    this._channels = channels;
+    this._playlists = playlists;
+    this._byId = undefined;
+    this._channelPublisher.publish(channels);
+    this._playlistPublisher.publish(playlists);
+  }
+
+  private _onProfileChanged(): void {
+    this._generation += 1;
+    this.refreshNotice.value = null;
+    this._publish([], []);
+    if (!this._initialized) return;
+    const emission = this._emitCurrentState();
+    this._pendingEmission = emission.catch((error: unknown) => this.parts.recordUncaught(error));
+  }
+
+  // Capacity and the import road
+
+  _sourceCountFor(db: SharedDatabase, profileId: string): number {
+    const row = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM playlists WHERE profile_id = ?").get(profileId);
+    return row?.n ?? 0;
+  }
+
+  async sourceCount(): Promise<number> {
+    return this._sourceCountFor(await this._db(), this._profileId());
+  }
+
+  async canAddSource(): Promise<boolean> {
+    return (await this.sourceCount()) < road.sourceLimit;
+  }
+
+  async _ensureCapacity(profileId: string): Promise<void> {
+    if (this._sourceCountFor(await this._db(), profileId) >= road.sourceLimit) throw new SourceLimitReachedException(road.sourceLimit);
+  }
+
+  addM3uPlaylist(name: string, link: string): Promise<Playlist> {
+    return road.addM3uPlaylist(this, name, link);
+  }
+
+  addXtreamPlaylist(name: string, server: string, username: string, password: string): Promise<Playlist> {
+    return road.addXtreamPlaylist(this, name, server, username, password);
+  }
+
+  _insertPlaylist(playlist: Playlist): Promise<number> {
+    return road.insertPlaylist(this, playlist);
+  }
+
+  async _ensurePlaylistRow(id: number): Promise<void> {
+    const row = (await this._db()).prepare<[number], { id: number }>("SELECT id FROM playlists WHERE id = ? LIMIT 1").get(id);
+    if (row === undefined) throw new PlaylistDeletedException();
+  }
+
+  _insertChannels(channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
+    return road.insertChannels(this, channels, forms);
+  }
+
+  async _updatePlaylistMetrics(playlist: Playlist): Promise<void> {
+    if (playlist.id === undefined) return;
+    (await this._db())
+      .prepare("UPDATE playlists SET last_synced_at = ?, channel_count = ? WHERE profile_id = ? AND id = ?")
+      .run(playlist.lastSyncedAt ?? null, playlist.channelCount, playlist.profileId, playlist.id);
+  }
+
+  setActivePlaylist(id: number): Promise<void> {
+    return this._setActivePlaylist(id, this._profileId());
+  }
+
+  async _setActivePlaylist(id: number, profileId: string): Promise<void> {
+    const db = await this._db();
+    db.transaction(() => {
+      this._requireOwned(db, id, profileId);
+      db.prepare("UPDATE playlists SET is_active = 0 WHERE profile_id = ? AND id != ?").run(profileId, id);
+      db.prepare("UPDATE playlists SET is_active = 1 WHERE profile_id = ? AND id = ?").run(profileId, id);
+    })();
+    await this._emitCurrentState();
+  }
+
+  _requireOwned(db: SharedDatabase, id: number, profileId: string): void {
+    const row = db.prepare<[string, number], { id: number }>("SELECT id FROM playlists WHERE profile_id = ? AND id = ? LIMIT 1").get(profileId, id);
+    if (row === undefined) throw new PlaylistDeletedException();
+  }
+
+  _syncEpgFor(channels: readonly Channel[], guideUrl: string, source: Playlist, xtreamEpgIds?: ReadonlyMap<string, string>): Promise<void> {
+    return road.syncEpgFor(this, channels, guideUrl, source, xtreamEpgIds);
+  }
+
+  // Refresh, hiding and removal
+
+  refreshAll(maxAgeMs: number): Promise<number> {
+    return upkeep.refreshAll(this, maxAgeMs);
+  }
+
+  refreshPlaylist(playlist: Playlist): Promise<boolean> {
+    return upkeep.refreshPlaylist(this, playlist);
+  }
+
+  pruneEmptyPlaylists(): Promise<number> {
+    return upkeep.pruneEmptyPlaylists(this);
+  }
+
+  deletePlaylist(id: number): Promise<void> {
+    return upkeep.deletePlaylist(this, id);
+  }
+
+  setPlaylistHidden(id: number, hidden: boolean): Promise<void> {
+    return upkeep.setPlaylistHidden(this, id, hidden);
+  }
+
+  dropProfile(profileId: string): Promise<void> {
+    return upkeep.dropProfile(this, profileId);
+  }
+
+  _deletePlaylist(id: number, profileId: string, rememberDeletion = false): Promise<void> {
+    return upkeep.deleteSource(this, id, profileId, rememberDeletion);
+  }
+
+  _replaceChannelsOf(db: SharedDatabase, id: number, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
+    return upkeep.replaceChannelsOf(this, db, id, channels, forms);
+  }
+
+  // Shared helpers
+
+  _profileId(): string {
+    return this.parts.activeProfile().id;
+  }
+
+  _db(): Promise<SharedDatabase> {
+    return this.parts.database().database;
+  }
+
+  /** Hides `values` from the black box for the rest of the process. */
+  _registerSecrets(values: ReadonlyArray<string | undefined | null>): void {
+    const kept = values.filter((value): value is string => typeof value === "string" && value !== "");
+    if (kept.length === 0) return;
+    this._secretOwners += 1;
+    this.parts.log().registerSecrets(`sources.${this._secretOwners}`, kept);
+  }
+
+  /** The account names, passwords and link credentials of every stored source of every profile. */
+  private async _registerStoredSecrets(): Promise<void> {
+    const db = await this._db();
+    const box = await this.parts.secrets();
+    const rows = db.prepare<[], Pick<PlaylistRow, "m3u_url" | "xtream_username" | "xtream_password">>(
+      "SELECT m3u_url, xtream_username, xtream_password FROM playlists",
+    ).all();
+    const values: Array<string | undefined> = [];
+    for (const row of rows) {
+      values.push(row.xtream_username ?? undefined, box.open(row.xtream_password) ?? undefined);
+      values.push(...road.linkCredentials(box.open(row.m3u_url) ?? undefined));
+    }
+    this._registerSecrets(values);
+  }
+}

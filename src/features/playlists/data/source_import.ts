@@ -1,0 +1,226 @@
+// The import road of the source store: adding a playlist link or an Xtream account, the insert
+// of a source row, the channel rows written in batches, and the start of an account's guide.
+import { textOf } from "../../../core/crash/domain/crash_contract.js";
+import type { Channel } from "../../channels/domain/channel.js";
+import { buildEpgIdMap } from "../../epg/domain/epg_id_map.js";
+import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
+import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
+import { PlaylistType } from "../domain/playlist_type.js";
+import { SourceFingerprint } from "../domain/source_fingerprint.js";
+import { xtreamGuideUrl } from "../domain/xtream_address.js";
+import { DeletedSources } from "./deleted_sources.js";
+import { Playlist, type PlaylistRow } from "./playlist.js";
+import type { PlaylistRepository } from "./playlist_repository.js";
+import { StoredStreamUrl } from "./stored_stream_url.js";
+export { insertChannels } from "./channel_writes.js";
+
+/** Most sources a profile may hold. */
+export const sourceLimit = 10;
+const noChannelText = "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?";
+const noLiveChannelText = "Aucune chaîne live disponible pour ce compte Xtream.";
+
+
+/** The `username` and `password` query values of a link, which usually carry the account. */
+export function linkCredentials(link: string | undefined): string[] {
+  if (link === undefined) return [];
+  try {
+    const query = new URL(link).searchParams;
+    return ["username", "password"].flatMap((name) => query.getAll(name));
+  } catch {
+    return [];
+  }
+}
+
+/** The failure of a playlist without channels, with up to three of the parser's warnings. */
+export function noChannelMessage(warnings: readonly string[]): string {
+  if (warnings.length === 0) return noChannelText;
+  return `${noChannelText}\n\nDétails parser :\n${warnings.slice(0, 3).join("\n")}`;
+}
+
+function newSource(store: PlaylistRepository, fields: Partial<Playlist> & Pick<Playlist, "profileId" | "name" | "type">): Playlist {
+  return new Playlist({
+    scopedChannelIds: true,
+    createdAt: store.parts.clock().now(),
+    channelCount: 0,
+    isActive: false,
+    hidden: false,
+    ...fields,
+  });
+}
+
+/** The stored form answered by an add: counted, synced now, and active. */
+function storedForm(store: PlaylistRepository, playlist: Playlist, id: number, count: number): Playlist {
+  const synced = playlist.copyWith({ id, channelCount: count, lastSyncedAt: store.parts.clock().now() });
+  return new Playlist({ ...synced, isActive: true });
+}
+
+async function formsOf(store: PlaylistRepository, playlist: Playlist): Promise<ChannelAddressForms> {
+  return StoredStreamUrl.forSource(playlist, await store.parts.secrets());
+}
+
+/**
+ * After an add failed with its row in place: the row and its channels go (no tombstone), then
+ * the lists are published again, so that channels published early do not stay listed. Failures
+ * here are recorded; the caller gets the add's own failure.
+ */
+async function removeFailedAdd(store: PlaylistRepository, id: number, profileId: string, kind: "M3U" | "Xtream"): Promise<void> {
+  store.parts.log().info("DB", `liste ${id} supprimée (import ${kind} échoué)`);
+  try {
+    await store._deletePlaylist(id, profileId, false);
+  } catch (error) {
+    store.parts.recordUncaught(error);
+  }
+  try {
+    await store._emitCurrentState();
+  } catch (error) {
+    store.parts.recordUncaught(error);
+  }
+}
+
+export async function addM3uPlaylist(store: PlaylistRepository, name: string, link: string): Promise<Playlist> {
+  const { parts } = store;
+  const profileId = store._profileId();
+  store._registerSecrets(linkCredentials(link));
+  const client = parts.dispatcher();
+  let id: number | undefined;
+  try {
+    const playlist = newSource(store, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
+    id = await store._insertPlaylist(playlist);
+    const bytes = await parts.fetchBytes(link, client);
+    const { channels, warnings } = await parts.parse(bytes, id);
+    if (channels.length === 0) throw new Error(noChannelMessage(warnings));
+    await store._ensurePlaylistRow(id);
+    await store._insertChannels(channels, await formsOf(store, playlist));
+    const stored = storedForm(store, playlist, id, channels.length);
+    await store._updatePlaylistMetrics(stored);
+    await store._setActivePlaylist(id, profileId);
+    parts.progress().done(channels.length);
+    return stored;
+  } catch (error) {
+    if (id !== undefined) await removeFailedAdd(store, id, profileId, "M3U");
+    throw error;
+  } finally {
+    await client.close().catch(() => undefined);
+  }
+}
+
+export async function addXtreamPlaylist(
+  store: PlaylistRepository,
+  name: string,
+  server: string,
+  username: string,
+  password: string,
+): Promise<Playlist> {
+  const { parts } = store;
+  const profileId = store._profileId();
+  await store._ensureCapacity(profileId);
+  store._registerSecrets([username, password]);
+  const dispatcher = parts.dispatcher();
+  const client = parts.xtream(server, username, password, dispatcher);
+  let id: number | undefined;
+  try {
+    await client.verifyCredentials();
+    const epgUrl = xtreamGuideUrl(server, username, password);
+    const playlist = newSource(store, {
+      profileId,
+      name,
+      type: PlaylistType.xtream,
+      xtreamServer: server,
+      xtreamUsername: username,
+      xtreamPassword: password,
+      epgUrl,
+    });
+    id = await store._insertPlaylist(playlist);
+    const categories = await client.fetchLiveCategories();
+    const channels = await client.fetchLiveChannels(categories, id);
+    if (channels.length === 0) throw new Error(noLiveChannelText);
+    await store._ensurePlaylistRow(id);
+    await store._insertChannels(channels, await formsOf(store, playlist));
+    const stored = storedForm(store, playlist, id, channels.length);
+    await store._updatePlaylistMetrics(stored);
+    await store._setActivePlaylist(id, profileId);
+    parts.progress().done(channels.length);
+    store._syncEpgFor(channels, epgUrl, stored, new Map(client.epgIds)).catch(parts.recordUncaught);
+    return stored;
+  } catch (error) {
+    if (id !== undefined) await removeFailedAdd(store, id, profileId, "Xtream");
+    throw error;
+  } finally {
+    await client.dispose().catch(() => undefined);
+    await dispatcher.close().catch(() => undefined);
+  }
+}
+
+const playlistColumns = [
+  "profile_id",
+  "scoped_channel_ids",
+  "name",
+  "type",
+  "m3u_url",
+  "xtream_server",
+  "xtream_username",
+  "xtream_password",
+  "epg_url",
+  "created_at",
+  "last_synced_at",
+  "channel_count",
+  "is_active",
+  "hidden",
+] as const;
+const insertPlaylistSql = `INSERT INTO playlists (${playlistColumns.join(", ")}) VALUES (${playlistColumns.map((c) => "@" + c).join(", ")})`;
+
+/**
+ * Inserts a new source row and answers its id. The secrets are sealed and the tombstone hashes
+ * computed before the transaction, which checks the dropped profiles and the capacity again.
+ */
+export async function insertPlaylist(store: PlaylistRepository, playlist: Playlist): Promise<number> {
+  const { parts } = store;
+  await DeletedSources.migrateLegacy({ database: parts.database(), preferences: parts.preferences() });
+  const row: PlaylistRow = playlist.toMap(await parts.secrets());
+  const hashes = DeletedSources.hashes(SourceFingerprint.ofPlaylist(playlist));
+  const db = await store._db();
+  return db.transaction(() => {
+    if (store._droppedProfiles.has(row.profile_id)) throw new PlaylistDeletedException();
+    const count = store._sourceCountFor(db, row.profile_id);
+    if (count >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
+    const values = { ...row, is_active: count === 0 ? 1 : row.is_active };
+    const clear = db.prepare("DELETE FROM deleted_sources WHERE profile_id = ? AND fingerprint = ?");
+    for (const hash of hashes) clear.run(row.profile_id, hash);
+    return Number(db.prepare(insertPlaylistSql).run(values).lastInsertRowid);
+  })();
+}
+
+/**
+ * Starts an account's (or a refreshed source's) guide import; never fails to its caller. The
+ * channel map's keys are the ids the store hands out.
+ */
+export async function syncEpgFor(
+  store: PlaylistRepository,
+  channels: readonly Channel[],
+  guideUrl: string,
+  source: Playlist,
+  xtreamEpgIds?: ReadonlyMap<string, string>,
+): Promise<void> {
+  const log = store.parts.log();
+  try {
+    if (store._droppedProfiles.has(source.profileId)) return;
+    const suffix = source.scopedChannelIds && source.id !== undefined ? `~p${source.id}` : "";
+    const guide = store.parts.guide();
+    if (channels.length > 0 && channels.every((c) => c.id.startsWith("xtream-"))) {
+      const byChannel = new Map<string, string>();
+      for (const [channelId, guideId] of xtreamEpgIds ?? []) byChannel.set(channelId + suffix, guideId);
+      const map = buildEpgIdMap(byChannel);
+      if (map.size === 0) {
+        log.info("EPG", "Xtream : aucun epg_channel_id fourni par le serveur, guide sauté");
+        return;
+      }
+      await guide.downloadAndImport(map, source.profileId, guideUrl);
+      return;
+    }
+    const byChannel = new Map<string, string>();
+    for (const c of channels) byChannel.set(c.id + suffix, c.id);
+    await guide.downloadAndImport(buildEpgIdMap(byChannel), source.profileId, guideUrl);
+  } catch (error) {
+    log.warn("EPG", `guide non importé : ${error instanceof Error ? error.message : textOf(error)}`);
+  }
+}

@@ -1,0 +1,94 @@
+import type { Dispatcher } from "undici";
+import { RepairFlags } from "../../../core/app/data/repair_flags.js";
+import { BlackBox } from "../../../core/blackbox/data/black_box.js";
+import { CrashReporting, stackOf } from "../../../core/crash/data/crash_reporting.js";
+import { CrashSource } from "../../../core/crash/domain/crash_source.js";
+import { HostClock, type Clock } from "../../../platform/host/clock.js";
+import { Preferences } from "../../../platform/host/preferences.js";
+import type { Channel } from "../../channels/domain/channel.js";
+import type { GuidePort } from "../../epg/data/epg_repository.js";
+import { EpgRepository } from "../../epg/data/epg_repository.js";
+import { ActiveProfile } from "../../profiles/data/active_profile.js";
+import { ImportProgressBus } from "../domain/import_progress.js";
+import { M3uFetcher } from "./m3u_fetcher.js";
+import { M3uParser, type M3uParseResult } from "./m3u_parser.js";
+import { PlaylistDatabase } from "./playlist_database.js";
+import { PlaylistSecret, type SecretBox } from "./playlist_secret.js";
+import { createProviderDispatcher } from "./provider_http.js";
+import { XtreamClient } from "./xtream_client.js";
+
+/** What the store writes to the black box. */
+export type SourceLog = Pick<BlackBox, "info" | "warn" | "breadcrumb" | "registerSecrets" | "logMemory">;
+
+/** What an add or a refresh needs of an Xtream account's client. */
+export interface XtreamAccountClient {
+  readonly epgIds: ReadonlyMap<string, string>;
+  verifyCredentials(): Promise<void>;
+  fetchLiveCategories(): Promise<Map<string, string>>;
+  fetchLiveChannels(categories: Map<string, string>, playlistId: number): Promise<Channel[]>;
+  dispose(): Promise<void>;
+}
+
+/** The repair switches the store reads, at each use. */
+export interface SourceStoreSwitches {
+  readonly importFirstBatchOff: boolean;
+  readonly refreshPendingLegacy: boolean;
+  readonly epgRefreshOff: boolean;
+}
+
+/** The parts a source store is built from; tests replace any of them. */
+export interface SourceStoreParts {
+  readonly database: () => PlaylistDatabase;
+  readonly preferences: () => Preferences;
+  readonly clock: () => Clock;
+  /** A new HTTP client for one add or refresh; closed when it ends. */
+  readonly dispatcher: () => Dispatcher;
+  readonly guide: () => GuidePort;
+  readonly activeProfile: () => ActiveProfile;
+  readonly log: () => SourceLog;
+  /** The synchronous seal for one operation. */
+  readonly secrets: () => Promise<SecretBox>;
+  readonly progress: () => ImportProgressBus;
+  readonly fetchBytes: (link: string, client: Dispatcher) => Promise<Uint8Array>;
+  readonly parse: (bytes: Uint8Array, playlistId: number) => Promise<M3uParseResult>;
+  readonly xtream: (server: string, username: string, password: string, client: Dispatcher) => XtreamAccountClient;
+  readonly switches: () => SourceStoreSwitches;
+  /** Records a failure nobody waits for. */
+  readonly recordUncaught: (error: unknown) => void;
+  /** The developer console. */
+  readonly debug: (line: string) => void;
+}
+
+export function recordUncaught(error: unknown): void {
+  CrashReporting.instance.recordError(error, stackOf(error), CrashSource.uncaught);
+}
+
+/** The default set, with `overrides` in place; the clients write to the store's log and progress. */
+export function sourceStoreParts(overrides: Partial<SourceStoreParts> = {}): SourceStoreParts {
+  const log = overrides.log ?? (() => BlackBox.instance);
+  const progress = overrides.progress ?? (() => ImportProgressBus.instance);
+  const fetcher = new M3uFetcher({ log, progress });
+  const parser = new M3uParser({ log, progress });
+  return {
+    database: () => PlaylistDatabase.instance,
+    preferences: () => Preferences.instance,
+    clock: () => HostClock.instance,
+    dispatcher: createProviderDispatcher,
+    guide: () => EpgRepository.instance,
+    activeProfile: () => ActiveProfile.instance,
+    secrets: () => PlaylistSecret.box(),
+    fetchBytes: (link, client) => fetcher.fetchBytes(link, client),
+    parse: (bytes, id) => parser.parseBytesInBackground(bytes, id),
+    xtream: (server, username, password, client) => new XtreamClient(server, username, password, { dispatcher: client, log, progress }),
+    switches: () => ({
+      importFirstBatchOff: RepairFlags.importFirstBatchOff,
+      refreshPendingLegacy: RepairFlags.refreshPendingLegacy,
+      epgRefreshOff: RepairFlags.epgRefreshOff,
+    }),
+    recordUncaught,
+    debug: (line) => console.log(line),
+    ...overrides,
+    log,
+    progress,
+  };
+}

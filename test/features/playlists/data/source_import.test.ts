@@ -1,0 +1,217 @@
+import type { ServerResponse } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DeletedSources } from "../../../../src/features/playlists/data/deleted_sources.js";
+import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
+import { ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
+import { PlaylistDeletedException, SourceLimitReachedException } from "../../../../src/features/playlists/domain/playlist_errors.js";
+import { SourceFingerprint } from "../../../../src/features/playlists/domain/source_fingerprint.js";
+import { deferred } from "../../../support/deferred.js";
+import { FakeProvider } from "../../../support/fake_provider/server.js";
+import { m3uBody, recordLists, settle, sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
+
+let fx: SourceFixture;
+let fake: FakeProvider;
+
+beforeEach(async () => {
+  fx = await sourceFixture();
+  fake = await FakeProvider.start();
+  PlaylistRepository.mergedSources = false;
+});
+
+afterEach(async () => {
+  PlaylistRepository.mergedSources = false;
+  await fake.close();
+  await fx.close();
+});
+
+async function counts(): Promise<{ playlists: number; channels: number; tombstones: number }> {
+  const db = await fx.raw();
+  const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return { playlists: n("playlists"), channels: n("channels"), tombstones: n("deleted_sources") };
+}
+
+/** A playlist route that answers only once `gate` resolves. */
+function gatedPlaylist(path: string, body: Buffer): { link: string; open: () => void; asked: Promise<void> } {
+  const gate = deferred<void>();
+  const asked = deferred<void>();
+  fake.route("GET", path, async (_request, response: ServerResponse) => {
+    asked.resolve();
+    await gate.promise;
+    response.writeHead(200, { "Content-Length": String(body.byteLength) }).end(body);
+  });
+  return { link: fake.origin + path, open: () => gate.resolve(), asked: asked.promise };
+}
+
+/** Rows of `n` sources written straight into the table for `profileId`. */
+async function seedSources(n: number, profileId = "p1"): Promise<void> {
+  const db = await fx.raw();
+  const insert = db.prepare("INSERT INTO playlists (profile_id, name, type, created_at, is_active) VALUES (?, ?, 'm3u', ?, ?)");
+  for (let i = 0; i < n; i++) insert.run(profileId, `Seed ${i}`, 1_000 + i, i === 0 ? 1 : 0);
+}
+
+describe("adding a playlist link", () => {
+  it("stores 2,500 channels in list order and posts progress in order", async () => {
+    const link = fake.playlist("/big.m3u", { body: m3uBody(2500) });
+    const store = fx.store();
+    await store.initialize();
+    const stored = await store.addM3uPlaylist("Salon", link);
+    const rows = (await fx.raw()).prepare("SELECT external_id FROM channels ORDER BY local_id").all() as Array<{ external_id: string }>;
+    expect(rows.map((r) => r.external_id)).toEqual(Array.from({ length: 2500 }, (_, i) => `ch${i}`));
+    expect(stored).toMatchObject({ channelCount: 2500, isActive: true, name: "Salon" });
+    expect(store.channels.map((c) => c.id).slice(0, 2)).toEqual([`ch0~p${stored.id}`, `ch1~p${stored.id}`]);
+
+    const stages = fx.events.map((e) => e.stage);
+    const firstOf = (stage: string) => stages.indexOf(stage as never);
+    expect(stages[0]).toBe(ImportStage.connecting);
+    expect(firstOf("downloading")).toBeGreaterThan(0);
+    expect(firstOf("decoding")).toBeGreaterThan(firstOf("downloading"));
+    expect(firstOf("found")).toBeGreaterThan(firstOf("decoding"));
+    expect(firstOf("saving")).toBeGreaterThan(firstOf("found"));
+    const saving = fx.events.filter((e) => e.stage === "saving");
+    expect(saving.map((e) => e.done)).toEqual([1000, 2000, 2500]);
+    expect(saving.at(-1)).toMatchObject({ bytes: 0, done: 2500, total: 2500, count: 0 });
+    expect(fx.events.at(-1)).toMatchObject({ stage: "done", count: 2500 });
+    expect(fx.lines()).toContainEqual(expect.stringMatching(/^I \[DB\] 2500 chaînes insérées en \d+ ms$/));
+  });
+
+  it("makes the first source active at its insert and a second one only when it completes", async () => {
+    const store = fx.store();
+    await store.initialize();
+    const db = await fx.raw();
+    const activeOf = () => db.prepare("SELECT id, is_active FROM playlists ORDER BY id").all() as Array<{ id: number; is_active: number }>;
+
+    const first = gatedPlaylist("/first.m3u", m3uBody(3, "a"));
+    const adding = store.addM3uPlaylist("Un", first.link);
+    await first.asked;
+    expect(activeOf()).toEqual([{ id: 1, is_active: 1 }]);
+    first.open();
+    await adding;
+
+    const second = gatedPlaylist("/second.m3u", m3uBody(3, "b"));
+    const addingSecond = store.addM3uPlaylist("Deux", second.link);
+    await second.asked;
+    expect(activeOf()).toEqual([{ id: 1, is_active: 1 }, { id: 2, is_active: 0 }]);
+    second.open();
+    await addingSecond;
+    expect(activeOf()).toEqual([{ id: 1, is_active: 0 }, { id: 2, is_active: 1 }]);
+  });
+
+  it.each([
+    [1000, "empty", false, false],
+    [1001, "empty", false, true],
+    [1000, "empty", true, false],
+    [1001, "empty", true, true],
+    [1000, "filled", false, false],
+    [1001, "filled", false, false],
+    [1000, "filled", true, false],
+    [1001, "filled", true, false],
+  ] as const)("%i channels into an %s list, merged %s: published early %s", async (n, current, merged, early) => {
+    PlaylistRepository.mergedSources = merged;
+    const store = fx.store();
+    await store.initialize();
+    if (current === "filled") await store.addM3uPlaylist("Avant", fake.playlist("/before.m3u", { body: m3uBody(5, "old") }));
+    const seen = recordLists(store);
+    const added = await store.addM3uPlaylist("Test", fake.playlist("/test.m3u", { body: m3uBody(n, "new") }));
+    await settle();
+    const withNew = seen.channels.map((list) => list.filter((c) => c.playlistId === added.id).length).filter((k) => k > 0);
+    expect(withNew).toEqual(early ? [1000, n] : [n]);
+  });
+
+  it("stops at 10 sources before any request, and lets one of two concurrent adds in at 9", async () => {
+    await seedSources(10);
+    const store = fx.store();
+    await store.initialize();
+    const account = fake.xtreamAccount({ username: "u", password: "p" });
+    await expect(store.addXtreamPlaylist("X", account.server, "u", "p")).rejects.toBeInstanceOf(SourceLimitReachedException);
+    const link = fake.playlist("/cap.m3u", { body: m3uBody(2) });
+    await expect(store.addM3uPlaylist("L", link)).rejects.toBeInstanceOf(SourceLimitReachedException);
+    expect(fake.requests).toEqual([]);
+
+    (await fx.raw()).prepare("DELETE FROM playlists WHERE name = 'Seed 9'").run();
+    const results = await Promise.allSettled([
+      store.addM3uPlaylist("A", fake.playlist("/a.m3u", { body: m3uBody(2, "a") })),
+      store.addM3uPlaylist("B", fake.playlist("/b.m3u", { body: m3uBody(2, "b") })),
+    ]);
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+    expect(results.find((r) => r.status === "rejected")).toMatchObject({ reason: expect.any(SourceLimitReachedException) });
+    expect((await counts()).playlists).toBe(10);
+  });
+
+  it("refuses an add for a profile dropped in this process and writes nothing", async () => {
+    const store = fx.store();
+    await store.initialize();
+    fx.active.set("p2");
+    await store.dropProfile("p2");
+    const link = fake.playlist("/dropped.m3u", { body: m3uBody(3) });
+    await expect(store.addM3uPlaylist("P2", link)).rejects.toBeInstanceOf(PlaylistDeletedException);
+    expect(await counts()).toEqual({ playlists: 0, channels: 0, tombstones: 0 });
+    expect(fake.requests).toEqual([]);
+  });
+
+  it("fails at the row check when the source is deleted during its download", async () => {
+    const store = fx.store();
+    await store.initialize();
+    const slow = gatedPlaylist("/slow.m3u", m3uBody(5));
+    const adding = store.addM3uPlaylist("Lent", slow.link);
+    await slow.asked;
+    await store.deletePlaylist(1);
+    slow.open();
+    await expect(adding).rejects.toBeInstanceOf(PlaylistDeletedException);
+    expect((await counts()).channels).toBe(0);
+  });
+
+  it("gives the parser's first three warnings when a playlist has no channel", async () => {
+    const body = "#EXTM3U\nune\ndeux\ntrois\nquatre\n";
+    const store = fx.store();
+    await store.initialize();
+    const seen = recordLists(store);
+    const failure = await store.addM3uPlaylist("Vide", fake.playlist("/empty.m3u", { body })).catch((e: Error) => e);
+    expect((failure as Error).message).toBe(
+      "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?\n\nDétails parser :\n" +
+        "Ligne ignorée (pas une URL valide) : une\nLigne ignorée (pas une URL valide) : deux\nLigne ignorée (pas une URL valide) : trois",
+    );
+    await settle();
+    expect(await counts()).toEqual({ playlists: 0, channels: 0, tombstones: 0 });
+    expect(seen.playlists.at(-1)).toEqual([]);
+    expect(fx.lines()).toContain("I [DB] liste 1 supprimée (import M3U échoué)");
+  });
+
+  it("removes the row after an HTTP failure and publishes again", async () => {
+    const store = fx.store();
+    await store.initialize();
+    const seen = recordLists(store);
+    await expect(store.addM3uPlaylist("404", fake.playlist("/missing.m3u", { status: 404 }))).rejects.toThrow(/Impossible de récupérer la playlist/);
+    await settle();
+    expect(await counts()).toEqual({ playlists: 0, channels: 0, tombstones: 0 });
+    expect(seen.playlists.length).toBeGreaterThan(0);
+    expect(seen.playlists.at(-1)).toEqual([]);
+  });
+
+  it("takes back the channels published early when a later batch fails", async () => {
+    const db = await fx.raw();
+    db.exec("CREATE TRIGGER fail_third BEFORE INSERT ON channels WHEN NEW.external_id = 'ch2500' BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    const store = fx.store();
+    await store.initialize();
+    const seen = recordLists(store);
+    const failure = await store.addM3uPlaylist("Gros", fake.playlist("/fail.m3u", { body: m3uBody(3500) })).catch((e: Error) => e);
+    expect((failure as Error).message).toBe("disque plein");
+    await settle();
+    expect(seen.channels.map((list) => list.length)).toEqual([1000, 0]);
+    expect(store.channels).toEqual([]);
+    expect(await counts()).toEqual({ playlists: 0, channels: 0, tombstones: 0 });
+  });
+
+  it("clears a source's tombstone in its own profile only when it is added again", async () => {
+    const link = fake.playlist("/again.m3u", { body: m3uBody(2) });
+    const store = fx.store();
+    await store.initialize();
+    const first = await store.addM3uPlaylist("Une fois", link);
+    await store.deletePlaylist(first.id!);
+    const [hash] = DeletedSources.hashes(SourceFingerprint.ofPlaylist({ type: "m3u", m3uUrl: link }));
+    const db = await fx.raw();
+    db.prepare("INSERT INTO deleted_sources (profile_id, fingerprint) VALUES ('p2', ?)").run(hash);
+    expect(db.prepare("SELECT profile_id FROM deleted_sources ORDER BY profile_id").all()).toEqual([{ profile_id: "p1" }, { profile_id: "p2" }]);
+    await store.addM3uPlaylist("Deux fois", link);
+    expect(db.prepare("SELECT profile_id, fingerprint FROM deleted_sources").all()).toEqual([{ profile_id: "p2", fingerprint: hash }]);
+  });
+});
