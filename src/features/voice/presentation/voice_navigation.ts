@@ -1,0 +1,6 @@
+import { NavigatorHandle } from "../../../platform/screen/navigator/navigator_handle.js";
+
+/** The voice entry's way into the screens: the root navigator, reachable from outside the tree. */
+export const VoiceNavigation = {
+  navigatorKey: NavigatorHandle.root,
+} as const;

@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from "vitest";
+import type { StartStep } from "../../../../src/core/app/domain/start_steps.js";
+import { reportScreenErrorsTo } from "../../../../src/core/app/presentation/screen_crash.js";
+import { runScreenStart } from "../../../../src/core/app/presentation/screen_start.js";
+import type { ScreenErrorReport } from "../../../../src/core/crash/domain/crash_contract.js";
+import { TvBackGuard } from "../../../../src/features/tv/presentation/tv_back_guard.js";
+import { SystemBack } from "../../../../src/platform/screen/system_back.js";
+import { deferred } from "../../../support/deferred.js";
+
+describe("runScreenStart", () => {
+  it("installs the back guard first, awaits each step in order, and reports a failing one", async () => {
+    const order: string[] = [];
+    const errors: ScreenErrorReport[] = [];
+    const stop = reportScreenErrorsTo({ sendEvent: (_def: unknown, value: unknown) => void errors.push(value as ScreenErrorReport) } as never);
+    vi.spyOn(SystemBack.instance, "addObserver").mockImplementation((observer) => {
+      order.push(observer === TvBackGuard.instance ? "guard" : "other");
+      return () => {};
+    });
+    const slow = deferred<void>();
+    const steps: StartStep[] = [
+      { name: "a", run: () => (order.push("a start"), slow.promise.then(() => void order.push("a end"))) },
+      {
+        name: "b",
+        run: () => {
+          order.push("b");
+          throw new TypeError("b cassé");
+        },
+      },
+      { name: "c", run: async () => void order.push("c") },
+    ];
+    let done = false;
+    const start = runScreenStart(steps).then(() => (done = true));
+    await Promise.resolve();
+    expect(order).toEqual(["guard", "a start"]);
+    expect(done).toBe(false);
+    slow.resolve();
+    await start;
+    expect(order).toEqual(["guard", "a start", "a end", "b", "c"]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ source: "NONCAPTE" });
+    stop();
+    vi.restoreAllMocks();
+  });
+});
