@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from "vitest";
 import { MethodChannel, type ChannelTraffic, type MethodValue } from "../../packages/native_video_player/domain/method_channel.js";
 import { nativeChannelName, NativeVideoController } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativePlayerHost } from "../../packages/native_video_player/presentation/engine/native_player_host.js";
@@ -126,4 +127,21 @@ export class EngineRig {
     MethodChannel.observer = null;
     NativeVideoController.onUncaughtError = null;
   }
+}
+
+/** Fake timers and a fresh rig for each test of the calling file; the getter gives the current rig. */
+export function useEngineRig(): () => EngineRig {
+  let rig: EngineRig | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    rig = new EngineRig();
+  });
+  afterEach(() => {
+    rig?.dispose();
+    vi.useRealTimers();
+  });
+  return () => {
+    if (!rig) throw new Error("engine rig used outside a test");
+    return rig;
+  };
 }

@@ -25,7 +25,7 @@ import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import { HostClock } from "../../src/platform/host/clock.js";
 import type { Preferences } from "../../src/platform/host/preferences.js";
 import { BridgeClient } from "../../src/platform/screen/bridge_client.js";
-import { Navigator, NavigatorHandle } from "../../src/platform/screen/navigator/navigator.js";
+import { Navigator } from "../../src/platform/screen/navigator/navigator.js";
 import { hideSnackBar } from "../../src/platform/screen/navigator/snack_bar.js";
 import { createInProcessBridge, type BridgePair } from "./in_process_bridge.js";
 import { ManualClock } from "./manual_clock.js";
@@ -158,6 +158,8 @@ export async function openProfileScreens(options: ProfileScreensOptions = {}): P
   };
 }
 
+export { back, focusedKey, snackBarText } from "./screen_steps.js";
+
 /** The element drawn with `data-key` = `key`; throws when there is none. */
 export function byKey(key: string): HTMLElement {
   const element = document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -174,23 +176,6 @@ export function tap(key: string): void {
   act(() => {
     fireEvent.click(byKey(key));
   });
-}
-
-/** One system back (the remote's Back, the touch back gesture). */
-export function back(): void {
-  act(() => {
-    NavigatorHandle.root.maybePop();
-  });
-}
-
-/** The key of the focused control, or null. */
-export function focusedKey(): string | null {
-  return (document.activeElement as HTMLElement | null)?.closest("[data-key]")?.getAttribute("data-key") ?? null;
-}
-
-/** Text of the snack bar shown, or null. */
-export function snackBarText(): string | null {
-  return document.querySelector('[data-key="palvorin-snack-bar"]')?.textContent ?? null;
 }
 
 /**

@@ -128,6 +128,8 @@ export async function openSourceScreens(options: SourceScreensOptions = {}): Pro
   };
 }
 
+export { back, focusedKey, snackBarText } from "./screen_steps.js";
+
 /** The element with the key on the top route; throws when there is none. */
 export function byKey(key: string): HTMLElement {
   const found = findKey(key);
@@ -157,21 +159,6 @@ export function type(key: string, text: string): void {
   act(() => {
     fireEvent.change(byKey(key), { target: { value: text } });
   });
-}
-
-/** One system back. */
-export function back(): void {
-  act(() => {
-    NavigatorHandle.root.maybePop();
-  });
-}
-
-export function focusedKey(): string | null {
-  return (document.activeElement as HTMLElement | null)?.closest("[data-key]")?.getAttribute("data-key") ?? null;
-}
-
-export function snackBarText(): string | null {
-  return document.querySelector('[data-key="palvorin-snack-bar"]')?.textContent ?? null;
 }
 
 /** Waits until `check` passes (host calls cross the bridge asynchronously). */

@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GatewayKind } from "../../../../packages/native_video_player/domain/gateway_contract.js";
 import type { FakeVideo, MadeSource } from "../../../support/engine_fakes.js";
-import { EngineRig, type NativeEvent } from "../../../support/engine_harness.js";
+import { useEngineRig, type NativeEvent } from "../../../support/engine_harness.js";
 
-let rig: EngineRig;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  rig = new EngineRig();
-});
-
-afterEach(() => {
-  rig.dispose();
-  vi.useRealTimers();
-});
+const rig = useEngineRig();
 
 /** A live TS open that already shows its first frame; `since()` gives the events after that point. */
 async function running() {
-  const { c, viewId } = rig.mount();
+  const { c, viewId } = rig().mount();
   c.setUrl("http://provider.test/live.ts");
-  await rig.playing();
-  const mark = rig.events(viewId).length;
-  return { c, viewId, video: rig.video, source: rig.sources.last, since: (): NativeEvent[] => rig.events(viewId).slice(mark) };
+  await rig().playing();
+  const mark = rig().events(viewId).length;
+  return { c, viewId, video: rig().video, source: rig().sources.last, since: (): NativeEvent[] => rig().events(viewId).slice(mark) };
 }
 
 const gatedNames = new Set(["buffering", "playing", "ended", "error", "reconnecting", "firstFrame", "videoDecoder"]);
@@ -48,36 +38,36 @@ describe("element and library events become channel events", () => {
   it.each(eventTable)("%s", async (_name, act, expected) => {
     const { video, source, since } = await running();
     act(video, source);
-    await rig.settle();
+    await rig().settle();
     expect(since().filter((e) => gatedNames.has(e.method))).toEqual(expected);
-    expect(rig.refusedEvents()).toEqual([]);
+    expect(rig().refusedEvents()).toEqual([]);
   });
 
   it("sends the first frame once per open, after playing", async () => {
-    const { c, viewId } = rig.mount();
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/live.ts");
-    await rig.playing();
-    rig.video.presentFrame();
-    await rig.settle();
-    expect(rig.methods(viewId).filter((m) => m === "firstFrame")).toHaveLength(1);
+    await rig().playing();
+    rig().video.presentFrame();
+    await rig().settle();
+    expect(rig().methods(viewId).filter((m) => m === "firstFrame")).toHaveLength(1);
     expect(c.hasPicture && c.isPlaying && !c.isBuffering).toBe(true);
   });
 });
 
 describe("position and duration are integers, and duration only where it is known", () => {
-  const positions = (viewId: number) => rig.events(viewId).filter((e) => e.method === "position").map((e) => e.args);
+  const positions = (viewId: number) => rig().events(viewId).filter((e) => e.method === "position").map((e) => e.args);
 
   it.each<[string, GatewayKind, boolean, number, number]>([
     ["a live TS feed: the element's time", "ts", false, 0, 1235],
     ["a film fed as TS: the feed's offset added", "ts", true, 20_000, 21_235],
     ["a progressive film: the element's time", "progressive", true, 0, 1235],
   ])("%s", async (_name, kind, vod, offsetMs, expected) => {
-    rig.gateway.script = () => ({ kind, offsetMs });
-    const { c, viewId } = rig.mount();
+    rig().gateway.script = () => ({ kind, offsetMs });
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/x", { vod });
-    await rig.playing(1.2345);
+    await rig().playing(1.2345);
     await vi.advanceTimersByTimeAsync(300);
-    await rig.settle();
+    await rig().settle();
     expect(positions(viewId).at(-1)).toBe(expected);
     expect(c.position).toBe(expected);
     expect(positions(viewId).every((p) => Number.isInteger(p))).toBe(true);
@@ -87,7 +77,7 @@ describe("position and duration are integers, and duration only where it is know
     const { viewId } = await running();
     const before = positions(viewId).length;
     for (let i = 0; i < 8; i++) {
-      rig.video.advance(0.1);
+      rig().video.advance(0.1);
       await vi.advanceTimersByTimeAsync(250);
     }
     const moving = positions(viewId).length - before;
@@ -106,13 +96,13 @@ describe("position and duration are integers, and duration only where it is know
     ["a live feed never sends one", "ts", false, { durationMs: 60_000 }, 600, null],
     ["a live HLS stream never sends one", "hls", false, {}, 600, null],
   ])("%s", async (_name, kind, vod, over, elementSeconds, expected) => {
-    rig.gateway.script = () => ({ kind, ...over });
-    const { c, viewId } = rig.mount();
+    rig().gateway.script = () => ({ kind, ...over });
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/x", { vod });
-    await rig.settle();
-    rig.video.setDuration(elementSeconds ?? Number.NaN);
-    await rig.settle();
-    const durations = rig.events(viewId).filter((e) => e.method === "duration").map((e) => e.args);
+    await rig().settle();
+    rig().video.setDuration(elementSeconds ?? Number.NaN);
+    await rig().settle();
+    const durations = rig().events(viewId).filter((e) => e.method === "duration").map((e) => e.args);
     expect(durations).toEqual(expected === null ? [] : [expected]);
     if (expected !== null) expect(c.duration).toBe(expected);
   });
@@ -122,12 +112,12 @@ describe("a library retry always ends", () => {
   it("with an error when it lasts 10 s", async () => {
     const { c, source, since } = await running();
     source.events.reconnecting(true);
-    await rig.settle();
+    await rig().settle();
     expect(c.isReconnecting).toBe(true);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(since().map((e) => e.method)).not.toContain("error");
     await vi.advanceTimersByTimeAsync(1);
-    await rig.settle();
+    await rig().settle();
     expect(since().filter((e) => e.method === "reconnecting" || e.method === "error").map((e) => e.method)).toEqual(["reconnecting", "error"]);
     expect({ reconnecting: c.isReconnecting, error: c.hasError }).toEqual({ reconnecting: false, error: true });
   });
@@ -138,21 +128,21 @@ describe("a library retry always ends", () => {
     await vi.advanceTimersByTimeAsync(4_000);
     source.events.reconnecting(false);
     await vi.advanceTimersByTimeAsync(20_000);
-    await rig.settle();
+    await rig().settle();
     expect(c.isReconnecting).toBe(false);
     expect(since().map((e) => e.method)).not.toContain("error");
   });
 
   it("with the first frame when the retry came before it", async () => {
-    const { c, viewId } = rig.mount();
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/live.ts");
-    await rig.settle();
-    rig.sources.last.events.reconnecting(true);
-    await rig.settle();
-    rig.video.presentFrame();
+    await rig().settle();
+    rig().sources.last.events.reconnecting(true);
+    await rig().settle();
+    rig().video.presentFrame();
     await vi.advanceTimersByTimeAsync(20_000);
-    await rig.settle();
+    await rig().settle();
     expect(c.isReconnecting).toBe(false);
-    expect(rig.methods(viewId)).not.toContain("error");
+    expect(rig().methods(viewId)).not.toContain("error");
   });
 });

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GatewayOpenAnswer } from "../../../../packages/native_video_player/domain/gateway_contract.js";
 import { gate, type FakeVideo, type Gate, type MadeSource } from "../../../support/engine_fakes.js";
-import { EngineRig } from "../../../support/engine_harness.js";
+import { useEngineRig } from "../../../support/engine_harness.js";
 
-let rig: EngineRig;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  rig = new EngineRig();
-});
-
-afterEach(() => {
-  rig.dispose();
-  vi.useRealTimers();
-});
+const rig = useEngineRig();
 
 interface Stale {
   readonly video: FakeVideo;
@@ -38,49 +28,49 @@ const lateCallbacks: ReadonlyArray<[string, (old: Stale) => void | Promise<void>
 
 describe("an old open's callbacks after the new ack", () => {
   it.each(lateCallbacks)("%s sends nothing", async (_name, late) => {
-    const { c, viewId } = rig.mount();
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/a.ts");
-    await rig.playing();
+    await rig().playing();
     expect(c.isPlaying).toBe(true);
-    const old: Stale = { video: rig.video, source: rig.sources.last, answer: null };
-    rig.gateway.script = () => gate<GatewayOpenAnswer>();
+    const old: Stale = { video: rig().video, source: rig().sources.last, answer: null };
+    rig().gateway.script = () => gate<GatewayOpenAnswer>();
     c.setUrl("http://provider.test/b.ts");
-    await rig.settle();
+    await rig().settle();
     await late(old);
-    await rig.settle();
-    expect(rig.eventsAfter(viewId, "ack", 2).map((e) => e.method)).toEqual(["engine"]);
+    await rig().settle();
+    expect(rig().eventsAfter(viewId, "ack", 2).map((e) => e.method)).toEqual(["engine"]);
     expect({ playing: c.isPlaying, picture: c.hasPicture, position: c.position, buffering: c.isBuffering, error: c.hasError }).toEqual({
       playing: false, picture: false, position: 0, buffering: true, error: false,
     });
   });
 
   it("a late gateway answer sends nothing and its ticket is closed before the next open", async () => {
-    const { c, viewId } = rig.mount();
+    const { c, viewId } = rig().mount();
     const first = gate<GatewayOpenAnswer>();
-    rig.gateway.script = (_request, n) => (n === 1 ? first : {});
+    rig().gateway.script = (_request, n) => (n === 1 ? first : {});
     c.setUrl("http://provider.test/a.ts");
-    await rig.settle();
+    await rig().settle();
     c.setUrl("http://provider.test/b.ts");
-    await rig.settle();
-    expect(rig.gateway.calls).toEqual(["open t1"]);
-    first.resolve(rig.gateway.answer(rig.gateway.opens[0]!, 1, { tracks: [] }));
-    await rig.settle();
-    expect(rig.gateway.calls).toEqual(["open t1", "close t1", "open t2"]);
-    expect(rig.sources.made.map((s) => s.start.url)).toEqual(["http://127.0.0.1:9/t/token2/play"]);
-    const afterAck = rig.eventsAfter(viewId, "ack", 2).map((e) => e.method);
+    await rig().settle();
+    expect(rig().gateway.calls).toEqual(["open t1"]);
+    first.resolve(rig().gateway.answer(rig().gateway.opens[0]!, 1, { tracks: [] }));
+    await rig().settle();
+    expect(rig().gateway.calls).toEqual(["open t1", "close t1", "open t2"]);
+    expect(rig().sources.made.map((s) => s.start.url)).toEqual(["http://127.0.0.1:9/t/token2/play"]);
+    const afterAck = rig().eventsAfter(viewId, "ack", 2).map((e) => e.method);
     expect(afterAck.filter((m) => m === "videoDecoder")).toHaveLength(1);
   });
 
   it("acknowledges each open before any other event of it, and closes the previous ticket first", async () => {
-    const { c, viewId } = rig.mount();
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/a.ts");
-    await rig.playing();
+    await rig().playing();
     c.setUrl("http://provider.test/b.ts");
-    await rig.settle();
-    const methods = rig.methods(viewId);
+    await rig().settle();
+    const methods = rig().methods(viewId);
     const ack2 = methods.lastIndexOf("ack");
-    expect(rig.events(viewId)[ack2]!.args).toBe(2);
-    expect(rig.gateway.calls).toEqual(["open t1", "close t1", "open t2"]);
-    expect(rig.refusedEvents()).toEqual([]);
+    expect(rig().events(viewId)[ack2]!.args).toBe(2);
+    expect(rig().gateway.calls).toEqual(["open t1", "close t1", "open t2"]);
+    expect(rig().refusedEvents()).toEqual([]);
   });
 });

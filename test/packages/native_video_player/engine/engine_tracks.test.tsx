@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { GatewayTrack } from "../../../../packages/native_video_player/domain/gateway_contract.js";
 import { audioTrack, type FakeHls } from "../../../support/engine_fakes.js";
-import { EngineRig } from "../../../support/engine_harness.js";
+import { useEngineRig } from "../../../support/engine_harness.js";
 
-let rig: EngineRig;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  rig = new EngineRig();
-});
-
-afterEach(() => {
-  rig.dispose();
-  vi.useRealTimers();
-});
+const rig = useEngineRig();
 
 const rendition = (name: string, language: string, characteristics: string | null = null) => ({ name, language, characteristics, channels: 2 });
 
@@ -25,15 +15,15 @@ function withRenditions(hls: FakeHls): void {
 
 describe("HLS renditions are the tracks", () => {
   it("switches to the viewer's language before listing them, and never lists them twice unchanged", async () => {
-    rig.gateway.script = () => ({ kind: "hls" });
-    rig.sources.onHls = withRenditions;
-    const { c, viewId } = rig.mount();
+    rig().gateway.script = () => ({ kind: "hls" });
+    rig().sources.onHls = withRenditions;
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/master.m3u8", { preferredAudio: "fr" });
-    await rig.settle();
-    const hls = rig.sources.hlsSources[0]!;
-    for (let i = 0; i < 3; i++) rig.sources.last.events.renditionsChanged();
-    await rig.settle();
-    const lists = rig.events(viewId).filter((e) => e.method === "tracks");
+    await rig().settle();
+    const hls = rig().sources.hlsSources[0]!;
+    for (let i = 0; i < 3; i++) rig().sources.last.events.renditionsChanged();
+    await rig().settle();
+    const lists = rig().events(viewId).filter((e) => e.method === "tracks");
     expect(lists).toHaveLength(1);
     expect(hls.audioChoices).toEqual([1]);
     expect(c.tracks.map((t) => [t.isAudio, t.language, t.selected, t.roleFlags])).toEqual([
@@ -42,27 +32,27 @@ describe("HLS renditions are the tracks", () => {
       [true, "fre", false, 0x200],
       [false, "fre", false, 0],
     ]);
-    expect(rig.commands(viewId)).not.toContain("selectTrack");
+    expect(rig().commands(viewId)).not.toContain("selectTrack");
   });
 
   it("shows the cues of the chosen subtitle rendition, and none once disabled", async () => {
-    rig.gateway.script = () => ({ kind: "hls" });
-    rig.sources.onHls = withRenditions;
-    const { c, viewId } = rig.mount();
+    rig().gateway.script = () => ({ kind: "hls" });
+    rig().sources.onHls = withRenditions;
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/master.m3u8");
-    await rig.playing(2);
-    rig.sources.last.events.renditionsChanged();
-    await rig.settle();
-    const hls = rig.sources.hlsSources[0]!;
+    await rig().playing(2);
+    rig().sources.last.events.renditionsChanged();
+    await rig().settle();
+    const hls = rig().sources.hlsSources[0]!;
     hls.cues = [{ startMs: 1_000, endMs: 5_000, text: "Sous-titre" }];
     c.selectTrack(c.tracks.find((t) => !t.isAudio)!);
     await vi.advanceTimersByTimeAsync(300);
     expect(hls.subtitleIndex).toBe(0);
     expect(c.cueText).toBe("Sous-titre");
     c.disableSubtitles();
-    await rig.settle();
+    await rig().settle();
     expect(hls.subtitleIndex).toBe(-1);
-    expect(rig.events(viewId).filter((e) => e.method === "cues").map((e) => e.args)).toEqual(["Sous-titre", null]);
+    expect(rig().events(viewId).filter((e) => e.method === "cues").map((e) => e.args)).toEqual(["Sous-titre", null]);
   });
 });
 
@@ -74,35 +64,35 @@ describe("tracks of files and TS fed by the gateway", () => {
   ];
 
   it("feeds another audio track of a playing film from where it is, on the gateway's new feed", async () => {
-    rig.gateway.script = () => ({ kind: "ts", tracks: filmTracks, offsetMs: 0, durationMs: 60_000 });
-    const { c } = rig.mount();
+    rig().gateway.script = () => ({ kind: "ts", tracks: filmTracks, offsetMs: 0, durationMs: 60_000 });
+    const { c } = rig().mount();
     c.setUrl("http://provider.test/film.mkv", { vod: true });
-    await rig.playing(12);
+    await rig().playing(12);
     await vi.advanceTimersByTimeAsync(300);
     c.selectTrack(c.tracks.find((t) => t.isAudio && t.language === "eng")!);
-    await rig.settle();
-    expect(rig.gateway.selections).toEqual([{ ticket: "t1", audio: 1, positionMs: 12_000 }]);
-    expect(rig.sources.made.map((s) => [s.kind, s.start.url])).toEqual([
+    await rig().settle();
+    expect(rig().gateway.selections).toEqual([{ ticket: "t1", audio: 1, positionMs: 12_000 }]);
+    expect(rig().sources.made.map((s) => [s.kind, s.start.url])).toEqual([
       ["ts", "http://127.0.0.1:9/t/token1/play"],
       ["ts", "http://127.0.0.1:9/t/t1/audio1"],
     ]);
-    expect(rig.sources.made[0]!.destroyed).toBe(true);
+    expect(rig().sources.made[0]!.destroyed).toBe(true);
     expect(c.tracks.find((t) => t.selected && t.isAudio)?.language).toBe("eng");
-    rig.video.fire("canplay");
+    rig().video.fire("canplay");
     await vi.advanceTimersByTimeAsync(300);
     expect(c.position).toBe(12_000);
   });
 
   it("shows a film's text cues on the film's timeline, past the feed's offset", async () => {
-    rig.gateway.script = () => ({ kind: "ts", tracks: filmTracks, offsetMs: 20_000 });
-    rig.texts.set("http://127.0.0.1:9/t/token1/text/0.vtt", "WEBVTT\n\n00:00:21.000 --> 00:00:23.000\nAu milieu du film\n");
-    const { c, viewId } = rig.mount();
+    rig().gateway.script = () => ({ kind: "ts", tracks: filmTracks, offsetMs: 20_000 });
+    rig().texts.set("http://127.0.0.1:9/t/token1/text/0.vtt", "WEBVTT\n\n00:00:21.000 --> 00:00:23.000\nAu milieu du film\n");
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/film.mkv", { vod: true, startAt: 20_000 });
-    await rig.playing(1.5);
+    await rig().playing(1.5);
     c.selectTrack(c.tracks.find((t) => !t.isAudio)!);
     await vi.advanceTimersByTimeAsync(300);
     expect(c.cueText).toBe("Au milieu du film");
-    const overlay = rig.host.surface(viewId)!;
+    const overlay = rig().host.surface(viewId)!;
     expect(overlay.video).not.toBeNull();
     // A film draws its own cues: nothing is drawn over its picture.
     expect(document.querySelector('[data-role="cue"]')?.textContent ?? "").toBe("");
@@ -111,23 +101,23 @@ describe("tracks of files and TS fed by the gateway", () => {
 
 describe("a reopen keeps the chosen tracks", () => {
   it("plays the HLS rendition picked by hand again after an engine change", async () => {
-    rig.gateway.script = () => ({ kind: "hls" });
-    rig.sources.onHls = withRenditions;
-    const { c, viewId } = rig.mount();
+    rig().gateway.script = () => ({ kind: "hls" });
+    rig().sources.onHls = withRenditions;
+    const { c, viewId } = rig().mount();
     c.setUrl("http://provider.test/master.m3u8", { preferredAudio: "fr" });
-    await rig.playing();
-    rig.sources.last.events.renditionsChanged();
-    await rig.settle();
+    await rig().playing();
+    rig().sources.last.events.renditionsChanged();
+    await rig().settle();
     c.selectTrack(c.tracks.find((t) => t.isAudio && t.language === "eng")!);
-    await rig.settle();
+    await rig().settle();
     c.setImageEngine("software");
-    await rig.settle();
-    rig.sources.last.events.renditionsChanged();
-    await rig.settle();
-    expect(rig.sources.hlsSources).toHaveLength(2);
+    await rig().settle();
+    rig().sources.last.events.renditionsChanged();
+    await rig().settle();
+    expect(rig().sources.hlsSources).toHaveLength(2);
     // The viewer's language would be French (index 1): the hand-picked English one is kept.
-    expect(rig.sources.hlsSources[1]!.audioChoices).toEqual([0]);
-    expect(rig.methods(viewId)).toContain("reopen");
+    expect(rig().sources.hlsSources[1]!.audioChoices).toEqual([0]);
+    expect(rig().methods(viewId)).toContain("reopen");
     expect(c.tracks.find((t) => t.isAudio && t.selected)?.language).toBe("eng");
   });
 });
