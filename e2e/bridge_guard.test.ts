@@ -39,7 +39,7 @@ describe("the bridge refuses pages it did not serve", () => {
     it("a page of another local server is refused with the right token, and the real page stays connected", async () => {
       const real = await session.newPage();
       await real.goto(host.url);
-      await real.getByTestId("palvorin-title").waitFor();
+      await real.locator('[data-key="palvorin-hub"]').waitFor();
       const before = host.output.filter((l) => l.startsWith("[TestHost] cycle ")).length;
 
       const other = await session.newPage();
@@ -51,7 +51,7 @@ describe("the bridge refuses pages it did not serve", () => {
       // The real page was not replaced: the host saw no new connection's lifecycle.
       await new Promise((r) => setTimeout(r, 500));
       expect(host.output.filter((l) => l.startsWith("[TestHost] cycle ")).length).toBe(before);
-      expect(await real.getByTestId("palvorin-title").textContent()).toBe("PALVORIN");
+      expect(await real.locator('[data-key="palvorin-hub"]').count()).toBe(1);
     });
 
     it("from the server's own origin, a WebSocket without the token is refused", async () => {
@@ -69,7 +69,7 @@ describe("the bridge refuses pages it did not serve", () => {
       const page = await session.newPage();
       const answer = await page.goto(`http://rebind.test:${host.port}/`);
       expect(answer?.status()).toBe(403);
-      expect(await page.locator("[data-testid=palvorin-title]").count()).toBe(0);
+      expect(await page.locator('[data-key="palvorin-hub"]').count()).toBe(0);
       const bridgeUrl = `ws://rebind.test:${host.port}/bridge`;
       expect(await page.evaluate(tryBridge, [bridgeUrl, ["palvorin.v1", host.token]] as const)).toBe("refused");
     });

@@ -26,7 +26,7 @@ describe("the host follows the page's visibility", () => {
     await expect.poll(cycle).toEqual(["resumed", "paused", "resumed"]);
 
     await page.reload();
-    await page.getByTestId("palvorin-title").waitFor();
+    await page.locator('[data-key="palvorin-hub"]').waitFor();
     await expect.poll(cycle).toEqual(["resumed", "paused", "resumed", "paused", "resumed"]);
     expect(cycle()).not.toContain("detached");
   });

@@ -1,5 +1,6 @@
 import { runGuardedScreen } from "./core/app/presentation/guarded_screen.js";
-import { PlaceholderRootView } from "./core/app/presentation/placeholder_root_view.js";
+import { runScreenStart } from "./core/app/presentation/screen_start.js";
+import { TvApp } from "./features/tv/presentation/tv_app.js";
 import { BridgeClient, connectFromLocation } from "./platform/screen/bridge_client.js";
 
 const client = connectFromLocation();
@@ -7,5 +8,6 @@ BridgeClient.install(client);
 runGuardedScreen({
   client,
   container: document.getElementById("root")!,
-  root: () => <PlaceholderRootView />,
+  start: () => runScreenStart(),
+  root: () => <TvApp />,
 });

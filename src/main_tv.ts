@@ -1,19 +1,146 @@
 import "./core/app/data/process_traps.js";
+import { audioDiagStartStep } from "../packages/native_video_player/data/audio_diag_receiver.js";
+import { mediaGatewayStartStep } from "../packages/native_video_player/data/gateway_start.js";
+import { PlayerBridgeSettings } from "../packages/native_video_player/data/player_bridge_settings.js";
 import { publishAppIdentity } from "./core/app/data/app_identity.js";
+import { BootGuard } from "./core/app/data/boot_guard.js";
+import { serveFrame } from "./core/app/data/frame_bridge.js";
 import { runGuarded } from "./core/app/data/guarded_main.js";
-import { runInterimStart } from "./core/app/data/interim_start.js";
+import { RepairFlags } from "./core/app/data/repair_flags.js";
 import { BrixEdition } from "./core/app/domain/brix_edition.js";
+import type { StartStep } from "./core/app/domain/start_steps.js";
+import { BlackBox } from "./core/blackbox/data/black_box.js";
+import { CrashReporting, stackOf } from "./core/crash/data/crash_reporting.js";
+import { CrashSource } from "./core/crash/domain/crash_source.js";
+import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
+import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
+import { serveLocales } from "./core/i18n/data/start_locales.js";
+import { NotificationService } from "./core/notifications/data/notification_service.js";
+import { channelRulesStartStep } from "./features/channels/data/channel_rules_start.js";
+import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
+import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
+import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
+import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
+import { sourceScreensStartStep } from "./features/playlists/data/source_screens_start.js";
+import { startSourceStore } from "./features/playlists/data/source_store_start.js";
+import { ParentalControls } from "./features/profiles/data/parental_controls.js";
+import { ProfileRepository } from "./features/profiles/data/profile_repository.js";
+import { ProfileScopedStores, type ProfileScopedSlots } from "./features/profiles/data/profile_scoped_stores.js";
+import { startProfilesHost } from "./features/profiles/data/profiles_start.js";
+import { RecordingRepository } from "./features/recordings/data/recording_repository.js";
+import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
+import { awaitAtMost, scheduleContentRefresh, startInBackground } from "./features/tv/data/boot_schedule.js";
+import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/player_audio_wiring.js";
+import { TvContentRefresh } from "./features/tv/data/tv_content_refresh.js";
+import { tvHostStartStep } from "./features/tv/data/tv_start.js";
+import { BridgeHost } from "./platform/host/bridge_host.js";
 import { isProcessEntry } from "./platform/host/process_entry.js";
 import { ScreenHost } from "./platform/host/screen_host.js";
 
-/** Starts the app's services, then opens the screen. */
-export async function bootstrapBrixTv(): Promise<void> {
-  publishAppIdentity();
-  await runInterimStart();
-  await ScreenHost.instance.show();
+/** The source store's first reads belong to the bounded wait before the screen opens. */
+const firstSourceRead = new FirstSourceRead();
+
+/** The source store in its slots, its sources slot behind the first-read gate. */
+function registerSourceStore(): void {
+  const stores = ProfileScopedStores.instance;
+  const gated: Pick<ProfileScopedStores, "register" | "has"> = {
+    register: (slot, store) => {
+      if (slot === "sources") stores.register("sources", firstSourceRead.slot(store as ProfileScopedSlots["sources"]));
+      else stores.register(slot, store);
+    },
+    has: (slot) => stores.has(slot),
+  };
+  startSourceStore(BridgeHost.instance, gated as ProfileScopedStores);
 }
 
-if (isProcessEntry(import.meta.url)) {
-  BrixEdition.setCurrent(BrixEdition.television);
-  void runGuarded(bootstrapBrixTv);
+const safeModeLine = "MODE SANS ÉCHEC : boucle de redémarrage détectée → ré-imports sautés";
+
+/**
+ * The services that only have to be in place before the profiles load and the screen opens:
+ * store slots, the +18 gate, bridge calls, the precompute runner, the media gateway and the
+ * channel references. They run in this order.
+ */
+export const bootRegistrations: StartStep[] = [
+  channelRulesStartStep,
+  { name: "langues", run: () => serveLocales() },
+  { name: "cadre", run: () => serveFrame() },
+  audioDiagStartStep,
+  { name: "profils", run: () => startProfilesHost() },
+  { name: "sources", run: registerSourceStore },
+  sourceScreensStartStep,
+  mediaGatewayStartStep,
+  tvHostStartStep,
+];
+
+/** A step whose failure must not keep the first screen from showing. */
+function recordBootFailure(error: unknown): void {
+  CrashReporting.instance.recordError(error, stackOf(error), "BOOT");
 }
+
+function recordUncaught(error: unknown): void {
+  CrashReporting.instance.recordError(error, stackOf(error), CrashSource.uncaught);
+}
+
+async function caught(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    recordBootFailure(error);
+  }
+}
+
+/** Gives the players the language of the language in force as their preferred audio language. */
+export function _syncPlayerLanguage(): void {
+  syncPlayerLanguage();
+}
+
+/** The players' audio reports, to the black box and the audio report store. */
+export function _wireAudioDiagnostic(text: string): void {
+  wireAudioDiagnostic(text);
+}
+
+export interface BootstrapOptions {
+  /** Touch unless told otherwise. */
+  readonly edition?: BrixEdition;
+}
+
+/**
+ * Brings the app's services up in their fixed order, then opens the screen and arms the boot
+ * guard's stable reset. A failing language, profile or source-store step, or a failing
+ * registration, is recorded and the start goes on, so that the first screen always shows.
+ */
+export async function bootstrapBrixTv({ edition = BrixEdition.touch }: BootstrapOptions = {}): Promise<void> {
+  BrixEdition.setCurrent(edition);
+  publishAppIdentity();
+  // The back guard is installed by the page at each load.
+  FlavorConfig.setCurrent(new FlavorConfig(Flavor.palvorin, false));
+  await BootGuard.instance.beginBoot();
+  await BlackBox.instance.initialize();
+  PlayerBridgeSettings.onAudioDiagnostic = _wireAudioDiagnostic;
+  await AudioDiagPrefs.load();
+  await RepairFlags.load();
+  if (BootGuard.instance.safeMode) BlackBox.instance.warn("BOOT", safeModeLine);
+  await caught(() => LocaleRepository.instance.initialize());
+  _syncPlayerLanguage();
+  LocaleRepository.instance.listen(() => _syncPlayerLanguage());
+  PlaylistRepository.mergedSources = true;
+  for (const registration of bootRegistrations) await caught(() => registration.run());
+  await caught(() => ProfileRepository.instance.load());
+  firstSourceRead.begin();
+  await awaitAtMost(() => PlaylistRepository.instance.initialize(), recordBootFailure);
+  scheduleContentRefresh(BootGuard.instance.safeMode, (options) => TvContentRefresh.instance.run(options), recordUncaught);
+  startInBackground(
+    [
+      { name: "enregistrements", start: () => RecordingRepository.instance.initialize().then(() => RecordingRepository.instance.recoverOrphans()) },
+      { name: "favoris", start: () => FavoritesRepository.instance.initialize() },
+      { name: "notifications", start: () => NotificationService.instance.init() },
+      { name: "contrôle parental", start: () => ParentalControls.instance.load() },
+      { name: "récents", start: () => RecentlyWatchedRepository.instance.initialize() },
+    ],
+    recordUncaught,
+  );
+  await ScreenHost.instance.show();
+  BootGuard.instance.scheduleStableReset();
+}
+
+if (isProcessEntry(import.meta.url)) void runGuarded(() => bootstrapBrixTv({ edition: BrixEdition.television }));

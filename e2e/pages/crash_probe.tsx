@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
 
 // A page that fails on demand, inside the page's guarded runner.
@@ -37,4 +38,4 @@ function CrashProbe(): ReactNode {
 
 const client = connectFromLocation();
 BridgeClient.install(client);
-runGuardedScreen({ client, container: document.getElementById("root")!, root: () => <CrashProbe /> });
+runGuardedScreen({ client, start: () => runScreenStart(), container: document.getElementById("root")!, root: () => <CrashProbe /> });

@@ -2,6 +2,7 @@ import "../../src/core/theme/presentation/theme.js";
 import type { ReactNode } from "react";
 import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { TvFadePageTransitionsBuilder } from "../../src/features/tv/presentation/tv_page_transitions.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
 import { KeyObserver } from "../../src/platform/screen/keys/key_observer.js";
@@ -91,6 +92,7 @@ const client = connectFromLocation();
 BridgeClient.install(client);
 runGuardedScreen({
   client,
+  start: () => runScreenStart(),
   container: document.getElementById("root")!,
   root: () => {
     // The page's own edition, over the one the host announces.

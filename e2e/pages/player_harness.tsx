@@ -4,7 +4,7 @@ import { MethodChannel, type ChannelTraffic } from "../../packages/native_video_
 import { nativeChannelName, NativeVideoController, type SetUrlOptions } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativePlayerHost } from "../../packages/native_video_player/presentation/engine/native_player_host.js";
 import { NativeVideoView } from "../../packages/native_video_player/presentation/native_video_view.js";
-import { runInterimStart } from "../../src/core/app/presentation/interim_start.js";
+import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
 import { nativeSideScenarios, type NativeSideDriver } from "../../test/support/native_side_scenarios.js";
 
@@ -208,7 +208,7 @@ void (async () => {
   const client = connectFromLocation();
   BridgeClient.install(client);
   await client.snapshotComplete;
-  await runInterimStart();
+  await runScreenStart();
   createRoot(document.getElementById("root")!).render(<Views />);
   await waitFor("the views' root", () => render !== null);
   Object.assign(window, { player: harness });

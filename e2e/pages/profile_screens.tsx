@@ -1,6 +1,7 @@
 import "../../src/core/theme/presentation/theme.js";
 import { useMemo, useState, type ReactNode } from "react";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { recordScreenError } from "../../src/core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../src/core/crash/domain/crash_source.js";
 import { L10nProvider, useViewContext } from "../../src/core/i18n/presentation/l10n_provider.js";
@@ -103,6 +104,7 @@ const client = connectFromLocation();
 BridgeClient.install(client);
 runGuardedScreen({
   client,
+  start: () => runScreenStart(),
   container: document.getElementById("root")!,
   root: () => {
     // The page-side views, for the tests.

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { runInterimStart } from "../../src/core/app/presentation/interim_start.js";
+import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
 import { profilesTestControl, type AddReminderRequest } from "../support/profiles_test_contract.js";
 
@@ -8,7 +8,7 @@ void (async () => {
   const client = connectFromLocation();
   BridgeClient.install(client);
   await client.snapshotComplete;
-  await runInterimStart();
+  await runScreenStart();
   (window as unknown as { addReminder: (r: AddReminderRequest) => Promise<unknown> }).addReminder = (r) =>
     client.call(profilesTestControl).addReminder(r);
   createRoot(document.getElementById("root")!).render(<p data-testid="ready">ready</p>);

@@ -6,30 +6,32 @@ import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { BuildInfo } from "../../../src/platform/host/build_info.js";
 import { Preferences } from "../../../src/platform/host/preferences.js";
 import { testControlService } from "../test_control_contract.js";
-import { runTestHost } from "./test_host.js";
+import { runAppTestHost } from "./app_test_host.js";
 
-// A host that prints its lifecycle and lets the test write preferences and quit.
+// The app, with a host that prints its lifecycle and lets the test write preferences and quit.
 const edition = process.env.TEST_EDITION === "television" ? BrixEdition.television : BrixEdition.touch;
-runTestHost(edition, () => {
-  AppLifecycle.instance.listen((state) => console.log(`[TestHost] cycle ${state}`));
-  BridgeHost.instance.provide(testControlService, {
-    echo: (value) => value,
-    fail: () => {
-      throw new Error("échec demandé");
-    },
-    setPreference: (key, value) => {
-      // Left unawaited on purpose: quitting must wait for it.
-      Preferences.instance.setString(key, value).catch(() => console.error("[TestHost] écriture en échec"));
-    },
-    quit: () => {
-      setImmediate(() => void AppProcess.instance.quit());
-    },
-    buildInfo: () => {
-      try {
-        return BuildInfo.read();
-      } catch {
-        return null;
-      }
-    },
-  });
+runAppTestHost(edition, {
+  before: () => {
+    AppLifecycle.instance.listen((state) => console.log(`[TestHost] cycle ${state}`));
+    BridgeHost.instance.provide(testControlService, {
+      echo: (value) => value,
+      fail: () => {
+        throw new Error("échec demandé");
+      },
+      setPreference: (key, value) => {
+        // Left unawaited on purpose: quitting must wait for it.
+        Preferences.instance.setString(key, value).catch(() => console.error("[TestHost] écriture en échec"));
+      },
+      quit: () => {
+        setImmediate(() => void AppProcess.instance.quit());
+      },
+      buildInfo: () => {
+        try {
+          return BuildInfo.read();
+        } catch {
+          return null;
+        }
+      },
+    });
+  },
 });

@@ -2,8 +2,6 @@ import "../../../src/core/app/data/process_traps.js";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { publishAppIdentity } from "../../../src/core/app/data/app_identity.js";
-import { runInterimStart } from "../../../src/core/app/data/interim_start.js";
 import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
 import { AdultAccess } from "../../../src/features/profiles/data/adult_access.js";
 import { ParentalControls } from "../../../src/features/profiles/data/parental_controls.js";
@@ -15,7 +13,7 @@ import { HostClock, type Clock } from "../../../src/platform/host/clock.js";
 import { Preferences } from "../../../src/platform/host/preferences.js";
 import { ScriptedBiometrics } from "../../../test/support/scripted_biometrics.js";
 import { profileScreensTestControl } from "../profile_screens_test_contract.js";
-import { runTestHost } from "./test_host.js";
+import { runAppTestHost } from "./app_test_host.js";
 
 // The profile screens' test host. Its environment says:
 //   PROFILE_SCREENS_EDITION  "television" (default) or "touch";
@@ -37,47 +35,47 @@ class MovableClock implements Clock {
 
 const edition = process.env.PROFILE_SCREENS_EDITION === "touch" ? BrixEdition.touch : BrixEdition.television;
 
-runTestHost(edition, async () => {
-  const seed = process.env.PROFILE_SCREENS_SEED;
-  if (seed) {
-    const support = AppDirs.instance.support;
-    mkdirSync(support, { recursive: true, mode: 0o700 });
-    writeFileSync(join(support, "preferences.json"), JSON.stringify(JSON.parse(seed)), { mode: 0o600 });
-  }
-  const clock = new MovableClock();
-  HostClock.replace(clock);
+runAppTestHost(edition, {
+  before: () => {
+    const seed = process.env.PROFILE_SCREENS_SEED;
+    if (seed) {
+      const support = AppDirs.instance.support;
+      mkdirSync(support, { recursive: true, mode: 0o700 });
+      writeFileSync(join(support, "preferences.json"), JSON.stringify(JSON.parse(seed)), { mode: 0o600 });
+    }
+    const clock = new MovableClock();
+    HostClock.replace(clock);
 
-  const scripted = process.env.PROFILE_SCREENS_BIOMETRICS === "system" ? undefined : new ScriptedBiometrics();
-  // An empty folder of the data root as the whole PATH: no fprintd can be found there.
-  const noFprintd = join(AppDirs.instance.tmp, "no-fprintd");
-  mkdirSync(noFprintd, { recursive: true });
-  const biometrics = new SystemAdultBiometrics(scripted ?? systemBiometricService(noFprintd));
-  // The area's one instance, made before the start steps read it.
-  Reflect.set(AdultAccess, "_instance", new AdultAccess({ biometrics }));
+    const scripted = process.env.PROFILE_SCREENS_BIOMETRICS === "system" ? undefined : new ScriptedBiometrics();
+    // An empty folder of the data root as the whole PATH: no fprintd can be found there.
+    const noFprintd = join(AppDirs.instance.tmp, "no-fprintd");
+    mkdirSync(noFprintd, { recursive: true });
+    const biometrics = new SystemAdultBiometrics(scripted ?? systemBiometricService(noFprintd));
+    // The area's one instance, made before the start steps read it.
+    Reflect.set(AdultAccess, "_instance", new AdultAccess({ biometrics }));
 
-  BridgeHost.instance.provide(profileScreensTestControl, {
-    advanceClock(ms) {
-      clock.offsetMs += ms;
-    },
-    setBiometricAnswer(answer) {
-      if (!scripted) throw new Error("biométrie du système : pas de réponse scriptée");
-      scripted.answer = answer === "match" ? true : answer === "refuse" ? false : answer;
-    },
-    settleBiometrics(match) {
-      scripted?.settle(match);
-    },
-    biometricPrompts: () => scripted?.prompts ?? 0,
-    setKidsMode: (on) => ParentalControls.instance.setKidsMode(on),
-    async readPreferences() {
-      const prefs = Preferences.instance;
-      await prefs.whenIdle();
-      try {
-        return JSON.parse(readFileSync(prefs.file, "utf8")) as Record<string, unknown>;
-      } catch {
-        return {};
-      }
-    },
-  });
-  publishAppIdentity();
-  await runInterimStart();
+    BridgeHost.instance.provide(profileScreensTestControl, {
+      advanceClock(ms) {
+        clock.offsetMs += ms;
+      },
+      setBiometricAnswer(answer) {
+        if (!scripted) throw new Error("biométrie du système : pas de réponse scriptée");
+        scripted.answer = answer === "match" ? true : answer === "refuse" ? false : answer;
+      },
+      settleBiometrics(match) {
+        scripted?.settle(match);
+      },
+      biometricPrompts: () => scripted?.prompts ?? 0,
+      setKidsMode: (on) => ParentalControls.instance.setKidsMode(on),
+      async readPreferences() {
+        const prefs = Preferences.instance;
+        await prefs.whenIdle();
+        try {
+          return JSON.parse(readFileSync(prefs.file, "utf8")) as Record<string, unknown>;
+        } catch {
+          return {};
+        }
+      },
+    });
+  },
 });

@@ -1,5 +1,4 @@
 import "../../../src/core/app/data/process_traps.js";
-import { runInterimStart } from "../../../src/core/app/data/interim_start.js";
 import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
 import { NotificationService } from "../../../src/core/notifications/data/notification_service.js";
 import { ActiveProfile } from "../../../src/features/profiles/data/active_profile.js";
@@ -9,22 +8,23 @@ import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { HostClock } from "../../../src/platform/host/clock.js";
 import { Preferences } from "../../../src/platform/host/preferences.js";
 import { profilesTestControl } from "../profiles_test_contract.js";
-import { runTestHost } from "./test_host.js";
+import { runAppTestHost } from "./app_test_host.js";
 
-// The app's interim start, this area's step among them, and one call that writes a reminder
+// The app's own start, and one call that writes a reminder
 // into the active book the way the guide's writer will.
-runTestHost(BrixEdition.television, async () => {
-  BridgeHost.instance.provide(profilesTestControl, {
-    async addReminder({ c, n, t, inMs, l }) {
-      const id = ActiveProfile.instance.id;
-      const key = ProfileKeys.reminders(id);
-      const entry: ProgramReminderJson = { c, n, t, s: HostClock.instance.now() + inMs, l };
-      const prefs = Preferences.instance;
-      const book = JSON.parse(prefs.getString(key) ?? "[]") as unknown[];
-      await prefs.setString(key, JSON.stringify([...book, entry]));
-      await NotificationService.instance.bookChanged(id);
-      return entry;
-    },
-  });
-  await runInterimStart();
+runAppTestHost(BrixEdition.television, {
+  before: () => {
+    BridgeHost.instance.provide(profilesTestControl, {
+      async addReminder({ c, n, t, inMs, l }) {
+        const id = ActiveProfile.instance.id;
+        const key = ProfileKeys.reminders(id);
+        const entry: ProgramReminderJson = { c, n, t, s: HostClock.instance.now() + inMs, l };
+        const prefs = Preferences.instance;
+        const book = JSON.parse(prefs.getString(key) ?? "[]") as unknown[];
+        await prefs.setString(key, JSON.stringify([...book, entry]));
+        await NotificationService.instance.bookChanged(id);
+        return entry;
+      },
+    });
+  },
 });

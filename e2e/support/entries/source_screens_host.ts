@@ -1,9 +1,7 @@
 import "../../../src/core/app/data/process_traps.js";
-import { publishAppIdentity } from "../../../src/core/app/data/app_identity.js";
-import { runInterimStart } from "../../../src/core/app/data/interim_start.js";
 import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
 import { PlaylistRepository } from "../../../src/features/playlists/data/playlist_repository.js";
-import { runTestHost } from "./test_host.js";
+import { runAppTestHost } from "./app_test_host.js";
 
 // The source screens' test host. Its environment says:
 //   SOURCE_SCREENS_EDITION  "television" (default) or "touch";
@@ -21,14 +19,14 @@ interface SeedSource {
 
 const edition = process.env.SOURCE_SCREENS_EDITION === "touch" ? BrixEdition.touch : BrixEdition.television;
 
-runTestHost(edition, async () => {
-  publishAppIdentity();
-  await runInterimStart();
-  const store = PlaylistRepository.instance;
-  const seeds = JSON.parse(process.env.SOURCE_SCREENS_SOURCES ?? "[]") as SeedSource[];
-  for (const seed of seeds) {
-    if (seed.link !== undefined) await store.addM3uPlaylist(seed.name, seed.link);
-    else await store.addXtreamPlaylist(seed.name, seed.server ?? "", seed.username ?? "", seed.password ?? "");
-  }
-  await store.reloadForActiveProfile();
+runAppTestHost(edition, {
+  beforeShow: async () => {
+    const store = PlaylistRepository.instance;
+    const seeds = JSON.parse(process.env.SOURCE_SCREENS_SOURCES ?? "[]") as SeedSource[];
+    for (const seed of seeds) {
+      if (seed.link !== undefined) await store.addM3uPlaylist(seed.name, seed.link);
+      else await store.addXtreamPlaylist(seed.name, seed.server ?? "", seed.username ?? "", seed.password ?? "");
+    }
+    await store.reloadForActiveProfile();
+  },
 });

@@ -2,13 +2,13 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { interimStartSteps } from "../../../src/core/app/data/interim_start.js";
 import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { ScreenHost } from "../../../src/platform/host/screen_host.js";
 import { ScreenServer } from "../../../src/platform/host/screen_server.js";
 import { mediaGatewayStartStep } from "../../../packages/native_video_player/data/gateway_start.js";
 import { MediaGateway } from "../../../packages/native_video_player/data/media_gateway.js";
+import { bootRegistrations } from "../../../src/main_tv.js";
 import { createTempRoot, type TempRoot } from "../../support/temp_root.js";
 
 function send(port: number, path: string): Promise<{ status: number; headers: IncomingHttpHeaders }> {
@@ -36,7 +36,7 @@ beforeAll(async () => {
   writeFileSync(join(screen, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(screen, "assets", "app-1a2b.js"), "export {};");
   host = new ScreenHost({ bridge: new BridgeHost(), dirs: temp.dirs, env: { PALVORIN_BROWSER: "none" }, edition: () => BrixEdition.touch, screenFolder: screen });
-  // As the host entries do: the start list first, then the screen.
+  // As the bootstrap does: the registrations first, then the screen.
   await mediaGatewayStartStep.run();
   const shown = host.show();
   gatewayListenedBeforeShow = (await send(Number(new URL(MediaGateway.instance.origin).port), "/")).status === 404;
@@ -52,8 +52,8 @@ afterAll(async () => {
 });
 
 describe("the screen's policy with the gateway started", () => {
-  it("is one of the host's start steps and listens before the screen opens", () => {
-    expect(interimStartSteps).toContain(mediaGatewayStartStep);
+  it("is one of the bootstrap's registrations and listens before the screen opens", () => {
+    expect(bootRegistrations).toContain(mediaGatewayStartStep);
     expect(gatewayListenedBeforeShow).toBe(true);
   });
 

@@ -12,14 +12,15 @@ import { BrixEdition } from "../domain/brix_edition.js";
 import { defaultImageCacheLimits } from "../domain/image_cache_limits.js";
 import { ErrorViewBoundary } from "./error_view_boundary.js";
 import { _tuneImageCacheForRam } from "./image_cache_tuning.js";
-import { runInterimStart } from "./interim_start.js";
 import { recordScreenError, reportScreenErrorsTo } from "./screen_crash.js";
 
 export interface GuardedScreenOptions {
   readonly client: BridgeClient;
   readonly container: Element;
-  /** The page's root view, rendered once the host's values and the start steps are in. */
+  /** The page's root view, rendered once the host's values are in and `start` has ended. */
   readonly root: () => ReactNode;
+  /** The page's own start, run after the host's first snapshot with the edition set; none by default. */
+  readonly start?: () => Promise<void>;
   /** Milliseconds that never go back; paces the framework's console line. */
   readonly monotonicMs?: () => number;
 }
@@ -138,7 +139,7 @@ export function runGuardedScreen(options: GuardedScreenOptions): GuardedScreen {
     await client.snapshotComplete;
     if (stopped) return;
     setEditionFromHost(client);
-    await runInterimStart();
+    await options.start?.();
     if (!stopped) isStarted.value = true;
   })().catch((error: unknown) => recordScreenError(CrashSource.uncaught, error));
 

@@ -50,11 +50,11 @@ function localeArgument(value: unknown): AppLocale | null {
 const started = new WeakSet<LocaleRepository>();
 
 /**
- * Starts the locale services: reads the clock form, answers the page's locale calls, publishes
- * the locale mirror at every change, then loads the stored choice. Calling it again for the same
- * repository only publishes the current state.
+ * Offers the locale services: reads the clock form, answers the page's locale calls, publishes
+ * the locale mirror now and at every change. Calling it again for the same repository only
+ * publishes the current state.
  */
-export async function startLocales(services: LocaleServices = defaultServices()): Promise<void> {
+export async function serveLocales(services: LocaleServices = defaultServices()): Promise<void> {
   const { bridge, repository, deviceLocales, clockFormat } = services;
   const mirror = bridge.mirror(localeMirror);
   const publish = () => mirror.set(localeStateOf(repository, clockFormat.alwaysUse24HourFormat));
@@ -76,8 +76,15 @@ export async function startLocales(services: LocaleServices = defaultServices())
   });
   repository.listen(publish);
   await clockFormat.load();
-  await repository.initialize();
+  publish();
 }
 
-/** The host start step of the locale services. */
-export const localeStartStep = { name: "langues", run: () => startLocales() } as const;
+/**
+ * Offers the locale services, then loads the stored choice. Calling it again for the same
+ * repository only publishes the current state.
+ */
+export async function startLocales(services: LocaleServices = defaultServices()): Promise<void> {
+  const fresh = !started.has(services.repository);
+  await serveLocales(services);
+  if (fresh) await services.repository.initialize();
+}

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { publishAppIdentity } from "../../../../src/core/app/data/app_identity.js";
-import { runInterimStart } from "../../../../src/core/app/data/interim_start.js";
 import { appIdentityMirror, displayVersion } from "../../../../src/core/app/domain/app_identity_contract.js";
 import { BrixEdition, isBrixTouch } from "../../../../src/core/app/domain/brix_edition.js";
-import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BuildInfo } from "../../../../src/platform/host/build_info.js";
 import { startHost } from "../../../support/start_host.js";
@@ -39,25 +37,11 @@ describe("app identity", () => {
   });
 });
 
-describe("host start steps", () => {
-  it("run in order, each awaited; a throwing and a rejecting step are recorded once each and the rest run", async () => {
-    const record = vi.spyOn(CrashReporting.instance, "recordError").mockImplementation(() => {});
-    const order: string[] = [];
-    await runInterimStart([
-      { name: "lente", run: () => new Promise<void>((r) => setTimeout(() => (order.push("lente"), r()), 30)) },
-      { name: "jette", run: () => { throw new Error("jette"); } },
-      { name: "rapide", run: () => order.push("rapide") },
-      { name: "rejette", run: () => Promise.reject(new Error("rejette")) },
-      { name: "dernière", run: () => order.push("dernière") },
-    ]);
-    expect(order).toEqual(["lente", "rapide", "dernière"]);
-    expect(record.mock.calls.map((c) => c[2])).toEqual(["NONCAPTE", "NONCAPTE"]);
-  });
-
-  it("failing steps do not keep the app's bootstrap from opening the screen", async () => {
+describe("registrations of the bootstrap", () => {
+  it("failing ones are recorded under BOOT and do not keep the bootstrap from opening the screen", async () => {
     const host = await startHost({ entry: "interim_faults_host" });
     try {
-      expect(host.output.filter((l) => /^\[CrashReporting\] \S+ \(NONCAPTE\) Error: étape (en échec|rejetée)$/.test(l))).toHaveLength(2);
+      expect(host.output.filter((l) => /^\[CrashReporting\] \S+ \(BOOT\) Error: étape (en échec|rejetée)$/.test(l))).toHaveLength(2);
       expect(host.output).toContain("[TestHost] étape suivante");
       expect(host.port).toBeGreaterThan(0);
     } finally {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appIdentityMirror } from "../../../../src/core/app/domain/app_identity_contract.js";
 import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
 import { runGuardedScreen, type GuardedScreen } from "../../../../src/core/app/presentation/guarded_screen.js";
-import { interimStartSteps } from "../../../../src/core/app/presentation/interim_start.js";
 import { errorReport, type ScreenErrorReport } from "../../../../src/core/crash/domain/crash_contract.js";
 import { defineMirror, defineScreenService } from "../../../../src/platform/domain/bridge_contract.js";
 import { deviceChannelService } from "../../../../src/platform/domain/device_channel.js";
@@ -35,8 +34,8 @@ function connect(): void {
   });
 }
 
-function run(root: () => ReactNode): GuardedScreen {
-  screen = runGuardedScreen({ client: pair.client, container, root, monotonicMs: () => now });
+function run(root: () => ReactNode, start?: () => Promise<void>): GuardedScreen {
+  screen = runGuardedScreen({ client: pair.client, container, root, start, monotonicMs: () => now });
   return screen;
 }
 
@@ -81,7 +80,7 @@ afterEach(async () => {
 });
 
 describe("runGuardedScreen: start", () => {
-  it("renders the root only after the snapshot, the edition and the page's start steps", async () => {
+  it("renders the root only after the snapshot, the edition and the page's start", async () => {
     BrixEdition.setCurrent(BrixEdition.touch);
     const order: string[] = [];
     let finishStep!: () => void;
@@ -92,23 +91,18 @@ describe("runGuardedScreen: start", () => {
         return new Promise<void>((resolve) => (finishStep = resolve));
       },
     };
-    interimStartSteps.push(step);
-    try {
-      function Root(): ReactNode {
-        order.push(`rendu ${BrixEdition.current.name}`);
-        return <p data-testid="root">racine</p>;
-      }
-      run(() => <Root />);
-      await vi.waitFor(() => expect(order).toEqual(["étape television 1.4.0"]));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(container.innerHTML).toBe("");
-      finishStep();
-      await screen!.started;
-      await vi.waitFor(() => expect(container.textContent).toBe("racine"));
-      expect(order).toEqual(["étape television 1.4.0", "rendu television"]);
-    } finally {
-      interimStartSteps.splice(interimStartSteps.indexOf(step), 1);
+    function Root(): ReactNode {
+      order.push(`rendu ${BrixEdition.current.name}`);
+      return <p data-testid="root">racine</p>;
     }
+    run(() => <Root />, step.run);
+    await vi.waitFor(() => expect(order).toEqual(["étape television 1.4.0"]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(container.innerHTML).toBe("");
+    finishStep();
+    await screen!.started;
+    await vi.waitFor(() => expect(container.textContent).toBe("racine"));
+    expect(order).toEqual(["étape television 1.4.0", "rendu television"]);
   });
 
   it("sets the image cache to 90 images and 40 MiB, then to the device's memory", async () => {
