@@ -10,6 +10,9 @@ import { packageRoot } from "./package_root.js";
  * single message blocks the host while it is decoded.
  *
  * Worker → host messages: {t: "chunk", v}, {t: "answer", v}, {t: "failed", n: error class name}.
+ * Host → worker, after the task's message: {t: "more"} once each chunk has been handled. A worker
+ * served by `serveBackgroundTask` sends its next chunk only then: chunks that pile up while the
+ * host is busy would otherwise all be decoded in one turn of its loop.
  */
 
 export class BackgroundWorkerError extends Error {
@@ -25,6 +28,8 @@ export interface BackgroundTaskOptions<C> {
    */
   readonly workerOptions?: WorkerOptions;
 }
+
+const moreMessage = { t: "more" } as const;
 
 type WorkerMessage = { t: "chunk"; v: unknown } | { t: "answer"; v: unknown } | { t: "failed"; n: string };
 
@@ -146,8 +151,9 @@ export class PreparedTask<A, C = unknown> {
         try {
           this._onChunk?.(received.v as C);
         } catch (error) {
-          this._decide({ ok: false, error });
+          return this._decide({ ok: false, error });
         }
+        this._worker!.postMessage(moreMessage);
         return;
       case "answer":
         return this._decide({ ok: true, value: received.v });
@@ -183,21 +189,68 @@ function failureName(error: unknown): string {
 
 /**
  * Inside a worker: answers the one message of the task with `handler`'s result. `postChunk`
- * sends part of the result ahead of the answer.
+ * sends part of the result ahead of the answer; chunks wait here until the host has handled the
+ * one before, and the answer follows the last of them.
  */
 export function serveBackgroundTask<M, A, C = unknown>(
   handler: (message: M, postChunk: (chunk: C) => void) => A | Promise<A>,
 ): void {
   const port = parentPort;
   if (!port) throw new BackgroundWorkerError("[BackgroundWorker] pas dans une tâche de fond");
-  port.once("message", (message: M) => {
-    const postChunk = (chunk: C): void => port.postMessage({ t: "chunk", v: chunk });
-    Promise.resolve()
-      .then(() => handler(message, postChunk))
-      .then(
-        (answer) => port.postMessage({ t: "answer", v: answer }),
-        (error: unknown) => port.postMessage({ t: "failed", n: failureName(error) }),
-      )
-      .catch(() => port.postMessage({ t: "failed", n: "DataCloneError" }));
-  });
+  const waiting: C[] = [];
+  let inFlight = false;
+  let final: { t: "answer"; v: A } | undefined;
+  let started = false;
+  let ended = false;
+  const end = (message: unknown): void => {
+    ended = true;
+    port.off("message", received);
+    try {
+      port.postMessage(message);
+    } catch {
+      port.postMessage({ t: "failed", n: "DataCloneError" });
+    }
+  };
+  const pump = (): void => {
+    if (ended || inFlight) return;
+    if (waiting.length > 0) {
+      const next = waiting.shift();
+      inFlight = true;
+      try {
+        port.postMessage({ t: "chunk", v: next });
+      } catch {
+        end({ t: "failed", n: "DataCloneError" });
+      }
+      return;
+    }
+    if (final) end(final);
+  };
+  const postChunk = (chunk: C): void => {
+    waiting.push(chunk);
+    pump();
+  };
+  function received(message: unknown): void {
+    if (!started) {
+      started = true;
+      Promise.resolve()
+        .then(() => handler(message as M, postChunk))
+        .then(
+          (answer) => {
+            final = { t: "answer", v: answer };
+            pump();
+          },
+          (error: unknown) => end({ t: "failed", n: failureName(error) }),
+        );
+      return;
+    }
+    if (isMoreMessage(message)) {
+      inFlight = false;
+      pump();
+    }
+  }
+  port.on("message", received);
+}
+
+function isMoreMessage(value: unknown): boolean {
+  return typeof value === "object" && value !== null && (value as { t?: unknown }).t === "more";
 }

@@ -10,15 +10,23 @@ import { StoredStreamUrl } from "./stored_stream_url.js";
 /** Most channels held in memory, whatever the number of rows. */
 export const channelListCap = 50_000;
 const pageRows = 5_000;
-const mapRows = 1_000;
 export const capLine =
   "[Playlist] plafond mémoire atteint (50000 chaînes) → tranches suivantes NON chargées (garde-fou anti-OOM box faibles).";
 
-/** The stored row (`local_id`) each read channel came from, carried by merged copies. */
-const rows = new WeakMap<Channel, number>();
+/**
+ * The stored row (`local_id`) each read channel came from, carried by merged copies. It is kept
+ * on the channel itself under a private key: a weak map of 50,000 fresh keys per read costs the
+ * collector far more than one more field.
+ */
+const rowKey = Symbol("channelRow");
+type RowCarrier = Channel & { [rowKey]?: number };
 
 export function rowOf(channel: Channel): number | undefined {
-  return rows.get(channel);
+  return (channel as RowCarrier)[rowKey];
+}
+
+function setRowOf(channel: Channel, row: number): void {
+  (channel as RowCarrier)[rowKey] = row;
 }
 
 /** A `channels` row joined with its source's `scoped_channel_ids`. */
@@ -53,12 +61,6 @@ const rowColumns = [
   "catchup_source",
   "scoped_channel_ids",
 ] as const satisfies ReadonlyArray<keyof ChannelRow>;
-
-function rowOfValues(values: readonly unknown[]): ChannelRow {
-  const [local_id, playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, catchup_supported, catchup_days, catchup_source, scoped_channel_ids] =
-    values as [number, number | null, string, string, string, number | null, string, string | null, number | null, number | null, number | null, string | null, number | null];
-  return { local_id, playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, catchup_supported, catchup_days, catchup_source, scoped_channel_ids };
-}
 
 interface SourceKeyRow {
   id: number;
@@ -125,33 +127,88 @@ export class SourceAddressBook {
   }
 }
 
+/** An address opened on its first read, once; it holds the stored text and nothing of its row. */
+function lazyAddress(book: SourceAddressBook, playlistId: number | null, stored: string, catchup: boolean): () => string {
+  let opened: string | undefined;
+  return () => {
+    if (opened === undefined) {
+      const forms = book.formsOf(playlistId);
+      opened = (catchup ? forms?.catchupFromStored(stored) : forms?.fromStored(stored)) ?? stored;
+    }
+    return opened;
+  };
+}
+
+function channelOf(
+  book: SourceAddressBook,
+  localId: number,
+  playlistId: number | null,
+  externalId: string,
+  name: string,
+  category: string,
+  declaredAdult: number | null,
+  streamUrl: string,
+  logoUrl: string | null,
+  isLive: number | null,
+  catchupSupported: number | null,
+  catchupDays: number | null,
+  catchupSource: string | null,
+  scopedIds: number | null,
+): Channel {
+  const channel = new Channel({
+    id: scopedIds === 1 && playlistId !== null ? `${externalId}~p${playlistId}` : externalId,
+    playlistId: playlistId ?? undefined,
+    name,
+    category,
+    declaredAdult: declaredAdult === 1,
+    streamUrl: lazyAddress(book, playlistId, streamUrl, false),
+    isLive: isLive === null ? true : isLive === 1,
+    logoUrl: logoUrl ?? undefined,
+    catchupSupported: catchupSupported === 1,
+    catchupDays: catchupDays ?? undefined,
+    catchupSource: catchupSource === null ? undefined : lazyAddress(book, playlistId, catchupSource, true),
+  });
+  setRowOf(channel, localId);
+  return channel;
+}
+
 /** The `Channel` of a row; its addresses are opened on first read, once. */
 export function channelFromRow(row: ChannelRow, book: SourceAddressBook): Channel {
-  const scoped = row.scoped_channel_ids === 1 && row.playlist_id !== null;
-  const stored = row.stream_url;
-  const catchup = row.catchup_source;
-  const channel = new Channel({
-    id: scoped ? `${row.external_id}~p${row.playlist_id}` : row.external_id,
-    playlistId: row.playlist_id ?? undefined,
-    name: row.name,
-    category: row.category,
-    declaredAdult: row.declared_adult === 1,
-    streamUrl: once(() => book.formsOf(row.playlist_id)?.fromStored(stored) ?? stored),
-    isLive: row.is_live === null ? true : row.is_live === 1,
-    logoUrl: row.logo_url ?? undefined,
-    catchupSupported: row.catchup_supported === 1,
-    catchupDays: row.catchup_days ?? undefined,
-    catchupSource: catchup === null ? undefined : once(() => book.formsOf(row.playlist_id)?.catchupFromStored(catchup) ?? catchup),
-  });
-  rows.set(channel, row.local_id);
-  return channel;
+  return channelOf(
+    book,
+    row.local_id,
+    row.playlist_id,
+    row.external_id,
+    row.name,
+    row.category,
+    row.declared_adult,
+    row.stream_url,
+    row.logo_url,
+    row.is_live,
+    row.catchup_supported,
+    row.catchup_days,
+    row.catchup_source,
+    row.scoped_channel_ids,
+  );
+}
+
+/** The `Channel` of a row read as an array of `rowColumns`, with no object made for the row. */
+function channelFromValues(values: readonly unknown[], book: SourceAddressBook): Channel {
+  const v = values as readonly [number, number | null, string, string, string, number | null, string, string | null, number | null, number | null, number | null, string | null, number | null];
+  return channelOf(book, v[0], v[1], v[2], v[3], v[4], v[5], v[6], v[7], v[8], v[9], v[10], v[11], v[12]);
 }
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Rows read and mapped in one turn of the loop, within a page. */
+const partRows = 1_000;
+
 /**
  * The profile's channels in row order, at most 50,000, read by key ranges of 5000 rows with a
- * turn of the loop between pages; `sourceId` limits them to one source.
+ * turn of the loop between pages; `sourceId` limits them to one source. A page is a range of
+ * row ids; its rows are then read and mapped in parts, one part per turn, so that no single turn
+ * holds the loop (or leaves a whole page of rows for the collector) for long. Row ids only grow,
+ * so a part never meets a row added after its page was taken.
  */
 export async function readChannelsBounded(
   db: SharedDatabase,
@@ -159,26 +216,36 @@ export async function readChannelsBounded(
   profileId: string,
   options: { sourceId?: number; skipHidden?: boolean; debug: (line: string) => void },
 ): Promise<Channel[]> {
-  // The columns of `ChannelRow` by name, read as arrays: half the cost of one object per row.
-  const sql =
-    `SELECT ${rowColumns.map((c) => (c === "scoped_channel_ids" ? "p." : "c.") + c).join(", ")} ` +
-    "FROM channels c JOIN playlists p ON p.id = c.playlist_id WHERE p.profile_id = ? AND c.local_id > ?" +
+  const filter =
+    "FROM channels c JOIN playlists p ON p.id = c.playlist_id WHERE p.profile_id = ?" +
     (options.skipHidden ? " AND p.hidden = 0" : "") +
-    (options.sourceId !== undefined ? " AND c.playlist_id = ?" : "") +
-    ` ORDER BY c.local_id ASC LIMIT ${pageRows}`;
-  const statement = db.prepare<unknown[], unknown[]>(sql).raw(true);
+    (options.sourceId !== undefined ? " AND c.playlist_id = ?" : "");
+  const filterValues: unknown[] = options.sourceId !== undefined ? [profileId, options.sourceId] : [profileId];
+  const pageIds = db
+    .prepare<unknown[], number>(`SELECT c.local_id ${filter} AND c.local_id > ? ORDER BY c.local_id ASC LIMIT ${pageRows}`)
+    .pluck(true);
+  // The columns of `ChannelRow` by name, read as arrays: half the cost of one object per row.
+  const partRowsOf = db
+    .prepare<unknown[], unknown[]>(
+      `SELECT ${rowColumns.map((c) => (c === "scoped_channel_ids" ? "p." : "c.") + c).join(", ")} ${filter} ` +
+        "AND c.local_id >= ? AND c.local_id <= ? ORDER BY c.local_id ASC",
+    )
+    .raw(true);
   const channels: Channel[] = [];
   let last = 0;
   while (channels.length < channelListCap) {
-    const page = options.sourceId !== undefined ? statement.all(profileId, last, options.sourceId) : statement.all(profileId, last);
-    if (page.length === 0) break;
-    for (let at = 0; at < page.length && channels.length < channelListCap; at++) {
-      // A page is mapped in parts, so that no single turn holds the loop for long.
-      if (at % mapRows === 0) await yieldTurn();
-      channels.push(channelFromRow(rowOfValues(page[at]!), book));
+    const ids = pageIds.all(...filterValues, last);
+    if (ids.length === 0) break;
+    for (let at = 0; at < ids.length && channels.length < channelListCap; at += partRows) {
+      await yieldTurn();
+      const wanted = Math.min(partRows, ids.length - at, channelListCap - channels.length);
+      const part = partRowsOf.all(...filterValues, ids[at]!, ids[at + wanted - 1]!);
+      for (let i = 0; i < part.length && channels.length < channelListCap; i++) {
+        channels.push(channelFromValues(part[i]!, book));
+      }
     }
-    last = rowOfValues(page[page.length - 1]!).local_id;
-    if (page.length < pageRows) break;
+    last = ids[ids.length - 1]!;
+    if (ids.length < pageRows) break;
     await yieldTurn();
   }
   if (channels.length >= channelListCap) options.debug(capLine);
@@ -187,8 +254,8 @@ export async function readChannelsBounded(
 
 function renamed(channel: Channel, id: string): Channel {
   const copy = new Channel({ ...channel.fields, id });
-  const row = rows.get(channel);
-  if (row !== undefined) rows.set(copy, row);
+  const row = rowOf(channel);
+  if (row !== undefined) setRowOf(copy, row);
   return copy;
 }
 

@@ -1,5 +1,3 @@
-import type { StartStep } from "../../../core/app/domain/start_steps.js";
-import { Flavor, FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { FavoritesRepository } from "../../channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../channels/data/recently_watched_repository.js";
@@ -7,7 +5,6 @@ import { EpgRepository } from "../../epg/data/epg_repository.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { PlaylistRepository } from "./playlist_repository.js";
 import { provideSourceStoreBridge } from "./source_store_bridge.js";
-import { recordUncaught } from "./source_store_parts.js";
 
 /**
  * Puts the source store, the favourites, the recents and the guide in their profile slots, and
@@ -21,16 +18,3 @@ export function startSourceStore(host: BridgeHost = BridgeHost.instance, stores:
   if (!stores.has("guide")) stores.register("guide", EpgRepository.instance);
   provideSourceStoreBridge(host);
 }
-
-/** The start of the source store in a running app: flavour, merged sources, wiring, first reads. */
-export const sourceStoreStartStep: StartStep = {
-  name: "sources",
-  run: () => {
-    FlavorConfig.setCurrent(new FlavorConfig(Flavor.palvorin, false));
-    PlaylistRepository.mergedSources = true;
-    startSourceStore();
-    PlaylistRepository.instance.initialize().catch(recordUncaught);
-    FavoritesRepository.instance.initialize().catch(recordUncaught);
-    RecentlyWatchedRepository.instance.initialize().catch(recordUncaught);
-  },
-};
