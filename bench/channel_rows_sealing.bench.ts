@@ -180,51 +180,54 @@ function reader(bench: Bench, side: Side): () => void {
   };
 }
 
-function writeMeasure(name: string, type: PlaylistType, target: number): BenchMeasure {
-  let bench: Bench | undefined;
-  let baseline = (): void => {};
-  let subject = (): void => {};
-  return {
-    name,
-    target,
-    rounds: 7,
-    warmup: 1,
-    async setup() {
-      bench = await openBench();
-      const pair = sides(bench, type);
-      baseline = writer(bench, pair.baseline, false);
-      subject = writer(bench, pair.subject, true);
-    },
-    teardown: () => closeBench(bench),
-    baseline: () => baseline(),
-    subject: () => subject(),
-  };
+interface MeasurePlan {
+  readonly rounds: number;
+  readonly warmup: number;
+  /** The baseline and subject operations over the two sides of a freshly opened bench. */
+  readonly prepare: (bench: Bench, pair: ReturnType<typeof sides>) => { baseline: () => void; subject: () => void };
+  readonly afterClose?: () => void;
 }
 
-function readMeasure(name: string, type: PlaylistType, target: number): BenchMeasure {
+function measure(name: string, type: PlaylistType, target: number, plan: MeasurePlan): BenchMeasure {
   let bench: Bench | undefined;
-  let baseline = (): void => {};
-  let subject = (): void => {};
+  let operations = { baseline: (): void => {}, subject: (): void => {} };
   return {
     name,
     target,
-    rounds: 9,
-    warmup: 2,
+    rounds: plan.rounds,
+    warmup: plan.warmup,
     async setup() {
       bench = await openBench();
-      const pair = sides(bench, type);
-      writer(bench, pair.baseline, false)();
-      writer(bench, pair.subject, true)();
-      baseline = reader(bench, pair.baseline);
-      subject = reader(bench, pair.subject);
+      operations = plan.prepare(bench, sides(bench, type));
     },
     async teardown() {
       await closeBench(bench);
-      if (type === PlaylistType.m3u) reportSlowestBatch();
+      plan.afterClose?.();
     },
-    baseline: () => baseline(),
-    subject: () => subject(),
+    baseline: () => operations.baseline(),
+    subject: () => operations.subject(),
   };
+}
+
+function writeMeasure(name: string, type: PlaylistType, target: number): BenchMeasure {
+  return measure(name, type, target, {
+    rounds: 7,
+    warmup: 1,
+    prepare: (bench, pair) => ({ baseline: writer(bench, pair.baseline, false), subject: writer(bench, pair.subject, true) }),
+  });
+}
+
+function readMeasure(name: string, type: PlaylistType, target: number): BenchMeasure {
+  return measure(name, type, target, {
+    rounds: 9,
+    warmup: 2,
+    prepare: (bench, pair) => {
+      writer(bench, pair.baseline, false)();
+      writer(bench, pair.subject, true)();
+      return { baseline: reader(bench, pair.baseline), subject: reader(bench, pair.subject) };
+    },
+    afterClose: type === PlaylistType.m3u ? reportSlowestBatch : undefined,
+  });
 }
 
 export default defineBench(
