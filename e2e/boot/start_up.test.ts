@@ -60,6 +60,23 @@ describe("the app's start", () => {
     }
   });
 
+  it.each([
+    ["zh-CN", "before the hub shows"],
+    ["en-US", "after the hub"],
+  ])("with the page in %s, the script faces come %s", async (locale, when) => {
+    const host = await startHost({ entry: bootEntry, home: home.path });
+    try {
+      const page = await session.newPage({ locale });
+      await page.goto(host.url);
+      await page.locator(hubSelector).waitFor();
+      const declared = () => page.evaluate(() => [...document.fonts].some((face) => face.family.replace(/["']/g, "") === "Noto Sans SC"));
+      if (when === "before the hub shows") expect(await declared()).toBe(true);
+      await expect.poll(declared).toBe(true);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it("opens the screen while a slow source store is still reading, then arms the stable reset", async () => {
     const host = await startHost({ entry: "boot_slow_sources" });
     try {

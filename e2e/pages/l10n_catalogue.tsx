@@ -4,6 +4,7 @@ import { AppLocale } from "../../src/core/i18n/domain/app_locale.js";
 import { L10nProvider, useViewContext } from "../../src/core/i18n/presentation/l10n_provider.js";
 import { LocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
 import { reportDeviceLocales } from "../../src/core/i18n/presentation/report_device_locales.js";
+import "../../src/core/i18n/presentation/script_font_faces.js";
 import { messageKeys, type AppLocalizations, type MessageKey } from "../../src/l10n/generated/app_localizations.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
 import { fontFamilies } from "../../src/platform/screen/fonts.js";

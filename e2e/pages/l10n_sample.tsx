@@ -6,6 +6,7 @@ import { tvBytes, tvDateTime, tvNumber } from "../../src/core/i18n/domain/locali
 import { L10nProvider, useViewContext } from "../../src/core/i18n/presentation/l10n_provider.js";
 import { LocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
 import { reportDeviceLocales } from "../../src/core/i18n/presentation/report_device_locales.js";
+import "../../src/core/i18n/presentation/script_font_faces.js";
 import { scriptFontFamilies } from "../../src/core/i18n/presentation/script_fonts.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
 import { l10nTestService } from "../support/l10n_test_contract.js";

@@ -159,6 +159,8 @@ export class FakeSources implements SourceFactories {
   readonly hlsSources: FakeHls[] = [];
   /** Sets up each new HLS source (its renditions) before it starts. */
   onHls: ((hls: FakeHls) => void) | null = null;
+  /** What each open awaits before it makes a source, as the page's library load; none by default. */
+  prepare?: () => Promise<unknown>;
 
   private record(kind: MadeSource["kind"], start: SourceStart & { live?: boolean }): MadeSource {
     const made: MadeSource = { kind, start, events: start.events, started: false, stopped: false, destroyed: false };

@@ -5,8 +5,8 @@ import { join, resolve } from "node:path";
 
 export const repoRoot = resolve(import.meta.dirname, "..", "..");
 const builtEntries = {
-  touch: join(repoRoot, "dist", "host", "src", "main_brix_mobile.js"),
-  television: join(repoRoot, "dist", "host", "src", "main_tv.js"),
+  touch: join(repoRoot, "dist", "app", "main_brix_mobile.js"),
+  television: join(repoRoot, "dist", "app", "main_tv.js"),
 } as const;
 export const testPagesFolder = join(repoRoot, "dist", "e2e-pages");
 

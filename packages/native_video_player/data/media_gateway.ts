@@ -44,6 +44,8 @@ export interface MediaGatewayOptions {
 }
 
 const logDomain = "player";
+/** From the gateway's start to its check for ffmpeg and ffprobe. */
+const ffmpegCheckDelayMs = 1_000;
 
 function screenHostOrigin(): string | null {
   try {
@@ -76,6 +78,7 @@ export class MediaGateway {
   private resolver: ChannelResolver | null = null;
   private server: GatewayServer | null = null;
   private starting: Promise<void> | undefined;
+  private ffmpegCheck: NodeJS.Timeout | undefined;
   private seq = 0;
   private readonly feeds: FeedContext;
 
@@ -92,7 +95,10 @@ export class MediaGateway {
     };
   }
 
-  /** Binds 127.0.0.1 on an ephemeral port and checks for ffmpeg; once. */
+  /**
+   * Binds 127.0.0.1 on an ephemeral port and starts the check for ffmpeg, which every open that
+   * needs it awaits; once.
+   */
   start(): Promise<void> {
     this.starting ??= (async () => {
       this.server = await GatewayServer.start({
@@ -103,7 +109,8 @@ export class MediaGateway {
         },
         feeds: this.feeds,
       });
-      await this.ffmpeg.available();
+      // The check runs two child processes: after the first screen, well before a first open.
+      this.ffmpegCheck = setTimeout(() => void this.ffmpeg.available(), ffmpegCheckDelayMs).unref();
     })();
     return this.starting;
   }
@@ -225,6 +232,7 @@ export class MediaGateway {
 
   /** Closes every ticket and the server (tests, host exit). */
   async stop(): Promise<void> {
+    clearTimeout(this.ffmpegCheck);
     await Promise.all([...this.byId.values()].map((t) => this.forget(t)));
     await this.ffmpeg.stopAll();
     this.ffmpeg.dispose();

@@ -1,5 +1,6 @@
 import type { Readable } from "node:stream";
-import { Agent, errors as undiciErrors, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
+import { undici } from "../../../src/platform/host/undici_on_demand.js";
 import { PlayerSettings } from "../../../src/features/player/domain/player_settings.js";
 import { GatewayAddressRefused, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
 
@@ -14,7 +15,7 @@ export const upstreamDispatcherOptions: UpstreamDispatcherOptions = Object.freez
 /** Makes a ticket's own dispatcher; tests point it at the fakes and record the options. */
 export type DispatcherFactory = (options: UpstreamDispatcherOptions) => Dispatcher;
 
-export const defaultDispatcherFactory: DispatcherFactory = (options) => new Agent({ ...options });
+export const defaultDispatcherFactory: DispatcherFactory = (options) => new (undici().Agent)({ ...options });
 
 export const maxRedirects = 8;
 
@@ -62,10 +63,10 @@ export async function fetchUpstream(dispatcher: Dispatcher, address: string, opt
     let answer: Dispatcher.ResponseData;
     try {
       // Larger body buffers than undici's 64 KiB: fewer pauses and resumes on a fast stream.
-      answer = await request(url, { dispatcher, method: options.method ?? "GET", headers, signal: options.signal, highWaterMark: 1 << 20 });
+      answer = await undici().request(url, { dispatcher, method: options.method ?? "GET", headers, signal: options.signal, highWaterMark: 1 << 20 });
     } catch (error) {
       if (options.signal?.aborted) throw new GatewayUpstreamFailed("requête interrompue");
-      throw new GatewayUpstreamFailed(error instanceof undiciErrors.ConnectTimeoutError ? "délai de connexion dépassé" : "le fournisseur ne répond pas");
+      throw new GatewayUpstreamFailed(error instanceof undici().errors.ConnectTimeoutError ? "délai de connexion dépassé" : "le fournisseur ne répond pas");
     }
     // A body destroyed before its end (a closed ticket, a redirect) reports an abort: expected.
     answer.body.on("error", () => {});

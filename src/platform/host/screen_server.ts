@@ -201,7 +201,7 @@ export class ScreenServer {
       response.end();
       return;
     }
-    await pipeline(createReadStream(target.file), response);
+    await pipeline(createReadStream(target.file, { highWaterMark: 1 << 20 }), response);
   }
 
   private async locate(url: string | undefined): Promise<Target> {

@@ -19,7 +19,7 @@ afterAll(() => {
 });
 
 const cycleLines = (host: RunningHost) => host.output.filter((l) => l.startsWith("[TestHost] cycle "));
-const builtEntriesExist = existsSync(join(repoRoot, "dist", "host", "src", "main_brix_mobile.js"));
+const builtEntriesExist = existsSync(join(repoRoot, "dist", "app", "main_brix_mobile.js"));
 
 describe("quitting", () => {
   it("on the quit call: detached, pending writes on disk, exit 0", async () => {

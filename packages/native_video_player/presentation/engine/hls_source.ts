@@ -1,4 +1,4 @@
-import Hls from "hls.js";
+import { playbackLibraries } from "./playback_libraries.js";
 import type { FailureKind, HlsPlayback, Rendition, SourceEvents, SourceStart } from "./source_types.js";
 import { plainCueText, type Cue } from "./subtitles.js";
 
@@ -94,7 +94,7 @@ export class HlsSource implements HlsPlayback {
   private destroyed = false;
   live = false;
 
-  constructor(private readonly s: SourceStart, ctor: HlsConstructor = Hls as unknown as HlsConstructor) {
+  constructor(private readonly s: SourceStart, ctor: HlsConstructor = playbackLibraries().Hls) {
     this.hls = new ctor({
       debug: false,
       enableWorker: true,

@@ -9,12 +9,14 @@ import type { EngineContext, EngineSwitches } from "./engine_context.js";
 import { consoleLine } from "./engine_texts.js";
 import { HlsSource } from "./hls_source.js";
 import { globalTimers, type EngineTimers } from "./open_attempt.js";
+import { loadPlaybackLibraries } from "./playback_libraries.js";
 import { PlayerSurface } from "./player_surface.js";
 import { ProgressiveSource } from "./progressive_source.js";
 import type { SourceFactories } from "./source_types.js";
 import { TsSource } from "./ts_source.js";
 
 export const browserSources: SourceFactories = {
+  prepare: loadPlaybackLibraries,
   hls: (start) => new HlsSource(start),
   ts: (start) => new TsSource(start),
   progressive: (start) => new ProgressiveSource(start),
@@ -182,9 +184,13 @@ export class NativePlayerHost implements PlatformViewFactory {
   }
 }
 
+/** After the first screen, the playback libraries are fetched ahead of the first open. */
+const preloadAfterMs = 1_500;
+
 export const nativePlayerStartStep: StartStep = {
   name: "moteur du lecteur",
   run: () => {
     NativePlayerHost.instance.install();
+    setTimeout(() => void loadPlaybackLibraries().catch(() => undefined), preloadAfterMs);
   },
 };

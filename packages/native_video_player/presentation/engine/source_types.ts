@@ -58,6 +58,8 @@ export interface SourceStart {
 
 /** Makes the sources of each kind; tests hand in fakes. */
 export interface SourceFactories {
+  /** Awaited by every open before it builds a source: loads what the factories need. */
+  prepare?(): Promise<unknown>;
   hls(start: SourceStart): HlsPlayback;
   /** An MPEG-TS feed played by mpegts.js; `live` unless the open is a film. */
   ts(start: SourceStart & { readonly live: boolean }): PlaybackSource;

@@ -144,6 +144,8 @@ export abstract class OpeningSurface {
   protected async run(stamp: number, reopen: boolean, startMs: number): Promise<void> {
     const map = this.open!;
     const engine = this.inUse;
+    // Fetched alongside the gateway's answer; settles to the failure, if any.
+    const libraries = this.ctx.sources.prepare?.().then(() => null, (error: unknown) => error);
     let answer: GatewayOpenAnswer;
     try {
       answer = await this.openOnGateway(stamp, map, startMs);
@@ -194,6 +196,13 @@ export abstract class OpeningSurface {
       this.send("duration", Math.round(answer.durationMs));
     }
     this.sendTracks();
+    const unloaded = libraries && (await libraries);
+    if (stamp !== this.openStamp) return;
+    if (unloaded) {
+      this.ctx.log(`lecteur non chargé : ${printableError(unloaded)}`);
+      this.fail();
+      return;
+    }
     this.startSource(kind, playUrl, offsetMs, startMs);
     const text = this.tracks.selectedText;
     if (text >= 0 && kind !== "hls") void this.loadText(text);

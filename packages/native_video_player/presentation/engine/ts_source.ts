@@ -1,4 +1,4 @@
-import * as mpegtsModule from "mpegts.js";
+import { playbackLibraries } from "./playback_libraries.js";
 import type { FailureKind, PlaybackSource, SourceStart } from "./source_types.js";
 
 /** The part of an mpegts.js player this source uses. */
@@ -20,15 +20,6 @@ export interface MpegtsLike {
 export const mpegtsEvents = { error: "error" } as const;
 const mediaError = "MediaError";
 
-/** The library object, whichever way the bundler wraps its UMD build. */
-function library(): MpegtsLike {
-  let value: unknown = mpegtsModule;
-  for (let depth = 0; depth < 3 && value && typeof (value as MpegtsLike).createPlayer !== "function"; depth++) {
-    value = (value as { default?: unknown }).default;
-  }
-  return value as MpegtsLike;
-}
-
 let quieted = false;
 
 /** What an mpegts.js error means for the open: media errors are decode failures, the rest network. */
@@ -48,7 +39,7 @@ export class TsSource implements PlaybackSource {
     this.s.events.failed(mpegtsFailureKind(type, detail, info), String(detail ?? ""));
   };
 
-  constructor(private readonly s: SourceStart & { readonly live: boolean }, private readonly lib: MpegtsLike = library()) {}
+  constructor(private readonly s: SourceStart & { readonly live: boolean }, private readonly lib: MpegtsLike = playbackLibraries().mpegts) {}
 
   start(): void {
     if (!quieted && this.lib.LoggingControl) {

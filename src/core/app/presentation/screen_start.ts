@@ -3,18 +3,22 @@ import { nativePlayerStartStep } from "../../../../packages/native_video_player/
 import { channelRulesPageStartStep } from "../../../features/channels/presentation/channel_rules_start.js";
 import { sourceStorePageStartStep } from "../../../features/playlists/presentation/source_store_page_start.js";
 import { profilesPageStartStep } from "../../../features/profiles/presentation/profiles_start.js";
+import { channelListStartStep } from "../../../features/tv/presentation/channel_list_start.js";
 import { sourceScreensPageStartStep } from "../../../features/tv/presentation/source_screens_start.js";
 import { TvBackGuard } from "../../../features/tv/presentation/tv_back_guard.js";
 import { uiWatchdogStartStep } from "../../blackbox/presentation/ui_watchdog.js";
 import { CrashSource } from "../../crash/domain/crash_source.js";
 import { localePageStartStep } from "../../i18n/presentation/report_device_locales.js";
+import { scriptFontsStartStep } from "../../i18n/presentation/script_fonts.js";
 import { runStartSteps, type StartStep } from "../domain/start_steps.js";
 import { recordScreenError } from "./screen_crash.js";
 
 /** The page's services, started in this order once the host's values have arrived. */
 export const screenStartSteps: readonly StartStep[] = [
+  channelListStartStep,
   channelRulesPageStartStep,
   localePageStartStep,
+  scriptFontsStartStep,
   uiWatchdogStartStep,
   playerSettingsStartStep,
   profilesPageStartStep,

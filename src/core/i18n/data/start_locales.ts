@@ -75,8 +75,9 @@ export async function serveLocales(services: LocaleServices = defaultServices())
     },
   });
   repository.listen(publish);
-  await clockFormat.load();
   publish();
+  // The desktop's clock setting comes from a child process; the start does not wait for it.
+  void clockFormat.load().then(publish);
 }
 
 /**

@@ -3,7 +3,6 @@ import type { AppLocalizations } from "../../../l10n/generated/app_localizations
 import { AppLocale } from "../domain/app_locale.js";
 import { createViewContext, type ViewContext } from "../domain/view_context.js";
 import { LocaleRepository } from "./locale_repository.js";
-import "./script_fonts.js";
 
 const ViewContextScope = createContext<ViewContext | undefined>(undefined);
 

@@ -1,5 +1,6 @@
-import { Agent, errors as undiciErrors, interceptors, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
 import type { Readable } from "node:stream";
+import { undici } from "../../../platform/host/undici_on_demand.js";
 
 /** Redirects followed per request; past it the redirect answer itself comes back. */
 export const providerMaxRedirections = 10;
@@ -10,6 +11,7 @@ export const providerMaxRedirections = 10;
  * the headers phase, which each request times itself.
  */
 export function createProviderDispatcher(): Dispatcher {
+  const { Agent, interceptors } = undici();
   return new Agent({ connect: { timeout: 0 } }).compose(interceptors.redirect({ maxRedirections: providerMaxRedirections }));
 }
 
@@ -65,7 +67,7 @@ export function failureText(error: unknown, link: string): string {
  * carry a code), bad addresses and our own time-outs. Anything else is a fault of ours.
  */
 export function isProviderFailure(error: unknown): boolean {
-  if (error instanceof undiciErrors.UndiciError) return true;
+  if (error instanceof undici().errors.UndiciError) return true;
   if (error instanceof ProviderAddressError || error instanceof ProviderTimeout) return true;
   return error instanceof Error && typeof (error as { code?: unknown }).code === "string";
 }
@@ -101,7 +103,7 @@ export async function providerGet(link: string, options: ProviderRequestOptions)
     controller.abort(new ProviderTimeout("headers"));
   }, options.headersTimeoutMs);
   try {
-    const response = await request(url, {
+    const response = await undici().request(url, {
       method: "GET",
       dispatcher: options.dispatcher,
       headers: options.headers,
@@ -172,7 +174,7 @@ export async function readCapped(body: Readable, options: CappedReadOptions): Pr
   } catch (error) {
     discardBody(body);
     if (timedOut) throw new ProviderTimeout("body");
-    if (error instanceof undiciErrors.BodyTimeoutError) throw new ProviderTimeout("stall");
+    if (error instanceof undici().errors.BodyTimeoutError) throw new ProviderTimeout("stall");
     throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { GatewayKind } from "../../../../packages/native_video_player/domain/gateway_contract.js";
-import type { FakeVideo, MadeSource } from "../../../support/engine_fakes.js";
+import { gate, type FakeVideo, type Gate, type MadeSource } from "../../../support/engine_fakes.js";
 import { useEngineRig, type NativeEvent } from "../../../support/engine_harness.js";
 
 const rig = useEngineRig();
@@ -144,5 +144,32 @@ describe("a library retry always ends", () => {
     await rig().settle();
     expect(c.isReconnecting).toBe(false);
     expect(rig().methods(viewId)).not.toContain("error");
+  });
+});
+
+describe("the playback libraries, fetched after the first screen", () => {
+  it("an open waits for them; a failed load ends it with an error and the next open loads again", async () => {
+    const loads: Gate<void>[] = [];
+    rig().sources.prepare = () => {
+      const load = gate<void>();
+      loads.push(load);
+      return load.promise;
+    };
+    const { c, viewId } = rig().mount();
+    c.setUrl("http://provider.test/live.ts");
+    await rig().settle();
+    expect(rig().sources.made).toEqual([]);
+    loads[0]!.reject(new Error("chunk unavailable"));
+    await rig().settle();
+    expect(rig().methods(viewId)).toContain("error");
+    expect(rig().sources.made).toEqual([]);
+
+    c.setUrl("http://provider.test/live.ts");
+    await rig().settle();
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve();
+    await rig().playing();
+    expect(rig().sources.made.map((m) => m.kind)).toEqual(["ts"]);
+    expect(c.isPlaying).toBe(true);
   });
 });
