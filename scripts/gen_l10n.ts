@@ -14,7 +14,7 @@ import {
   type Problem,
 } from "./l10n/catalogue_spec.js";
 import { checkCopies, readSameTextLists, sameTextFileName, type SameTextLists } from "./l10n/copy_check.js";
-import { baseFile, languageFile, mainFile, type GeneratedFile, type LanguageTexts } from "./l10n/class_writer.js";
+import { baseFile, languageFile, mainFile, pageFile, type GeneratedFile, type LanguageTexts } from "./l10n/class_writer.js";
 import { parseJsonObject } from "./l10n/json_object.js";
 
 /** The catalogue files that must be there: every language writes its own texts. */
@@ -175,6 +175,7 @@ export function generateLocalizations(options: GenerateOptions): GenerateResult 
   writeOutput(options.output, [
     baseFile(specs, texts.find((t) => t.code === "en")!, domainImport),
     mainFile(domainImport),
+    pageFile(domainImport),
     ...texts.map((language) => languageFile(specs, language, domainImport)),
   ]);
   for (const code of languageCodes) print(coverageLine(code, specs, catalogues));

@@ -171,7 +171,7 @@ describe("gen:l10n over a valid catalogue", () => {
     expect(result.printed.at(-1)).toBe(
       "no catalogue file yet for ar, da, de, es, hi, it, nb, nl, pt, ru, sv, sw, tr, zh: these languages show the French texts",
     );
-    expect(readdirSync(result.output)).toHaveLength(18);
+    expect(readdirSync(result.output)).toHaveLength(19);
     expect(compileErrors(result.output)).toEqual([]);
 
     const generated = (await import(pathToFileURL(join(result.output, "app_localizations.ts")).href)) as GeneratedModule;

@@ -15,9 +15,9 @@ import { recordScreenError } from "./screen_crash.js";
 
 /** The page's services, started in this order once the host's values have arrived. */
 export const screenStartSteps: readonly StartStep[] = [
-  channelListStartStep,
   channelRulesPageStartStep,
   localePageStartStep,
+  channelListStartStep,
   scriptFontsStartStep,
   uiWatchdogStartStep,
   playerSettingsStartStep,

@@ -1,8 +1,11 @@
 import type { ErrorEvent, EventHint } from "@sentry/node";
+import { createRequire } from "node:module";
 import { BuildInfo } from "../../../platform/host/build_info.js";
 import { redactBlackBox } from "../../blackbox/domain/black_box_redaction.js";
 import { printableError } from "../domain/printable_error.js";
 import { CrashReporting, type CrashBackend } from "./crash_reporting.js";
+
+const requireHere = createRequire(import.meta.url);
 
 /** The setting that turns remote crash reporting on. */
 export const crashDsnVariable = "PALVORIN_CRASH_DSN";
@@ -89,7 +92,7 @@ export async function attachCrashlytics(options: CrashServiceOptions = {}): Prom
   try {
     const dsn = checkedDsn(env[crashDsnVariable]);
     // Loaded only when configured: the SDK is large.
-    sentry = await import("@sentry/node");
+    sentry = requireHere("@sentry/node") as typeof import("@sentry/node");
     // No default integrations: they would add trace headers to provider requests, keep console
     // breadcrumbs in the clear and install process handlers of their own.
     const client = sentry.initWithoutDefaultIntegrations({

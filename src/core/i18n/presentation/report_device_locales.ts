@@ -2,6 +2,7 @@ import { BridgeUnknownMethodError } from "../../../platform/domain/bridge_errors
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { printableError } from "../../crash/domain/printable_error.js";
 import { localeService } from "../domain/locale_contract.js";
+import { followShownCatalogues, loadShownCatalogues } from "./shown_catalogues.js";
 
 /** The browser's language list, most wanted first. */
 export function browserLanguages(): string[] {
@@ -40,5 +41,17 @@ export async function reportDeviceLocales(client: Pick<BridgeClient, "call"> = B
   await send(client);
 }
 
-/** The page start step: the device's languages reach the host before the root view renders. */
-export const localePageStartStep = { name: "langues", run: () => reportDeviceLocales() } as const;
+/**
+ * The page start step: the device's languages reach the host, and the catalogues of the language
+ * the host then chooses are fetched, before the root view renders. The catalogues of the language
+ * in force until then, most often the same, are fetched meanwhile.
+ */
+export const localePageStartStep = {
+  name: "langues",
+  run: async () => {
+    const likely = loadShownCatalogues().catch(() => undefined);
+    await reportDeviceLocales();
+    followShownCatalogues();
+    await Promise.all([likely, loadShownCatalogues()]);
+  },
+} as const;

@@ -154,3 +154,25 @@ describe("plurals", () => {
     expect(en.tvSourceChannels(9_007_199_254_740_993n)).toBe("9007199254740993 channels");
   });
 });
+
+describe("the page's lookup, each language fetched when first shown", () => {
+  it("builds a language only once fetched, the same catalogue as the one built in memory", async () => {
+    const pageLookup = await import("../../../../src/l10n/generated/app_localizations_page.js");
+    for (const locale of supportedLocales) {
+      expect(pageLookup.isAppLocalizationsLoaded(locale)).toBe(false);
+      expect(() => pageLookup.lookupAppLocalizations(locale)).toThrow("is not loaded yet");
+    }
+    await Promise.all(supportedLocales.map((locale) => pageLookup.loadAppLocalizations(locale)));
+    for (const locale of supportedLocales) {
+      const fetched = pageLookup.lookupAppLocalizations(locale);
+      const inMemory = lookupAppLocalizations(locale);
+      expect([fetched.localeName, fetched.tvQuit, fetched.tvSourceChannels(3)]).toEqual([inMemory.localeName, inMemory.tvQuit, inMemory.tvSourceChannels(3)]);
+    }
+  });
+
+  it("refuses a language the catalogue lacks, in both steps", async () => {
+    const pageLookup = await import("../../../../src/l10n/generated/app_localizations_page.js");
+    await expect(pageLookup.loadAppLocalizations(at("ja"))).rejects.toThrow(unsupportedPrefix("ja"));
+    expect(() => pageLookup.lookupAppLocalizations(at("ja"))).toThrow(unsupportedPrefix("ja"));
+  });
+});
