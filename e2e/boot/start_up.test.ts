@@ -62,7 +62,7 @@ describe("the app's start", () => {
 
   it.each([
     ["zh-CN", "before the hub shows"],
-    ["en-US", "after the hub"],
+    ["en-US", "a moment after the hub"],
   ])("with the page in %s, the script faces come %s", async (locale, when) => {
     const host = await startHost({ entry: bootEntry, home: home.path });
     try {

@@ -22,15 +22,21 @@ export function loadScriptFonts(): Promise<unknown> {
   return loading;
 }
 
+/** How long after the start the faces come when the interface does not need them at once. */
+const laterFacesMs = 1_000;
+
 /**
  * The page start step: the first frame waits for the script faces only when the interface is
- * written in them; otherwise they arrive while the first screen waits for its lists.
+ * written in them. Otherwise they come a moment after the first screen, whose rendering their
+ * style sheet would slow down (channel names in those scripts show in a fallback face until then).
  */
 export const scriptFontsStartStep: StartStep = {
   name: "polices des écritures",
   run: async () => {
-    const faces = loadScriptFonts();
-    if (writtenInScriptFaces.has(LocaleRepository.instance.effectiveLocale.languageCode)) await faces;
-    else faces.catch(() => undefined);
+    if (writtenInScriptFaces.has(LocaleRepository.instance.effectiveLocale.languageCode)) {
+      await loadScriptFonts();
+      return;
+    }
+    setTimeout(() => loadScriptFonts().catch(() => undefined), laterFacesMs);
   },
 };
