@@ -1,41 +1,25 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocaleRepository } from "../../../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../../../src/core/i18n/data/start_locales.js";
 import { AppLocale } from "../../../../src/core/i18n/domain/app_locale.js";
 import { localeService } from "../../../../src/core/i18n/domain/locale_contract.js";
 import { tvNumber } from "../../../../src/core/i18n/domain/localized_format.js";
 import type { ViewContext } from "../../../../src/core/i18n/domain/view_context.js";
 import { L10nProvider, useL10n, useViewContext } from "../../../../src/core/i18n/presentation/l10n_provider.js";
-import { LocaleRepository as PageLocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
+import type { LocaleRepository as PageLocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
 import type { AppLocalizations } from "../../../../src/l10n/generated/app_localizations.js";
-import { AppLifecycle } from "../../../../src/platform/host/app_lifecycle.js";
-import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
-import { ClockFormat } from "../../../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../../../src/platform/host/device_locales.js";
-import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
-import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
+import type { BridgePair } from "../../../support/in_process_bridge.js";
+import { usePageLocales } from "../../../support/page_locales.js";
 
-let root: TempRoot;
+const locales = usePageLocales();
 let pair: BridgePair;
 let page: PageLocaleRepository;
 
-beforeEach(async () => {
-  root = createTempRoot();
-  const bridge = new BridgeHost();
-  const deviceLocales = new DeviceLocales({ LANG: "fr_FR.UTF-8" });
-  const repository = new LocaleRepository({ store: root.preferences(), deviceLocales, lifecycle: new AppLifecycle(bridge) });
-  await startLocales({ bridge, repository, deviceLocales, clockFormat: new ClockFormat(async () => "'12h'") });
-  pair = createInProcessBridge({ host: bridge });
-  await pair.client.snapshotComplete;
-  page = new PageLocaleRepository(pair.client);
+beforeEach(() => {
+  ({ pair, page } = locales());
 });
 
-afterEach(async () => {
-  cleanup();
-  await pair.close();
-  root.remove();
+afterEach(() => {
   vi.restoreAllMocks();
 });
 

@@ -1,19 +1,11 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocaleRepository } from "../../../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../../../src/core/i18n/data/start_locales.js";
+import { describe, expect, it, vi } from "vitest";
 import { AppLocale } from "../../../../src/core/i18n/domain/app_locale.js";
 import { L10nProvider, useL10n } from "../../../../src/core/i18n/presentation/l10n_provider.js";
 import { l10nNow } from "../../../../src/core/i18n/presentation/l10n_now.js";
-import { LocaleRepository as PageLocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
 import { followShownCatalogues, loadShownCatalogues } from "../../../../src/core/i18n/presentation/shown_catalogues.js";
-import { AppLifecycle } from "../../../../src/platform/host/app_lifecycle.js";
-import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
-import { ClockFormat } from "../../../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../../../src/platform/host/device_locales.js";
-import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
-import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
+import { usePageLocales } from "../../../support/page_locales.js";
 
 // The page's own lookup, as its bundle has it: each language fetched when first shown. German
 // arrives only when the test lets it.
@@ -33,26 +25,7 @@ vi.mock("../../../../src/l10n/generated/app_localizations.js", async () => {
   };
 });
 
-let root: TempRoot;
-let pair: BridgePair;
-let page: PageLocaleRepository;
-
-beforeEach(async () => {
-  root = createTempRoot();
-  const bridge = new BridgeHost();
-  const deviceLocales = new DeviceLocales({ LANG: "fr_FR.UTF-8" });
-  const repository = new LocaleRepository({ store: root.preferences(), deviceLocales, lifecycle: new AppLifecycle(bridge) });
-  await startLocales({ bridge, repository, deviceLocales, clockFormat: new ClockFormat(async () => "'12h'") });
-  pair = createInProcessBridge({ host: bridge });
-  await pair.client.snapshotComplete;
-  page = new PageLocaleRepository(pair.client);
-});
-
-afterEach(async () => {
-  cleanup();
-  await pair.close();
-  root.remove();
-});
+const locales = usePageLocales();
 
 function Title(): ReactNode {
   return <p data-testid="title">{useL10n().tvQuit}</p>;
@@ -67,6 +40,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe("a page whose catalogues are fetched when shown", () => {
   it("shows nothing before its language arrives, then keeps the old language until the new one has", async () => {
+    const { page } = locales();
     render(
       <L10nProvider repository={page}>
         <Title />
