@@ -162,6 +162,38 @@ describe.each(bridgePairKinds)("list mirror %s", (_kind, makePair) => {
     expect(pagesSince(mark)).toHaveLength(1);
   });
 
+  it("a set in parts sends one delta, and the host list changes only when it ends", async () => {
+    await open(makeRows(20_000));
+    const mark = pair.pageReceived.length;
+    const revision = host.revision;
+    const next = [...makeRows(15_000), ...makeRows(10_000, 30_000)];
+    const pending = host.setInParts(next);
+    expect([host.items.length, host.revision]).toEqual([20_000, revision]);
+    await expect(pending).resolves.toBe(true);
+    expect([host.items, host.revision]).toEqual([next, revision + 1]);
+    await quiet();
+    const pages = pagesSince(mark);
+    expect(pages.every((page) => page.k === "d" && page.b === revision)).toBe(true);
+    expect(pages.filter((page) => page.e === 1)).toHaveLength(1);
+  });
+
+  it("a set in parts that meets a bad key rejects; one overtaken by another call or superseded resolves false; none changes the list", async () => {
+    await open(makeRows(10_000));
+    const held = host.items;
+    await expect(host.setInParts([...makeRows(10_000), ...makeRows(1, 5)])).rejects.toThrow(ListMirrorKeyError);
+    expect(host.items).toBe(held);
+    const overtaken = host.setInParts(makeRows(10_000, 0, "x"));
+    host.upsert({ ...held[0]!, name: "après" });
+    await expect(overtaken).resolves.toBe(false);
+    let stop = false;
+    const superseded = host.setInParts(makeRows(10_000, 0, "y"), () => stop);
+    stop = true;
+    await expect(superseded).resolves.toBe(false);
+    expect(host.items.slice(1)).toEqual(held.slice(1));
+    expect(host.items[0]!.name).toBe("après");
+    await quiet();
+  });
+
   it("a set that changes no value sends nothing", async () => {
     await open(makeRows(1000));
     const mark = pair.pageReceived.length;

@@ -105,45 +105,78 @@ export interface ListDelta<T> {
 }
 
 /**
- * The delta from `base` to `next`. `differing`, when known, lists the positions of `next` whose
- * item is new or not equal to the base's item of the same key; the others are not compared again.
- * `same` is `sameRecord` or a faster function that answers the same.
+ * The delta from `base` to `next`, computed in parts: `advance` looks at up to a number of items
+ * of `next` and answers true once the delta is whole. `differing`, when known, lists the
+ * positions of `next` whose item is new or not equal to the base's item of the same key; the
+ * others are not compared again. `same` is `sameRecord` or a faster function that answers the same.
  */
+export class ListDiffer<T extends object> {
+  private readonly _changed: T[] = [];
+  private readonly _added: T[] = [];
+  private readonly _runs: Array<[number, number]> = [];
+  private _last: [number, number] | undefined;
+  private _kept = 0;
+  private _at = 0;
+  private readonly _marked: Uint8Array | undefined;
+
+  constructor(
+    private readonly _base: ListState<T>,
+    private readonly _next: ListState<T>,
+    differing?: readonly number[],
+    private readonly _same: (a: T, b: T) => boolean = sameRecord,
+  ) {
+    if (differing) {
+      const marked = (this._marked = new Uint8Array(_next.items.length));
+      for (const position of differing) marked[position] = 1;
+    }
+  }
+
+  advance(limit: number): boolean {
+    const { _base: base, _next: next, _marked: marked, _changed: changed, _added: added, _runs: runs } = this;
+    const nextItems = next.items;
+    const nextKeys = next.keys;
+    const baseItems = base.items;
+    const end = Math.min(nextItems.length, this._at + limit);
+    let last = this._last;
+    let kept = this._kept;
+    for (let j = this._at; j < end; j++) {
+      const at = base.index.get(nextKeys[j]!);
+      if (at === undefined) {
+        added.push(nextItems[j]!);
+        if (last && last[0] === -1) last[1]++;
+        else runs.push((last = [-1, 1]));
+        continue;
+      }
+      if (marked ? marked[j] === 1 : !this._same(baseItems[at]!, nextItems[j]!)) changed.push(nextItems[j]!);
+      else kept++;
+      if (last && last[0] !== -1 && last[0] + last[1] === at) last[1]++;
+      else runs.push((last = [at, 1]));
+    }
+    this._last = last;
+    this._kept = kept;
+    this._at = end;
+    return end === nextItems.length;
+  }
+
+  /** The delta; only once `advance` answered true. */
+  result(): ListDelta<T> {
+    const { _changed: changed, _added: added, _runs: runs, _kept: kept } = this;
+    const unchangedOrder =
+      this._next.items.length === this._base.items.length && (runs.length === 0 || (runs.length === 1 && runs[0]![0] === 0));
+    return unchangedOrder ? { changed, added, kept } : { changed, added, order: runs, kept };
+  }
+}
+
+/** The delta from `base` to `next` in one go (see `ListDiffer`). */
 export function diffLists<T extends object>(
   base: ListState<T>,
   next: ListState<T>,
   differing?: readonly number[],
   same: (a: T, b: T) => boolean = sameRecord,
 ): ListDelta<T> {
-  const changed: T[] = [];
-  const added: T[] = [];
-  const runs: Array<[number, number]> = [];
-  let isDiffering: (position: number, baseItem: T) => boolean;
-  if (differing) {
-    const marked = new Uint8Array(next.items.length);
-    for (const position of differing) marked[position] = 1;
-    isDiffering = (position) => marked[position] === 1;
-  } else {
-    isDiffering = (position, baseItem) => !same(baseItem, next.items[position]!);
-  }
-  let kept = 0;
-  let last: [number, number] | undefined;
-  for (let j = 0; j < next.items.length; j++) {
-    const at = base.index.get(next.keys[j]!);
-    if (at === undefined) {
-      added.push(next.items[j]!);
-      if (last && last[0] === -1) last[1]++;
-      else runs.push((last = [-1, 1]));
-      continue;
-    }
-    if (isDiffering(j, base.items[at]!)) changed.push(next.items[j]!);
-    else kept++;
-    if (last && last[0] !== -1 && last[0] + last[1] === at) last[1]++;
-    else runs.push((last = [at, 1]));
-  }
-  const unchangedOrder =
-    next.items.length === base.items.length && (runs.length === 0 || (runs.length === 1 && runs[0]![0] === 0));
-  return unchangedOrder ? { changed, added, kept } : { changed, added, order: runs, kept };
+  const differ = new ListDiffer(base, next, differing, same);
+  while (!differ.advance(Number.MAX_SAFE_INTEGER));
+  return differ.result();
 }
 
 /** UTF-16 length of the runs as JSON, near enough to their bytes (they are digits). */

@@ -1,21 +1,8 @@
 import type { BridgeTransport } from "../domain/bridge_transport.js";
 import { MessageType } from "../domain/bridge_wire.js";
-import {
-  diffLists,
-  orderTextLength,
-  type ListDelta,
-  type ListKey,
-  type ListMirrorDef,
-  type ListRequestMessage,
-} from "../domain/list_mirror.js";
-import { HostListState, stateAfterRemove, stateAfterSet, stateAfterUpsert } from "./host_list_state.js";
-import { ListPageWriter } from "./list_page_writer.js";
-import { recordEquality } from "./record_shape.js";
-
-/** Largest page of a list message, in UTF-8 bytes of its text (one larger record goes alone). */
-export const listPageBytes = 512 * 1024;
-/** A sender waits while its socket holds this many bytes not yet taken. */
-export const listBufferLimit = 1024 * 1024;
+import type { ListKey, ListMirrorDef, ListRequestMessage } from "../domain/list_mirror.js";
+import { HostListState, SetBuilder, setPartItems, stateAfterRemove, stateAfterSet, stateAfterUpsert } from "./host_list_state.js";
+import { ListSender } from "./list_sender.js";
 
 /** The host's end of a list mirror. Every call raises the revision by one. */
 export interface HostListMirror<T extends object> {
@@ -27,11 +14,21 @@ export interface HostListMirror<T extends object> {
    * not JSON, before anything changes.
    */
   set(items: readonly T[]): void;
+  /**
+   * `set`, with the checks and the comparison with the current list made in parts, a turn of the
+   * loop between them, so that a long list never holds the loop; the list becomes `items` in one
+   * step at the end (a short list in the call itself). Rejects with the error `set` would throw,
+   * changing nothing. Resolves false, changing nothing, when another call changes the list
+   * meanwhile (the later call wins) or `superseded()` answers true between two parts.
+   */
+  setInParts(items: readonly T[], superseded?: () => boolean): Promise<boolean>;
   /** Replaces the item of the same key in place, or appends it. */
   upsert(item: T): void;
   /** Takes out the item of `key`, if any. */
   remove(key: ListKey): void;
 }
+
+const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 class ListEntry<T extends object> implements HostListMirror<T> {
   def: ListMirrorDef<T> | undefined;
@@ -52,6 +49,16 @@ class ListEntry<T extends object> implements HostListMirror<T> {
     this._commit(stateAfterSet(this.def!, this.state, items));
   }
 
+  async setInParts(items: readonly T[], superseded: () => boolean = () => false): Promise<boolean> {
+    const builder = new SetBuilder(this.def!, this.state, items);
+    while (!builder.advance(setPartItems)) {
+      await yieldTurn();
+      if (builder.previous !== this.state || superseded()) return false;
+    }
+    this._commit(builder.result());
+    return true;
+  }
+
   upsert(item: T): void {
     this._commit(stateAfterUpsert(this.def!, this.state, item));
   }
@@ -64,151 +71,6 @@ class ListEntry<T extends object> implements HostListMirror<T> {
     this.state.step = undefined;
     this.state = next;
     for (const sender of this.senders) sender.kick();
-  }
-}
-
-const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/** How long a sender waits again when the socket is still full after its own last page went. */
-const recheckMs = 5;
-
-/** Sends one list to one connection: a snapshot first, then deltas against what that page holds. */
-class ListSender<T extends object> {
-  private _stopped = false;
-  private _needSnapshot = true;
-  private _held: HostListState<T> | undefined;
-  /** The revision the page holds (a delta with nothing in it is not sent, so this may lag). */
-  private _heldRevision = 0;
-  private _scheduled: NodeJS.Immediate | undefined;
-  private _running = false;
-  private _wake: (() => void) | undefined;
-  private _lastSent: Promise<void> | undefined;
-  private _rowBytes = 0;
-  private _rows = 0;
-
-  constructor(
-    private readonly _transport: BridgeTransport,
-    private readonly _entry: ListEntry<T>,
-    readonly generation: number,
-    private readonly _onError: (error: unknown) => void,
-  ) {}
-
-  /** Sends what changed, in a later turn, so several changes of one turn go as one message. */
-  kick(): void {
-    if (this._running || this._stopped || this._scheduled) return;
-    this._scheduled = setImmediate(() => {
-      this._scheduled = undefined;
-      void this._run();
-    });
-  }
-
-  resync(): void {
-    this._needSnapshot = true;
-    this.kick();
-  }
-
-  stop(): void {
-    this._stopped = true;
-    if (this._scheduled) clearImmediate(this._scheduled);
-    this._scheduled = undefined;
-    this._wake?.();
-  }
-
-  private async _run(): Promise<void> {
-    this._running = true;
-    try {
-      while (!this._stopped) {
-        const target = this._entry.state;
-        const held = this._held;
-        let writer: ListPageWriter;
-        if (this._needSnapshot || !held) {
-          writer = this._snapshot(target);
-        } else {
-          if (held === target) break;
-          const delta = this._deltaOf(held, target);
-          if (!delta.order && delta.changed.length === 0) {
-            this._held = target;
-            continue;
-          }
-          writer = this._prefersSnapshot(delta) ? this._snapshot(target) : this._delta(delta, target);
-        }
-        this._needSnapshot = false;
-        this._held = target;
-        this._heldRevision = target.revision;
-        await this._sendAll(writer);
-      }
-    } catch (error) {
-      this._onError(error);
-    } finally {
-      this._running = false;
-    }
-  }
-
-  private _deltaOf(held: HostListState<T>, target: HostListState<T>): ListDelta<T> {
-    const step = target.step;
-    if (step?.base !== held) return diffLists(held, target, undefined, recordEquality(target.at(0)));
-    if (!step.sameOrder) return diffLists(held, target, step.differing);
-    return { changed: step.differing.map((i) => target.at(i)), added: [], kept: target.length - step.differing.length };
-  }
-
-  /** True when the delta would be larger than a snapshot of the new list. */
-  private _prefersSnapshot(delta: ListDelta<T>): boolean {
-    if (delta.kept === 0) return true;
-    if (!delta.order) return false;
-    const average = this._rows > 0 ? this._rowBytes / this._rows : 1;
-    return orderTextLength(delta.order) > delta.kept * average;
-  }
-
-  private _head(kind: "s" | "d", revision: number, base?: number): string {
-    const name = JSON.stringify(this._entry.name);
-    const b = base === undefined ? "" : `,"b":${base}`;
-    return `{"t":"${MessageType.listPage}","n":${name},"g":${this.generation},"k":"${kind}","r":${revision}${b}`;
-  }
-
-  private _snapshot(target: HostListState<T>): ListPageWriter {
-    return new ListPageWriter(this._head("s", target.revision), [], target.items, undefined, listPageBytes);
-  }
-
-  private _delta(delta: ListDelta<T>, target: HostListState<T>): ListPageWriter {
-    const head = this._head("d", target.revision, this._heldRevision);
-    return new ListPageWriter(head, delta.changed, delta.added, delta.order, listPageBytes);
-  }
-
-  private async _sendAll(writer: ListPageWriter): Promise<void> {
-    for (;;) {
-      await this._pace();
-      if (this._stopped) return;
-      const text = writer.next();
-      this._send(text);
-      if (writer.done) break;
-      await yieldTurn();
-      if (this._stopped) return;
-    }
-    this._rowBytes += writer.rowBytes;
-    this._rows += writer.rows;
-  }
-
-  private _send(text: string): void {
-    const transport = this._transport;
-    if (transport.bufferedAmount === undefined) {
-      transport.send(text);
-      return;
-    }
-    this._lastSent = new Promise((resolve) => transport.send(text, resolve));
-  }
-
-  /** Waits while the socket holds a full buffer: for its last page to go, else a short while. */
-  private async _pace(): Promise<void> {
-    while (!this._stopped && (this._transport.bufferedAmount ?? 0) >= listBufferLimit) {
-      const sent = this._lastSent;
-      this._lastSent = undefined;
-      await new Promise<void>((resolve) => {
-        this._wake = resolve;
-        if (sent) void sent.then(resolve);
-        else setTimeout(resolve, recheckMs);
-      });
-      this._wake = undefined;
-    }
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ListAssembler } from "../../../src/platform/domain/list_mirror_assembly.js";
 import {
+  ListDiffer,
   ListMirrorDeltaError,
   ListMirrorKeyError,
   applyDelta,
@@ -82,6 +83,24 @@ describe("delta and apply", () => {
       const baseIds = new Set(baseKeys);
       expect(delta.added.every((item) => !baseIds.has(item.id))).toBe(true);
       expect(delta.changed.length + delta.kept + delta.added.length).toBe(nextList.length);
+    }
+  });
+
+  it("a delta computed in parts is the one computed in one go, with or without known differing positions", () => {
+    const random = seededRandom(11);
+    const pool = "abcdefghijklmnopqrstuvwxyz0123456789".split("");
+    for (let round = 0; round < 200; round++) {
+      const baseList = pool.filter(() => random() < 0.6).map((id) => ({ id, v: Math.floor(random() * 3) }));
+      const nextList = pool.filter(() => random() < 0.6).sort(() => random() - 0.5).map((id) => ({ id, v: Math.floor(random() * 3) }));
+      const from = state(round, baseList);
+      const to = state(round + 1, nextList);
+      const differing = nextList.flatMap((item, i) => (from.index.has(item.id) && baseList[from.index.get(item.id)!]!.v === item.v ? [] : [i]));
+      for (const known of [undefined, differing]) {
+        const differ = new ListDiffer(from, to, known);
+        const part = 1 + Math.floor(random() * 5);
+        while (!differ.advance(part));
+        expect(differ.result()).toEqual(diffLists(from, to, known));
+      }
     }
   });
 });

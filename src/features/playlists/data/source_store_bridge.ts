@@ -44,13 +44,13 @@ const defaultParts = (): SourceStoreBridgeParts => ({
   removedNotice: RemovedListNotice.instance,
 });
 
-const viewRows = 10_000;
+const viewRows = 5000;
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Hands each published channel list to the list mirror as views. The views of a large list are
- * made in parts with a turn of the loop between them; a list published meanwhile replaces the
- * one being made, so the mirror always ends with the latest. An empty list goes at once.
+ * made, and then set, in parts with a turn of the loop between them; a list published meanwhile
+ * replaces the one being made, so the mirror always ends with the latest. An empty list goes at once.
  */
 function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: unknown) => void): (list: readonly Channel[]) => void {
   let latest: readonly Channel[] | undefined;
@@ -61,12 +61,13 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
       while (latest !== undefined) {
         const list = latest;
         latest = undefined;
-        const views: ChannelView[] = [];
+        const views: ChannelView[] = new Array(list.length);
         for (let at = 0; at < list.length && latest === undefined; at += viewRows) {
           await yieldTurn();
-          for (const channel of list.slice(at, at + viewRows)) views.push(channelView(channel));
+          const end = Math.min(list.length, at + viewRows);
+          for (let i = at; i < end; i++) views[i] = channelView(list[i]!);
         }
-        if (latest === undefined) mirror.set(views);
+        if (latest === undefined) await mirror.setInParts(views, () => latest !== undefined);
       }
     } finally {
       running = false;
