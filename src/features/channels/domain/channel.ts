@@ -141,8 +141,9 @@ export class Channel {
   private _streamUrl: LazyText;
   private _catchupSource: LazyOptionalText | undefined;
 
+  /** A frozen `fields` is kept as it is (nobody can change it); any other is copied first. */
   constructor(fields: ChannelFields) {
-    this.fields = Object.freeze({ ...fields });
+    this.fields = Object.isFrozen(fields) ? fields : Object.freeze({ ...fields });
     this.id = fields.id;
     this.playlistId = fields.playlistId;
     this.name = fields.name;

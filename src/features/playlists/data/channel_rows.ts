@@ -155,7 +155,8 @@ function channelOf(
   catchupSource: string | null,
   scopedIds: number | null,
 ): Channel {
-  const channel = new Channel({
+  // Frozen here, the record becomes the channel's own without a copy.
+  const channel = new Channel(Object.freeze({
     id: scopedIds === 1 && playlistId !== null ? `${externalId}~p${playlistId}` : externalId,
     playlistId: playlistId ?? undefined,
     name,
@@ -167,7 +168,7 @@ function channelOf(
     catchupSupported: catchupSupported === 1,
     catchupDays: catchupDays ?? undefined,
     catchupSource: catchupSource === null ? undefined : lazyAddress(book, playlistId, catchupSource, true),
-  });
+  }));
   setRowOf(channel, localId);
   return channel;
 }
@@ -253,7 +254,7 @@ export async function readChannelsBounded(
 }
 
 function renamed(channel: Channel, id: string): Channel {
-  const copy = new Channel({ ...channel.fields, id });
+  const copy = new Channel(Object.freeze({ ...channel.fields, id }));
   const row = rowOf(channel);
   if (row !== undefined) setRowOf(copy, row);
   return copy;

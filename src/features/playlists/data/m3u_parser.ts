@@ -25,6 +25,56 @@ export interface M3uParserOptions {
 
 const workerEntry = new URL("./m3u_parse_worker.js", import.meta.url);
 
+/** Channels built in one turn of the loop. */
+const buildRows = 1000;
+
+/**
+ * Builds the channels of the records a worker hands over, a slice per turn of the loop, so that
+ * a chunk's arrival (its decoding) and the channels made of it never add up to one long block.
+ * The records are the builder's own: each is frozen and kept by its channel, without a copy.
+ */
+class ChannelBuilder {
+  private readonly _channels: Channel[] = [];
+  private readonly _pending: Array<readonly ChannelFields[]> = [];
+  private _at = 0;
+  private _running: Promise<void> | undefined;
+
+  add(records: readonly ChannelFields[]): void {
+    this._pending.push(records);
+    this._running ??= this._run();
+  }
+
+  async finished(): Promise<Channel[]> {
+    while (this._running) await this._running;
+    return this._channels;
+  }
+
+  /** Drops what is not built yet: the parse failed. */
+  discard(): void {
+    this._pending.length = 0;
+    this._at = 0;
+  }
+
+  private async _run(): Promise<void> {
+    try {
+      while (this._pending.length > 0) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        const records = this._pending[0];
+        if (records === undefined) break;
+        const end = Math.min(records.length, this._at + buildRows);
+        for (let i = this._at; i < end; i++) this._channels.push(new Channel(Object.freeze(records[i]!)));
+        this._at = end;
+        if (end === records.length) {
+          this._pending.shift();
+          this._at = 0;
+        }
+      }
+    } finally {
+      this._running = undefined;
+    }
+  }
+}
+
 /** Turns playlist bytes into channels, in a worker thread so that the host never waits on it. */
 export class M3uParser {
   static readonly instance = new M3uParser();
@@ -69,20 +119,24 @@ export class M3uParser {
     this.progress().decoding(size);
     const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const buffer = (whole ? bytes : new Uint8Array(bytes)).buffer as ArrayBuffer;
-    const channels: Channel[] = [];
+    const builder = new ChannelBuilder();
     const job: M3uParseJob = { bytes: buffer, playlistId };
     // Handed over as the worker's start data, which moves the buffer instead of copying it.
     const answer = await runBackgroundTask<M3uParseAnswer, ChannelFields[]>(workerEntry, null, {
       onChunk: (records) => {
         this.onChunk?.(records);
-        for (const fields of records) channels.push(new Channel(fields));
+        builder.add(records);
       },
       workerOptions: {
         workerData: job,
         transferList: [buffer],
         resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb },
       },
+    }).catch((error: unknown) => {
+      builder.discard();
+      throw error;
     });
+    const channels = await builder.finished();
     this.log().info("M3U", `${answer.count} chaînes analysées`);
     this.progress().found(channels.length);
     this.log().breadcrumb("");

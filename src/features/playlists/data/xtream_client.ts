@@ -320,7 +320,7 @@ export class XtreamClient {
     const build = (chunk: LiveStreamColumns, from: number, to: number): void => {
       if (dropped) return;
       for (let at = from; at < to; at++) {
-        const channel = new Channel(liveChannelFields(chunk, at, built));
+        const channel = new Channel(Object.freeze(liveChannelFields(chunk, at, built)));
         channels.push(channel);
         const guideId = liveGuideId(chunk, at);
         if (guideId !== "") epgIds.set(channel.id, guideId);

@@ -104,6 +104,15 @@ describe("channel", () => {
     expect(entries()).toBe(2);
   });
 
+  it("keeps a frozen record as its fields, and copies any other so that later changes never reach it", () => {
+    const frozen = Object.freeze({ id: "kept", name: "Arte", category: "", streamUrl: "http://127.0.0.1/live" });
+    expect(new Channel(frozen).fields).toBe(frozen);
+    const open: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = { id: "copied", name: "Arte", category: "", streamUrl: "http://127.0.0.1/live" };
+    const copied = new Channel(open);
+    open.name = "changé";
+    expect([copied.fields === open, Object.isFrozen(copied.fields), Object.isFrozen(open), copied.fields.name, copied.name]).toEqual([false, true, false, "Arte", "Arte"]);
+  });
+
   it("opens lazy addresses on first read only, and a copy keeps the function", () => {
     const open = vi.fn(() => "http://127.0.0.1/opened");
     const sealed = channel({ streamUrl: open, catchupSource: () => undefined });
