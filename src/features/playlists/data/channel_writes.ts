@@ -76,6 +76,19 @@ export function writeSlice(db: SharedDatabase, values: readonly ChannelValues[])
   })();
 }
 
+/** Log pages one checkpoint copies, as far as the slices so far foretell: below the automatic 1000. */
+const checkpointPages = 750;
+
+/**
+ * Copies the write-ahead log's pages into the database file, as far as readers allow, in turns of
+ * their own every few slices; the automatic copy would otherwise come in the commit of some slice,
+ * a thousand pages at once. Answers the pages the log held.
+ */
+function checkpointLog(db: SharedDatabase): number {
+  const rows = db.pragma("wal_checkpoint(PASSIVE)") as Array<{ log?: number }> | undefined;
+  return rows?.[0]?.log ?? 0;
+}
+
 /** The `saving` event after the slice ending at `end`; the last one is forced. */
 export function postSaving(store: PlaylistRepository, end: number, total: number): void {
   store.parts.progress().set(new ImportProgress(ImportStage.saving, 0, end, total, 0), end === total);
@@ -83,7 +96,8 @@ export function postSaving(store: PlaylistRepository, end: number, total: number
 
 /**
  * Writes the channels of a new source, one transaction per 1000 rows with a turn of the loop
- * between them. When nothing is listed yet, the first slice is published as soon as it is stored.
+ * between them, and a checkpoint every few slices. When nothing is listed yet, the first slice is
+ * published as soon as it is stored.
  */
 export async function insertChannels(store: PlaylistRepository, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
   const { parts } = store;
@@ -92,13 +106,23 @@ export async function insertChannels(store: PlaylistRepository, channels: readon
   const started = parts.clock().monotonicMs();
   const emitFirstChunk = !parts.switches().importFirstBatchOff && store.channels.length === 0;
   const db = await store._db();
+  let slicesSinceCheckpoint = 0;
+  let checkpointEvery = 1;
   for (let at = 0; at < n; at += batchRows) {
     const end = Math.min(at + batchRows, n);
     const values = await preparedValues(channels.slice(at, end), forms);
+    // The last part sealed and the write go in turns of their own.
+    await yieldTurn();
     writeSlice(db, values);
     postSaving(store, end, n);
     if (emitFirstChunk && at === 0 && end < n) await store._emitCurrentState();
     await yieldTurn();
+    if (++slicesSinceCheckpoint >= checkpointEvery || end === n) {
+      const pages = checkpointLog(db);
+      if (pages > 0) checkpointEvery = Math.max(1, Math.floor((checkpointPages * slicesSinceCheckpoint) / pages));
+      slicesSinceCheckpoint = 0;
+      await yieldTurn();
+    }
   }
   parts.log().info("DB", `${n} chaînes insérées en ${Math.round(parts.clock().monotonicMs() - started)} ms`);
   parts.log().breadcrumb("");
