@@ -40,8 +40,8 @@ export class BootGuard {
       const last = prefs.getInt(lastBootKey) ?? 0;
       const previous = prefs.getInt(attemptsKey) ?? 0;
       const attempts = now - last >= closeLaunchMs ? 1 : previous + 1;
-      await prefs.setInt(attemptsKey, attempts);
-      await prefs.setInt(lastBootKey, now);
+      // One flush for both: the pair is on disk together or not at all.
+      await Promise.all([prefs.setInt(attemptsKey, attempts), prefs.setInt(lastBootKey, now)]);
       this.safeMode = attempts >= safeModeFrom;
       if (this.safeMode) {
         console.warn(
