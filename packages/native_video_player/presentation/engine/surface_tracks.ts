@@ -2,17 +2,8 @@ import type { GatewayTrack } from "../../domain/gateway_contract.js";
 import { chooseSpokenTrack } from "../../domain/spoken_track.js";
 import type { HlsPlayback, Rendition } from "./source_types.js";
 
-/** One item of a "tracks" event. */
-export interface TrackMap {
-  readonly type: "audio" | "text";
-  readonly group: 0 | 1;
-  readonly index: number;
-  readonly selected: boolean;
-  readonly language: string | null;
-  readonly label: string | null;
-  readonly channels: number;
-  readonly roleFlags: number;
-}
+/** One item of a "tracks" event: a gateway track without its codec and text address. */
+export type TrackMap = Omit<GatewayTrack, "codec" | "url">;
 
 const commentaryRole = 0x8;
 const describesVideoRole = 0x200;

@@ -58,6 +58,17 @@ async function formsOf(store: PlaylistRepository, playlist: Playlist): Promise<C
   return StoredStreamUrl.forSource(playlist, await store.parts.secrets());
 }
 
+/** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
+async function storeChannels(store: PlaylistRepository, playlist: Playlist, id: number, channels: readonly Channel[]): Promise<Playlist> {
+  await store._ensurePlaylistRow(id);
+  await store._insertChannels(channels, await formsOf(store, playlist));
+  const stored = storedForm(store, playlist, id, channels.length);
+  await store._updatePlaylistMetrics(stored);
+  await store._setActivePlaylist(id, playlist.profileId);
+  store.parts.progress().done(channels.length);
+  return stored;
+}
+
 /**
  * After an add failed with its row in place: the row and its channels go (no tombstone), then
  * the lists are published again, so that channels published early do not stay listed. Failures
@@ -89,12 +100,7 @@ export async function addM3uPlaylist(store: PlaylistRepository, name: string, li
     const bytes = await parts.fetchBytes(link, client);
     const { channels, warnings } = await parts.parse(bytes, id);
     if (channels.length === 0) throw new Error(noChannelMessage(warnings));
-    await store._ensurePlaylistRow(id);
-    await store._insertChannels(channels, await formsOf(store, playlist));
-    const stored = storedForm(store, playlist, id, channels.length);
-    await store._updatePlaylistMetrics(stored);
-    await store._setActivePlaylist(id, profileId);
-    parts.progress().done(channels.length);
+    const stored = await storeChannels(store, playlist, id, channels);
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(store, id, profileId, "M3U");
@@ -134,12 +140,7 @@ export async function addXtreamPlaylist(
     const categories = await client.fetchLiveCategories();
     const channels = await client.fetchLiveChannels(categories, id);
     if (channels.length === 0) throw new Error(noLiveChannelText);
-    await store._ensurePlaylistRow(id);
-    await store._insertChannels(channels, await formsOf(store, playlist));
-    const stored = storedForm(store, playlist, id, channels.length);
-    await store._updatePlaylistMetrics(stored);
-    await store._setActivePlaylist(id, profileId);
-    parts.progress().done(channels.length);
+    const stored = await storeChannels(store, playlist, id, channels);
     store._syncEpgFor(channels, epgUrl, stored, new Map(client.epgIds)).catch(parts.recordUncaught);
     return stored;
   } catch (error) {
