@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
-import { reportScreenErrorsTo } from "../../src/core/app/presentation/screen_crash.js";
 import type { ScreenErrorReport } from "../../src/core/crash/domain/crash_contract.js";
+import { collectScreenErrors } from "./screen_error_reports.js";
 import { localeMirror } from "../../src/core/i18n/domain/locale_contract.js";
 import { L10nProvider } from "../../src/core/i18n/presentation/l10n_provider.js";
 import { LocaleRepository as PageLocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
@@ -117,12 +117,7 @@ export async function openProfileScreens(options: ProfileScreensOptions = {}): P
   BridgeClient.install(pair.client);
   AdultAccessView.install(pair.client);
   ParentalControlsView.install(pair.client);
-  const errors: ScreenErrorReport[] = [];
-  const stopReports = reportScreenErrorsTo({
-    sendEvent: (_def: unknown, value: unknown) => {
-      errors.push(value as ScreenErrorReport);
-    },
-  } as Pick<BridgeClient, "sendEvent">);
+  const { errors, stop: stopReports } = collectScreenErrors();
   const locales = new PageLocaleRepository(pair.client);
 
   return {

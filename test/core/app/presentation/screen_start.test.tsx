@@ -7,13 +7,13 @@ import { TvBackGuard } from "../../../../src/features/tv/presentation/tv_back_gu
 import { BridgeClient } from "../../../../src/platform/screen/bridge_client.js";
 import { SystemBack } from "../../../../src/platform/screen/system_back.js";
 import { deferred } from "../../../support/deferred.js";
+import { collectScreenErrors } from "../../../support/screen_error_reports.js";
 import { createInProcessBridge } from "../../../support/in_process_bridge.js";
 
 describe("runScreenStart", () => {
   it("installs the back guard first, awaits each step in order, and reports a failing one", async () => {
     const order: string[] = [];
-    const errors: ScreenErrorReport[] = [];
-    const stop = reportScreenErrorsTo({ sendEvent: (_def: unknown, value: unknown) => void errors.push(value as ScreenErrorReport) } as never);
+    const { errors, stop } = collectScreenErrors();
     vi.spyOn(SystemBack.instance, "addObserver").mockImplementation((observer) => {
       order.push(observer === TvBackGuard.instance ? "guard" : "other");
       return () => {};

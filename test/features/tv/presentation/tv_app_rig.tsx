@@ -3,7 +3,6 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
 import { frameValuesMirror, initialFrameValues } from "../../../../src/core/app/domain/frame_contract.js";
-import { reportScreenErrorsTo } from "../../../../src/core/app/presentation/screen_crash.js";
 import { localeMirror } from "../../../../src/core/i18n/domain/locale_contract.js";
 import { LocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
 import { ImportProgressBus } from "../../../../src/features/playlists/domain/import_progress.js";
@@ -17,6 +16,7 @@ import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../../../src/platform/screen/bridge_client.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
 import { deferred } from "../../../support/deferred.js";
+import { collectScreenErrors } from "../../../support/screen_error_reports.js";
 
 export interface TvAppRig {
   readonly host: BridgeHost;
@@ -98,8 +98,7 @@ export async function openTvApp(options: { edition?: "television" | "touch"; loc
   const pair = createInProcessBridge({ host });
   await pair.client.snapshotComplete;
   BridgeClient.install(pair.client);
-  const errors: unknown[] = [];
-  const stopReports = reportScreenErrorsTo({ sendEvent: (_def: unknown, value: unknown) => void errors.push(value) } as Pick<BridgeClient, "sendEvent">);
+  const { errors, stop: stopReports } = collectScreenErrors();
   const locales = new LocaleRepository(pair.client);
 
   return Object.assign(rig, {
