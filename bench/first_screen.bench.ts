@@ -71,8 +71,9 @@ export default defineBench(
   {
     name: `first screen: television host to the hub with ${channels} channels vs a plain static server's page`,
     target: 2.5,
-    rounds: 5,
-    warmup: 1,
+    // A start's time swings by tens of milliseconds from run to run: enough rounds for a steady median.
+    rounds: 15,
+    warmup: 2,
     async setup() {
       try {
         fake = await FakeProvider.start();

@@ -1,7 +1,7 @@
 // Bundles each host entry of the compiled host (dist/host) into one CommonJS file under dist/app,
-// with V8's code cache for it, and writes the small ES module that starts it: a start then reads
+// with V8's code cache for it, and writes the small CommonJS file that starts it: a start then reads
 // and compiles one file, most of it from the cache, instead of a few hundred modules. Native
-// addons and the packages the host loads on demand stay outside.
+// add-ons and the packages the host loads on demand stay outside.
 //
 // Worker entries keep running from dist/host: every bundled module's `import.meta.url` still
 // names its compiled file there, so addresses built from it (worker files, the package root) are
@@ -23,14 +23,13 @@ const wrapperStart = "(function (exports, require, module, __filename, __dirname
 const wrapperEnd = "\n})";
 
 const starterOf = (name) => `// Starts ${name}.cjs, compiled from its code cache when V8 still accepts it.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import vm from "node:vm";
+"use strict";
+const { readFileSync } = require("node:fs");
+const { createRequire } = require("node:module");
+const { join } = require("node:path");
+const vm = require("node:vm");
 
-const starter = fileURLToPath(import.meta.url);
-const bundle = join(dirname(starter), ${JSON.stringify(`${name}.cjs`)});
+const bundle = join(__dirname, ${JSON.stringify(`${name}.cjs`)});
 let cachedData;
 try {
   cachedData = readFileSync(bundle + ".cache");
@@ -41,8 +40,8 @@ const script = new vm.Script(${JSON.stringify(wrapperStart)} + readFileSync(bund
   filename: bundle,
   cachedData,
 });
-const module = { exports: {} };
-script.runInThisContext()(module.exports, createRequire(bundle), module, starter, dirname(starter));
+const bundled = { exports: {} };
+script.runInThisContext()(bundled.exports, createRequire(bundle), bundled, __filename, __dirname);
 `;
 
 /** Each module's `import.meta.url` as the address of its compiled file, found from the starter's. */
@@ -76,7 +75,10 @@ for (const name of entries) {
     platform: "node",
     format: "cjs",
     target: "node20",
-    external: ["better-sqlite3", "@sentry/node", "undici", "bufferutil", "utf-8-validate"],
+    // The SQLite driver is bundled and given its add-on's file, so its add-on finder is never loaded.
+    external: ["bindings", "@sentry/node", "undici", "bufferutil", "utf-8-validate"],
+    // ws's optional native helper is not installed: it is not looked for at each start.
+    define: { "process.env.WS_NO_BUFFER_UTIL": '"1"' },
     sourcemap: "linked",
     logLevel: "warning",
     plugins: [compiledModuleAddresses(entryFile)],
@@ -86,3 +88,5 @@ for (const name of entries) {
   await writeFile(`${bundle}.cache`, script.createCachedData());
   await writeFile(join(output, `${name}.js`), starterOf(name));
 }
+// The starters are CommonJS: Node starts a CommonJS entry without setting up its ES module loader.
+await writeFile(join(output, "package.json"), `${JSON.stringify({ type: "commonjs" })}\n`);

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { AppDirs } from "../../../platform/host/app_dirs.js";
 import { creationStatements, schemaVersion, upgradeSteps } from "./playlist_schema.js";
@@ -21,6 +22,23 @@ export interface PlaylistDatabaseOptions {
 }
 
 export const databaseFileName = "fernlight.db";
+
+/**
+ * The SQLite add-on's own file, so that opening skips the driver's search of its usual build
+ * folders; undefined when it is not where an install puts it, and the driver searches.
+ */
+function sqliteAddonFile(): string | undefined {
+  try {
+    return createRequire(import.meta.url).resolve("better-sqlite3/build/Release/better_sqlite3.node");
+  } catch {
+    return undefined;
+  }
+}
+
+function openDatabaseFile(file: string): Database.Database {
+  const nativeBinding = sqliteAddonFile();
+  return new Database(file, nativeBinding === undefined ? {} : { nativeBinding });
+}
 
 /** Reads the file's version and brings it to 9 in one exclusive transaction, or leaves it as it was. */
 function migrate(db: Database.Database): void {
@@ -52,7 +70,7 @@ export class PlaylistDatabase {
 
   constructor(options: PlaylistDatabaseOptions) {
     this.file = options.file;
-    this.openFile = options.open ?? ((file) => new Database(file));
+    this.openFile = options.open ?? openDatabaseFile;
   }
 
   /**
