@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from "ws";
 import { TransportInbox, type BridgeTransport } from "../domain/bridge_transport.js";
 
-/** Close code for a binary frame: the bridge speaks text only. */
+/** Close code for a binary frame from the page, which sends text only. */
 const unsupportedDataCode = 1003;
 
 function textOf(data: RawData): string {
@@ -25,8 +25,10 @@ export function wsTransport(socket: WebSocket): BridgeTransport {
   socket.on("error", () => {});
   if (socket.readyState === socket.CLOSED) inbox.close(1006, "");
   return {
+    // The page's messages come as text, the host's go as their UTF-8 bytes in binary frames: a
+    // browser takes a large binary message to its page in a fraction of a text one's time.
     send: (text, sent) => {
-      if (socket.readyState === socket.OPEN) socket.send(text, sent && (() => sent()));
+      if (socket.readyState === socket.OPEN) socket.send(Buffer.from(text, "utf8"), { binary: true }, sent && (() => sent()));
       else if (sent) queueMicrotask(sent);
     },
     get bufferedAmount() {
