@@ -1,5 +1,4 @@
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer, STATUS_CODES, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, isAbsolute, join, relative } from "node:path";
@@ -91,7 +90,15 @@ export interface ScreenServerOptions {
 }
 
 /** A file to send, or the status that answers instead. */
-type Target = { file: string; immutable: boolean } | number;
+type Target = { file: string; size: number; immutable: boolean } | number;
+
+/**
+ * Files up to this size are read in one go and sent from memory; larger ones are streamed. The
+ * page's files are small and on the local disk: reading them at once answers a request within
+ * one turn of the host's loop, where each awaited file step would wait for a turn of its own
+ * while the host is busy starting.
+ */
+const inMemoryFileBytes = 4 * 1024 * 1024;
 
 /** The decoded path segments, or a status when the path is malformed or names something hidden. */
 function pathSegments(url: string | undefined): string[] | number {
@@ -187,24 +194,24 @@ export class ScreenServer {
     if (request.method !== "GET" && request.method !== "HEAD") {
       return this.sendStatus(response, 405, { Allow: "GET, HEAD" });
     }
-    const target = await this.locate(request.url);
+    const target = this.locate(request.url);
     if (typeof target === "number") return this.sendStatus(response, target);
-    const info = await stat(target.file);
+    const body = request.method === "GET" && target.size <= inMemoryFileBytes ? readFileSync(target.file) : undefined;
     response.writeHead(200, {
       ...securityHeaders(this.port),
       "Content-Type": contentTypes[extname(target.file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": info.size,
+      "Content-Length": body?.length ?? target.size,
       // Files under assets/ carry a content hash in their name; everything else may change.
       "Cache-Control": target.immutable ? "public, max-age=31536000, immutable" : "no-store",
     });
-    if (request.method === "HEAD") {
-      response.end();
+    if (request.method === "HEAD" || body) {
+      response.end(body);
       return;
     }
     await pipeline(createReadStream(target.file, { highWaterMark: 1 << 20 }), response);
   }
 
-  private async locate(url: string | undefined): Promise<Target> {
+  private locate(url: string | undefined): Target {
     const segments = pathSegments(url);
     if (typeof segments === "number") return segments;
     let folder = this.screenFolder;
@@ -212,7 +219,7 @@ export class ScreenServer {
       if (this.options.testPagesFolder === undefined) return 404;
       folder = this.options.testPagesFolder;
       segments.shift();
-    } else if (!(await isFile(join(folder, "index.html")))) {
+    } else if (fileSize(join(folder, "index.html")) === undefined) {
       this.reportMissingBuild();
       return 503;
     }
@@ -220,9 +227,12 @@ export class ScreenServer {
     const file = join(folder, ...rest);
     if (!isInside(folder, file)) return 404;
     // A link inside the folder must not lead out of it.
-    const [realFolder, realFile] = await Promise.all([realpath(folder).catch(() => ""), realpath(file).catch(() => "")]);
-    if (!realFolder || !realFile || !isInside(realFolder, realFile) || !(await isFile(realFile))) return 404;
-    return { file: realFile, immutable: rest[0] === "assets" && rest.length > 1 };
+    const realFolder = realPath(folder);
+    const realFile = realPath(file);
+    if (!realFolder || !realFile || !isInside(realFolder, realFile)) return 404;
+    const size = fileSize(realFile);
+    if (size === undefined) return 404;
+    return { file: realFile, size, immutable: rest[0] === "assets" && rest.length > 1 };
   }
 
   private reportMissingBuild(): void {
@@ -244,10 +254,20 @@ export class ScreenServer {
   }
 }
 
-async function isFile(path: string): Promise<boolean> {
+/** The size of the regular file at `path`; undefined when there is none or it cannot be read. */
+function fileSize(path: string): number | undefined {
   try {
-    return (await stat(path)).isFile();
+    const info = statSync(path, { throwIfNoEntry: false });
+    return info?.isFile() ? info.size : undefined;
   } catch {
-    return false;
+    return undefined;
+  }
+}
+
+function realPath(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return "";
   }
 }

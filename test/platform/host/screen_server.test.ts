@@ -41,6 +41,8 @@ function expectGuardHeaders(answer: Answer, port: number): void {
 }
 
 const sink = { accept: () => {} };
+/** Larger than what the server sends from memory: it goes as a stream. */
+const streamedText = "x".repeat(5 * 1024 * 1024 + 3);
 
 describe("screen server", () => {
   let root: string;
@@ -56,6 +58,7 @@ describe("screen server", () => {
     writeFileSync(join(screen, "index.html"), "<!doctype html><title>page</title>");
     writeFileSync(join(screen, "assets", "index-3f2a9c.js"), "console.log(1);");
     writeFileSync(join(screen, "assets", "logo.svg"), "<svg/>");
+    writeFileSync(join(screen, "assets", "track-5d1c.txt"), streamedText);
     writeFileSync(join(screen, ".env"), "SECRET=1");
     writeFileSync(join(screen, "assets", ".hidden.js"), "hidden");
     symlinkSync(join(root, "secret.txt"), join(screen, "link.txt"));
@@ -72,9 +75,12 @@ describe("screen server", () => {
     ["/index.html", "text/html; charset=utf-8", "no-store", "<!doctype html><title>page</title>"],
     ["/assets/index-3f2a9c.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable", "console.log(1);"],
     ["/assets/logo.svg?v=2", "image/svg+xml", "public, max-age=31536000, immutable", "<svg/>"],
+    ["/assets/track-5d1c.txt", "text/plain; charset=utf-8", "public, max-age=31536000, immutable", streamedText],
   ])("serves %s with its type and caching", async (path, type, cache, body) => {
     const answer = await send(server.port, path);
-    expect(answer).toMatchObject({ status: 200, body });
+    expect(answer.status).toBe(200);
+    expect(answer.body === body).toBe(true);
+    expect(answer.headers["content-length"]).toBe(String(Buffer.byteLength(body)));
     expect(answer.headers["content-type"]).toBe(type);
     expect(answer.headers["cache-control"]).toBe(cache);
     expectGuardHeaders(answer, server.port);
