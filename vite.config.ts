@@ -2,6 +2,29 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
+/**
+ * The modules the entry chunk keeps: the page's start. The socket, the catalogue fetch and
+ * React's own start begin from the entry's top level; a browser with DevTools attached (under
+ * automation) records the script stack of each, and reparses every function on it to place
+ * it, the entry's top level included. A small entry keeps that cheap; React and the rest of the
+ * page's code come in chunks of their own, loaded in parallel.
+ */
+const entryModules = [
+  "src/app_screen.tsx",
+  "src/core/i18n/presentation/catalogue_prefetch.ts",
+  "src/platform/screen/page_connection.ts",
+  "src/core/app/presentation/guarded_screen.tsx",
+];
+/** Modules loaded on demand, each in a chunk of its own. */
+const onDemand = [/src\/l10n\/generated\/app_localizations_(?!page)/, /src\/core\/i18n\/presentation\/script_font_faces\.ts$/];
+
+/** The page's own code besides its start goes in one chunk. */
+function inAppChunk(id: string): boolean {
+  const path = id.replaceAll("\\", "/");
+  if (!/\/(src|packages)\//.test(path)) return false;
+  return !entryModules.some((entry) => path.endsWith(`/${entry}`)) && !onDemand.some((pattern) => pattern.test(path));
+}
+
 // The app's page only: test pages have their own config under e2e/.
 export default defineConfig({
   plugins: [react()],
@@ -17,7 +40,7 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: { input: "index.html" },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }, { name: "app", test: inAppChunk }] } },
     },
   },
 });
