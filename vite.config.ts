@@ -15,14 +15,20 @@ const entryModules = [
   "src/platform/screen/page_connection.ts",
   "src/core/app/presentation/guarded_screen.tsx",
 ];
-/** Modules loaded on demand, each in a chunk of its own. */
-const onDemand = [/src\/l10n\/generated\/app_localizations_(?!page)/, /src\/core\/i18n\/presentation\/script_font_faces\.ts$/];
 
-/** The page's own code besides its start goes in one chunk. */
-function inAppChunk(id: string): boolean {
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+}
+
+/**
+ * The page's own code besides its start goes in one chunk; a module only ever imported on demand
+ * (a language's catalogue, the script faces) keeps a chunk of its own.
+ */
+function appChunk(id: string, graph: ModuleGraph): string | null {
   const path = id.replaceAll("\\", "/");
-  if (!/\/(src|packages)\//.test(path)) return false;
-  return !entryModules.some((entry) => path.endsWith(`/${entry}`)) && !onDemand.some((pattern) => pattern.test(path));
+  if (!/\/(src|packages)\//.test(path) || entryModules.some((entry) => path.endsWith(`/${entry}`))) return null;
+  const info = graph.getModuleInfo(id);
+  return info && info.importers.length === 0 && info.dynamicImporters.length > 0 ? null : "app";
 }
 
 // The app's page only: test pages have their own config under e2e/.
@@ -40,7 +46,7 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: { input: "index.html" },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }, { name: "app", test: inAppChunk }] } },
+      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }, { name: appChunk }] } },
     },
   },
 });
