@@ -4,7 +4,7 @@ import { FavoritesRepository } from "../../src/features/channels/data/favorites_
 import { RecentlyWatchedRepository } from "../../src/features/channels/data/recently_watched_repository.js";
 import type { PlaylistRepository } from "../../src/features/playlists/data/playlist_repository.js";
 import { RemovedListNotice } from "../../src/features/playlists/data/removed_list_notice.js";
-import { provideSourceStoreBridge } from "../../src/features/playlists/data/source_store_bridge.js";
+import { provideSourceStoreBridge } from "../../src/features/playlists/data/playlists_bridge.js";
 import { channelView } from "../../src/features/playlists/data/source_views.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";

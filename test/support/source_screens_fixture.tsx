@@ -14,7 +14,7 @@ import { RecentlyWatchedRepository } from "../../src/features/channels/data/rece
 import { M3uParser } from "../../src/features/playlists/data/m3u_parser.js";
 import type { PlaylistRepository } from "../../src/features/playlists/data/playlist_repository.js";
 import { RemovedListNotice } from "../../src/features/playlists/data/removed_list_notice.js";
-import { provideSourceStoreBridge } from "../../src/features/playlists/data/source_store_bridge.js";
+import { provideSourceStoreBridge } from "../../src/features/playlists/data/playlists_bridge.js";
 import { startSourceScreensHost, type SourceScreensHost } from "../../src/features/playlists/data/source_screens_start.js";
 import { StartupPreference } from "../../src/features/tv/data/startup_preference.js";
 import { TvShell } from "../../src/features/tv/presentation/tv_shell.js";

@@ -4,7 +4,7 @@ import { RecentlyWatchedRepository } from "../../channels/data/recently_watched_
 import { EpgRepository } from "../../epg/data/epg_repository.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { PlaylistRepository } from "./playlist_repository.js";
-import { provideSourceStoreBridge } from "./source_store_bridge.js";
+import { provideSourceStoreBridge } from "./playlists_bridge.js";
 
 /**
  * Puts the source store, the favourites, the recents and the guide in their profile slots, and
