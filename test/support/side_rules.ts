@@ -5,7 +5,7 @@ export type Side = "domain" | "host" | "screen";
 
 /** The side a file runs on, from its place in the tree (paths relative to the repository). */
 export function sideOf(path: string): Side | undefined {
-  const p = path.split(sep).join("/");
+  const p = toSlashes(path);
   const segments = p.split("/");
   if (p.startsWith("e2e/pages/")) return "screen";
   if (p === "src/app_screen.tsx" || p.startsWith("src/platform/screen/")) return "screen";
@@ -23,7 +23,42 @@ const allowed: Record<Side, ReadonlySet<Side>> = {
   screen: new Set(["screen", "domain"]),
 };
 
+export type Layer = "platform" | "core" | "package" | "features" | "entries";
+
+/** The layers, lowest first: a file imports only its own layer and those below it. */
+const layerOrder: readonly Layer[] = ["platform", "core", "package", "features", "entries"];
+
+/** The layer a file belongs to, from its place in the tree; undefined outside the layered code. */
+export function layerOf(path: string): Layer | undefined {
+  const p = toSlashes(path);
+  if (p.startsWith("src/platform/")) return "platform";
+  if (p.startsWith("src/core/") || p.startsWith("src/l10n/")) return "core";
+  if (p.startsWith("packages/native_video_player/")) return "package";
+  if (p.startsWith("src/features/")) return "features";
+  if (/^src\/main_[^/]+\.ts$/.test(p) || p === "src/app_screen.tsx") return "entries";
+  return undefined;
+}
+
+export interface CrossFeatureEntry {
+  /** The importing file, or a folder (ending in "/") whose files may import. */
+  readonly from: string;
+  /** The feature whose `data/` or `presentation/` it may import. */
+  readonly reaches: string;
+  readonly reason: string;
+}
+
+/**
+ * The imports of another feature's `data/` or `presentation/` that are allowed; another feature's
+ * `domain/` may always be imported. New host code takes other features' services as parts from
+ * the entry's start step instead of adding a line here.
+ */
+export const crossFeatureImports: readonly CrossFeatureEntry[] = [];
+
 const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
+
+function toSlashes(path: string): string {
+  return path.split(sep).join("/");
+}
 
 function sourceFiles(folder: string): string[] {
   let found: string[] = [];
@@ -51,9 +86,21 @@ function existingSource(path: string): string {
   return path;
 }
 
-/** Every import under `folders` (relative to `root`) that crosses a side it may not cross. */
-export function findSideViolations(root: string, folders = ["src", "packages", "e2e/pages"]): string[] {
-  const violations: string[] = [];
+interface SourceImport {
+  /** The importing file, relative to the root, with forward slashes. */
+  readonly from: string;
+  readonly specifier: string;
+  /** The imported file relative to the root, for a relative specifier. */
+  readonly target?: string;
+}
+
+interface ScannedFile {
+  readonly name: string;
+  readonly imports: readonly SourceImport[];
+}
+
+function scan(root: string, folders: readonly string[]): ScannedFile[] {
+  const scanned: ScannedFile[] = [];
   for (const folder of folders) {
     let files: string[];
     try {
@@ -62,26 +109,147 @@ export function findSideViolations(root: string, folders = ["src", "packages", "
       continue;
     }
     for (const file of files) {
-      const name = relative(root, file);
-      const side = sideOf(name);
-      if (!side) {
-        violations.push(`${name}: no side (put it under domain/, data/ or presentation/)`);
+      const name = toSlashes(relative(root, file));
+      const imports: SourceImport[] = [];
+      for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
+        const specifier = match[1]!;
+        const target = specifier.startsWith(".") ? toSlashes(relative(root, existingSource(resolveImport(file, specifier)))) : undefined;
+        imports.push({ from: name, specifier, target });
+      }
+      scanned.push({ name, imports });
+    }
+  }
+  return scanned;
+}
+
+const defaultFolders = ["src", "packages", "e2e/pages"];
+
+/** Every import under `folders` (relative to `root`) that crosses a side it may not cross. */
+export function findSideViolations(root: string, folders = defaultFolders): string[] {
+  const violations: string[] = [];
+  for (const { name, imports } of scan(root, folders)) {
+    const side = sideOf(name);
+    if (!side) {
+      violations.push(`${name}: no side (put it under domain/, data/ or presentation/)`);
+      continue;
+    }
+    for (const { specifier, target } of imports) {
+      if (specifier.startsWith("node:")) {
+        if (side !== "host") violations.push(`${name} (${side}) imports ${specifier}`);
         continue;
       }
-      for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
-        const specifier = match[1];
-        if (specifier.startsWith("node:")) {
-          if (side !== "host") violations.push(`${name} (${side}) imports ${specifier}`);
-          continue;
-        }
-        if (!specifier.startsWith(".")) continue;
-        const target = relative(root, existingSource(resolveImport(file, specifier)));
-        const targetSide = sideOf(target);
-        if (targetSide && !allowed[side].has(targetSide)) {
-          violations.push(`${name} (${side}) imports ${target} (${targetSide})`);
-        }
+      if (target === undefined) continue;
+      const targetSide = sideOf(target);
+      if (targetSide && !allowed[side].has(targetSide)) {
+        violations.push(`${name} (${side}) imports ${target} (${targetSide})`);
       }
     }
   }
   return violations;
+}
+
+/** Every import under `folders` that reaches a higher layer. */
+export function findLayerViolations(root: string, folders = defaultFolders): string[] {
+  const violations: string[] = [];
+  for (const { from, target } of scan(root, folders).flatMap((file) => file.imports)) {
+    if (target === undefined) continue;
+    const layer = layerOf(from);
+    const targetLayer = layerOf(target);
+    if (layer === undefined || targetLayer === undefined) continue;
+    if (layerOrder.indexOf(targetLayer) > layerOrder.indexOf(layer)) {
+      violations.push(`${from} (${layer}) imports ${target} (${targetLayer})`);
+    }
+  }
+  return violations;
+}
+
+/** A feature's part: `<feature>/domain`, `<feature>/data` or `<feature>/presentation`. */
+function featurePartOf(path: string): { feature: string; part: string } | undefined {
+  const match = /^src\/features\/([^/]+)\/([^/]+)\//.exec(path);
+  return match ? { feature: match[1]!, part: match[2]! } : undefined;
+}
+
+/**
+ * Every import of another feature's `data/` or `presentation/` that no entry of `entries` covers,
+ * and every entry that covers no import (a coupling that went stays out of the table).
+ */
+export function findCrossFeatureViolations(root: string, entries = crossFeatureImports, folders = defaultFolders): string[] {
+  const violations: string[] = [];
+  const used = new Set<CrossFeatureEntry>();
+  for (const { from, target } of scan(root, folders).flatMap((file) => file.imports)) {
+    if (target === undefined) continue;
+    const source = featurePartOf(from);
+    const reached = featurePartOf(target);
+    if (!source || !reached || source.feature === reached.feature || reached.part === "domain") continue;
+    const entry = entries.find((e) => e.reaches === reached.feature && (e.from.endsWith("/") ? from.startsWith(e.from) : from === e.from));
+    if (entry) used.add(entry);
+    else violations.push(`${from} imports ${target}: no entry of the cross-feature table lets it reach ${reached.feature}`);
+  }
+  for (const entry of entries) {
+    if (!used.has(entry)) violations.push(`cross-feature entry ${entry.from} → ${entry.reaches} covers no import`);
+  }
+  return violations;
+}
+
+/**
+ * Every cycle between features over their imports, a node being one feature's part, so that a
+ * feature's `domain/` imported by another feature's `domain/` and back closes no cycle with their
+ * `data/` or `presentation/`. Each cycle names its parts and, for each import between them that
+ * keeps it closed, one file that makes it.
+ */
+export function findFeatureCycles(root: string, folders = defaultFolders): string[] {
+  const edges = new Map<string, Set<string>>();
+  const examples = new Map<string, string>();
+  for (const { from, target } of scan(root, folders).flatMap((file) => file.imports)) {
+    if (target === undefined) continue;
+    const source = featurePartOf(from);
+    const reached = featurePartOf(target);
+    if (!source || !reached) continue;
+    const a = `${source.feature}/${source.part}`;
+    const b = `${reached.feature}/${reached.part}`;
+    if (a === b) continue;
+    if (!edges.has(a)) edges.set(a, new Set());
+    edges.get(a)!.add(b);
+    if (!examples.has(`${a} ${b}`)) examples.set(`${a} ${b}`, `${from} → ${target}`);
+  }
+  return stronglyConnected(edges).map((component) => {
+    const members = new Set(component);
+    const inside = component.flatMap((a) => [...(edges.get(a) ?? [])].filter((b) => members.has(b)).sort().map((b) => `${a} → ${b} (${examples.get(`${a} ${b}`)})`));
+    return `cycle between ${component.join(", ")}: ${inside.join("; ")}`;
+  });
+}
+
+/** The strongly connected components of more than one node (Tarjan), each sorted. */
+function stronglyConnected(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const visit = (node: string): void => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of edges.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const component: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== node);
+      if (component.length > 1) components.push(component.sort());
+    }
+  };
+  for (const node of [...edges.keys()].sort()) if (!index.has(node)) visit(node);
+  return components;
 }
