@@ -6,7 +6,7 @@ import { LocaleRepository as PageLocaleRepository } from "../../src/core/i18n/pr
 import { AppLifecycle } from "../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import { ClockFormat } from "../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../src/platform/host/device_locales.js";
+import { DeviceLocales } from "../../src/core/i18n/data/device_locales.js";
 import { createInProcessBridge, type BridgePair } from "./in_process_bridge.js";
 import { createTempRoot, type TempRoot } from "./temp_root.js";
 

@@ -8,7 +8,7 @@ import { provideSourceStoreBridge } from "../../src/features/playlists/data/play
 import { channelView } from "../../src/features/playlists/data/source_views.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";
-import { StartupPreference } from "../../src/features/tv/data/startup_preference.js";
+import { StartupPreference } from "../../src/features/playlists/data/startup_preference.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import type { BridgeClient } from "../../src/platform/screen/bridge_client.js";
 import type { ListMirrorView } from "../../src/platform/screen/list_mirror_client.js";

@@ -3,7 +3,7 @@
 // calls on a host of their own, an in-process page, and the root view's frame around the screen.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../src/platform/domain/brix_edition.js";
 import type { ScreenErrorReport } from "../../src/core/crash/domain/crash_contract.js";
 import { collectScreenErrors } from "./screen_error_reports.js";
 import { localeMirror } from "../../src/core/i18n/domain/locale_contract.js";
@@ -16,7 +16,7 @@ import type { PlaylistRepository } from "../../src/features/playlists/data/playl
 import { RemovedListNotice } from "../../src/features/playlists/data/removed_list_notice.js";
 import { provideSourceStoreBridge } from "../../src/features/playlists/data/playlists_bridge.js";
 import { startSourceScreensHost, type SourceScreensHost } from "../../src/features/playlists/data/source_screens_start.js";
-import { StartupPreference } from "../../src/features/tv/data/startup_preference.js";
+import { StartupPreference } from "../../src/features/playlists/data/startup_preference.js";
 import { TvShell } from "../../src/features/tv/presentation/tv_shell.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../src/platform/screen/bridge_client.js";

@@ -10,7 +10,7 @@ import {
   mdiTelevisionClassic,
 } from "@mdi/js";
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../src/core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../src/platform/domain/brix_edition.js";
 import { AppTextStyles } from "../../../src/core/theme/presentation/app_text_styles.js";
 import { TvCtaButton, TvEmptyState, TvLogo } from "../../../src/features/tv/presentation/tv_components.js";
 import { TvFocusBuilder, TvFocusable, TvFocusScale } from "../../../src/features/tv/presentation/tv_focusable.js";

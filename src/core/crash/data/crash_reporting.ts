@@ -1,6 +1,6 @@
 import { HostClock } from "../../../platform/host/clock.js";
 import { BlackBox } from "../../blackbox/data/black_box.js";
-import { printableError } from "../domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 
 /** A remote crash service: receives each recorded error. May throw or answer a promise that rejects. */
 export type CrashBackend = (

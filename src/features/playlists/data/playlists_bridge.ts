@@ -3,7 +3,7 @@ import type { HostListMirror } from "../../../platform/host/list_mirror_host.js"
 import type { Channel } from "../../channels/domain/channel.js";
 import { FavoritesRepository } from "../../channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../channels/data/recently_watched_repository.js";
-import { StartupPreference } from "../../tv/data/startup_preference.js";
+import { StartupPreference } from "./startup_preference.js";
 import { channelListMirror } from "../domain/channel_list_contract.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import {

@@ -14,7 +14,7 @@ import { M3uFetcher } from "./m3u_fetcher.js";
 import { M3uParser, type M3uParseResult } from "./m3u_parser.js";
 import { PlaylistDatabase } from "./playlist_database.js";
 import { PlaylistSecret, type SecretBox } from "./playlist_secret.js";
-import { createProviderDispatcher } from "./provider_http.js";
+import { createProviderDispatcher } from "../../../platform/host/provider_http.js";
 import { XtreamClient } from "./xtream_client.js";
 
 /** What the store writes to the black box. */

@@ -1,6 +1,6 @@
 import { PalvorinContentPolicy } from "../../../core/curation/domain/palvorin_content_policy.js";
-import { NotificationService } from "../../../core/notifications/data/notification_service.js";
-import { notificationsService } from "../../../core/notifications/domain/notification_contract.js";
+import { NotificationService } from "./notification_service.js";
+import { notificationsService } from "../../../platform/domain/notification_contract.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { CinemaRepository } from "../../cinema/data/cinema_repository.js";
 import { DownloadsRepository } from "../../cinema/data/downloads_repository.js";

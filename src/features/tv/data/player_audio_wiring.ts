@@ -1,6 +1,6 @@
 import { PlayerBridgeSettings } from "../../../../packages/native_video_player/data/player_bridge_settings.js";
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { LocaleRepository } from "../../../core/i18n/data/locale_repository.js";
 import { audioDiagnosticLabel } from "../../diagnostics/data/audio_diagnostic_label.js";
 import { AudioReportStore } from "../../player/data/audio_report_store.js";

@@ -1,4 +1,4 @@
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import type { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { AppProcess } from "../../../platform/host/app_process.js";
 import { tvAppService } from "../domain/tv_contracts.js";

@@ -1,7 +1,7 @@
 import { BootGuard } from "../../../core/app/data/boot_guard.js";
 import { RepairFlags } from "../../../core/app/data/repair_flags.js";
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { ValueNotifier, type ValueListenable } from "../../../platform/domain/value_notifier.js";
 import type { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { HostClock } from "../../../platform/host/clock.js";

@@ -1,6 +1,6 @@
 import { mdiPlay, mdiPower, mdiRefresh } from "@mdi/js";
 import type { CSSProperties, ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { AppColors } from "../../../core/theme/presentation/app_colors.js";
 import { cssColor } from "../../../core/theme/presentation/css_color.js";

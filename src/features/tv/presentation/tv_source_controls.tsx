@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { mdiAccount, mdiServer } from "@mdi/js";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { cssColor } from "../../../core/theme/presentation/css_color.js";
 import { IconButton, OutlinedButton } from "../../../platform/screen/buttons.js";
 import { Icon } from "../../../platform/screen/icon.js";

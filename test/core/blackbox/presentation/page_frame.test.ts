@@ -3,7 +3,7 @@ import { publishAppIdentity } from "../../../../src/core/app/data/app_identity.j
 import { BootGuard } from "../../../../src/core/app/data/boot_guard.js";
 import { serveFrame } from "../../../../src/core/app/data/frame_bridge.js";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { frameValuesMirror } from "../../../../src/core/app/domain/frame_contract.js";
 import { FrameValues } from "../../../../src/core/app/presentation/frame_values.js";
 import { BlackBox } from "../../../../src/core/blackbox/data/black_box.js";

@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js
 import type { AppLifecycleState } from "../../../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { ClockFormat } from "../../../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../../../src/platform/host/device_locales.js";
+import { DeviceLocales } from "../../../../src/core/i18n/data/device_locales.js";
 import type { Preferences } from "../../../../src/platform/host/preferences.js";
 import { FaultyPreferenceFs } from "../../../support/preference_fakes.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";

@@ -1,7 +1,7 @@
 // The root view against an in-process host: the frame, locale, refresh, channel-list and
 // import-progress values published by the host's own services, and the page's bridge installed.
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { frameValuesMirror, initialFrameValues } from "../../../../src/core/app/domain/frame_contract.js";
 import { localeMirror } from "../../../../src/core/i18n/domain/locale_contract.js";
 import { LocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { TvCtaButton, TvLogo } from "../../../../src/features/tv/presentation/tv_components.js";
 import { PalvorinUnavailableState, PalvorinUnavailableView, withPalvorinUnavailableState } from "../../../../src/features/tv/presentation/tv_content_unavailable.js";
 import { TvShell } from "../../../../src/features/tv/presentation/tv_shell.js";
