@@ -20,6 +20,7 @@ import { channelRulesStartStep } from "./features/channels/data/channel_rules_st
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
+import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep } from "./features/playlists/data/source_screens_start.js";
 import { startSourceStore } from "./features/playlists/data/source_store_start.js";
@@ -117,6 +118,7 @@ export async function bootstrapBrixTv({ edition = BrixEdition.touch }: Bootstrap
   await BootGuard.instance.beginBoot();
   await BlackBox.instance.initialize();
   PlayerBridgeSettings.onAudioDiagnostic = _wireAudioDiagnostic;
+  PlayerBridgeSettings.userAgent = PlayerSettings.instance.userAgent;
   await AudioDiagPrefs.load();
   await RepairFlags.load();
   if (BootGuard.instance.safeMode) BlackBox.instance.warn("BOOT", safeModeLine);
