@@ -8,7 +8,7 @@ import { PlaylistDeletedException, SourceLimitReachedException } from "../domain
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import * as road from "./source_import.js";
 import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
 import * as upkeep from "./source_upkeep.js";
