@@ -10,8 +10,7 @@ import { RepairFlags } from "./core/app/data/repair_flags.js";
 import { BrixEdition } from "./platform/domain/brix_edition.js";
 import type { StartStep } from "./core/app/domain/start_steps.js";
 import { BlackBox } from "./core/blackbox/data/black_box.js";
-import { CrashReporting, stackOf } from "./core/crash/data/crash_reporting.js";
-import { CrashSource } from "./core/crash/domain/crash_source.js";
+import { CrashReporting, recordUncaught, stackOf } from "./core/crash/data/crash_reporting.js";
 import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
 import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
 import { serveLocales } from "./core/i18n/data/start_locales.js";
@@ -76,10 +75,6 @@ export const bootRegistrations: StartStep[] = [
 /** A step whose failure must not keep the first screen from showing. */
 function recordBootFailure(error: unknown): void {
   CrashReporting.instance.recordError(error, stackOf(error), "BOOT");
-}
-
-function recordUncaught(error: unknown): void {
-  CrashReporting.instance.recordError(error, stackOf(error), CrashSource.uncaught);
 }
 
 async function caught(run: () => unknown): Promise<void> {
