@@ -1,7 +1,7 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { LocaleRepository } from "../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../src/core/i18n/data/start_locales.js";
+import { startLocales } from "../../src/core/i18n/data/i18n_bridge.js";
 import { LocaleRepository as PageLocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
 import { AppLifecycle } from "../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";

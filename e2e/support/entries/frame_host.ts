@@ -1,5 +1,5 @@
 import "../../../src/core/app/data/process_traps.js";
-import { startFrame } from "../../../src/core/app/data/frame_bridge.js";
+import { startFrame } from "../../../src/core/app/data/app_bridge.js";
 import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { runTestHost } from "./test_host.js";
 

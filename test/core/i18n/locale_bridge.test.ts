@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { l10nNow as hostL10nNow } from "../../../src/core/i18n/data/l10n_now.js";
 import { LocaleRepository } from "../../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../../src/core/i18n/data/start_locales.js";
+import { startLocales } from "../../../src/core/i18n/data/i18n_bridge.js";
 import { AppLocale } from "../../../src/core/i18n/domain/app_locale.js";
 import { LocaleRequestRefused, localeService } from "../../../src/core/i18n/domain/locale_contract.js";
 import { l10nNow as pageL10nNow } from "../../../src/core/i18n/presentation/l10n_now.js";

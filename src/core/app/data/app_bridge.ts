@@ -1,6 +1,6 @@
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { BlackBox } from "../../blackbox/data/black_box.js";
-import { serveBlackBox } from "../../blackbox/data/black_box_service.js";
+import { serveBlackBox } from "../../blackbox/data/blackbox_bridge.js";
 import { serveBoxFlags } from "../../../features/box_extras/data/box_flag.js";
 import { FrameValues } from "./frame_values.js";
 

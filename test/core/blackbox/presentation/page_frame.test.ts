@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { publishAppIdentity } from "../../../../src/core/app/data/app_identity.js";
 import { BootGuard } from "../../../../src/core/app/data/boot_guard.js";
-import { serveFrame } from "../../../../src/core/app/data/frame_bridge.js";
+import { serveFrame } from "../../../../src/core/app/data/app_bridge.js";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
 import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { frameValuesMirror } from "../../../../src/core/app/domain/frame_contract.js";

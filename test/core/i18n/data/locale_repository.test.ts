@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocaleRepository, localePreferenceKey } from "../../../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../../../src/core/i18n/data/start_locales.js";
+import { startLocales } from "../../../../src/core/i18n/data/i18n_bridge.js";
 import { AppLocale } from "../../../../src/core/i18n/domain/app_locale.js";
 import { localeMirror } from "../../../../src/core/i18n/domain/locale_contract.js";
 import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
