@@ -15,14 +15,13 @@ import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
 import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
 import { serveLocales } from "./core/i18n/data/i18n_bridge.js";
 import { NotificationService } from "./features/profiles/data/notification_service.js";
-import { channelRulesStartStep } from "./features/channels/data/channels_bridge.js";
+import { channelsStartStep } from "./features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
-import { sourceScreensStartStep } from "./features/playlists/data/source_screens_start.js";
-import { startSourceStore } from "./features/playlists/data/source_store_start.js";
+import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
 import { ParentalControls } from "./features/profiles/data/parental_controls.js";
 import { ProfileRepository } from "./features/profiles/data/profile_repository.js";
 import { ProfileScopedStores, type ProfileScopedSlots } from "./features/profiles/data/profile_scoped_stores.js";
@@ -61,7 +60,7 @@ const safeModeLine = "MODE SANS ÉCHEC : boucle de redémarrage détectée → r
  * channel references. They run in this order.
  */
 export const bootRegistrations: StartStep[] = [
-  channelRulesStartStep,
+  channelsStartStep((id) => PlaylistRepository.instance.channelById(id)),
   { name: "langues", run: () => serveLocales() },
   { name: "cadre", run: () => serveFrame() },
   audioDiagStartStep,

@@ -1,5 +1,6 @@
 // The source store's bridge over a test pair: the fixture's store with its own favourites,
-// recents, start-up choice and progress bus, offered on a host of its own.
+// recents (served by the channels' bridge), start-up choice and progress bus, on a host of its own.
+import { serveChannelStores } from "../../src/features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../src/features/channels/data/recently_watched_repository.js";
 import type { PlaylistRepository } from "../../src/features/playlists/data/playlist_repository.js";
@@ -25,10 +26,9 @@ export function provideFixtureBridge(fx: SourceFixture, store: PlaylistRepositor
   const parts = { database: () => fx.database, preferences: () => fx.prefs, activeProfile: () => fx.active };
   const favorites = new FavoritesRepository(parts);
   const recents = new RecentlyWatchedRepository(parts);
+  serveChannelStores(host, { favorites, recents });
   provideSourceStoreBridge(host, {
     store,
-    favorites,
-    recents,
     startup: new StartupPreference(() => fx.prefs),
     progress: fx.progress,
     removedNotice: new RemovedListNotice(),

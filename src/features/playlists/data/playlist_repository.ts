@@ -1,7 +1,6 @@
 import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import type { Channel } from "../../channels/domain/channel.js";
-import { ChannelPrecomputeHost } from "../../channels/data/channel_precompute_host.js";
 import { Broadcast } from "../domain/broadcast.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
@@ -27,11 +26,7 @@ export class PlaylistRepository {
   static readonly mergedSwitch = new ValueNotifier(false);
 
   static get instance(): PlaylistRepository {
-    if (PlaylistRepository._instance === undefined) {
-      const store = new PlaylistRepository();
-      PlaylistRepository._instance = store;
-      ChannelPrecomputeHost.instance.useChannels((id) => store.channelById(id));
-    }
+    PlaylistRepository._instance ??= new PlaylistRepository();
     return PlaylistRepository._instance;
   }
 
