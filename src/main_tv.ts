@@ -15,7 +15,9 @@ import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
 import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
 import { serveLocales } from "./core/i18n/data/i18n_bridge.js";
 import { NotificationService } from "./features/profiles/data/notification_service.js";
+import { boxExtrasStartStep } from "./features/box_extras/data/box_extras_bridge.js";
 import { channelsStartStep } from "./features/channels/data/channels_bridge.js";
+import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
@@ -25,7 +27,7 @@ import { sourceScreensStartStep, startSourceStore } from "./features/playlists/d
 import { ParentalControls } from "./features/profiles/data/parental_controls.js";
 import { ProfileRepository } from "./features/profiles/data/profile_repository.js";
 import { ProfileScopedStores, type ProfileScopedSlots } from "./features/profiles/data/profile_scoped_stores.js";
-import { startProfilesHost } from "./features/profiles/data/profiles_start.js";
+import { startProfilesHost } from "./features/profiles/data/profiles_bridge.js";
 import { RecordingRepository } from "./features/recordings/data/recording_repository.js";
 import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { awaitAtMost, scheduleContentRefresh, startInBackground } from "./features/tv/data/boot_schedule.js";
@@ -63,8 +65,10 @@ export const bootRegistrations: StartStep[] = [
   channelsStartStep((id) => PlaylistRepository.instance.channelById(id)),
   { name: "langues", run: () => serveLocales() },
   { name: "cadre", run: () => serveFrame() },
+  boxExtrasStartStep,
   audioDiagStartStep,
   { name: "profils", run: () => startProfilesHost() },
+  cinemaStartStep,
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
