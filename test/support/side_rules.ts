@@ -52,7 +52,36 @@ export interface CrossFeatureEntry {
  * `domain/` may always be imported. New host code takes other features' services as parts from
  * the entry's start step instead of adding a line here.
  */
-export const crossFeatureImports: readonly CrossFeatureEntry[] = [];
+export const crossFeatureImports: readonly CrossFeatureEntry[] = [
+  // The profile slots: each feature puts its per-profile stores in the profile store's slots.
+  { from: "src/features/channels/data/channels_bridge.ts", reaches: "profiles", reason: "puts the favourites and the recents in their profile slots" },
+  { from: "src/features/cinema/data/cinema_bridge.ts", reaches: "profiles", reason: "puts the catalogue, the watch progress and the downloads in their profile slots" },
+  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "profiles", reason: "puts the source store in its profile slot" },
+  { from: "src/features/tv/data/first_source_read.ts", reaches: "profiles", reason: "gates the source store's profile slot until the start's first read" },
+  // ActiveProfile: the stores keep their rows per profile.
+  { from: "src/features/channels/data/profile_channel_store.ts", reaches: "profiles", reason: "the favourites and the recents are kept per active profile" },
+  { from: "src/features/cinema/data/", reaches: "profiles", reason: "the catalogue and the watch progress are kept per active profile" },
+  { from: "src/features/playlists/data/source_store_parts.ts", reaches: "profiles", reason: "the source store keeps its sources per active profile" },
+  // The shared database connection.
+  { from: "src/features/channels/data/profile_channel_store.ts", reaches: "playlists", reason: "the favourites and the recents keep their rows in the source store's database" },
+  // The guide store, which the source store feeds.
+  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "epg", reason: "holds the guide's profile slot until a guide store takes it" },
+  { from: "src/features/playlists/data/source_store_parts.ts", reaches: "epg", reason: "an add or a refresh hands the provider's guide to the guide store" },
+  // The source store.
+  { from: "src/features/tv/data/channel_reference_resolver.ts", reaches: "playlists", reason: "the gateway's channel references are resolved in the source store" },
+  { from: "src/features/tv/data/tv_content_refresh.ts", reaches: "playlists", reason: "the content refresh refreshes the source store" },
+  { from: "src/features/tv/data/tv_content_refresh.ts", reaches: "cinema", reason: "a content refresh may clear the catalogue" },
+  // The players' audio reports.
+  { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "player", reason: "the players' audio reports go to the audio report store with what is playing" },
+  { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
+  // Composing screens.
+  { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
+  {
+    from: "src/features/tv/presentation/",
+    reaches: "profiles",
+    reason: "the source screens show the active profile, ask through its flows and fill the profile page's sources slot",
+  },
+];
 
 const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
 
