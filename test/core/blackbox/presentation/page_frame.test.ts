@@ -11,7 +11,7 @@ import { BlackBox as PageBlackBox } from "../../../../src/core/blackbox/presenta
 import { UiWatchdog, type VisibilitySource } from "../../../../src/core/blackbox/presentation/ui_watchdog.js";
 import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { crashServiceBackend } from "../../../../src/core/crash/data/crash_reporting_sentry.js";
-import { receiveScreenErrors } from "../../../../src/core/crash/data/screen_error_receiver.js";
+import { receiveScreenErrors } from "../../../../src/core/crash/data/crash_bridge.js";
 import { errorReport } from "../../../../src/core/crash/domain/crash_contract.js";
 import { Flavor, FlavorConfig } from "../../../../src/core/flavor/domain/flavor.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
