@@ -99,8 +99,11 @@ describe("layer rules", () => {
 });
 
 describe("rules between features", () => {
-  it("the source tree reaches another feature's data or presentation only along the table, and has no feature cycle", () => {
+  it("the source tree reaches another feature's data or presentation only along the table", () => {
     expect(findCrossFeatureViolations(repo)).toEqual([]);
+  });
+
+  it("the source tree has no cycle between features", () => {
     expect(findFeatureCycles(repo)).toEqual([]);
   });
 
