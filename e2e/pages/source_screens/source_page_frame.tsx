@@ -1,4 +1,4 @@
-import "../../../src/core/theme/presentation/theme.js";
+import "../../../src/platform/screen/kit/theme/theme.js";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { runGuardedScreen } from "../../../src/core/app/presentation/guarded_screen.js";
 import { runScreenStart } from "../../../src/core/app/presentation/screen_start.js";
@@ -6,10 +6,10 @@ import { recordScreenError } from "../../../src/core/app/presentation/screen_cra
 import { CrashSource } from "../../../src/core/crash/domain/crash_source.js";
 import { L10nProvider, useViewContext } from "../../../src/core/i18n/presentation/l10n_provider.js";
 import { BridgeClient, connectFromLocation } from "../../../src/platform/screen/bridge_client.js";
-import { KitTexts, type KitTextValues } from "../../../src/platform/screen/kit_texts.js";
-import { Navigator, NavigatorHandle } from "../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../src/platform/screen/navigator/page_route.js";
-import { TvCanvas } from "../../../src/platform/screen/tv_canvas.js";
+import { KitTexts, type KitTextValues } from "../../../src/platform/screen/kit/kit_texts.js";
+import { Navigator, NavigatorHandle } from "../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../src/platform/screen/kit/navigator/page_route.js";
+import { TvCanvas } from "../../../src/platform/screen/kit/tv_canvas.js";
 
 // A source screen in front of its test host, framed as the root view frames its screens (texts,
 // kit texts, canvas, root navigator), then pushed on the root navigator as its openers push it.

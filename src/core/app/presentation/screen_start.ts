@@ -1,11 +1,11 @@
 import { playerSettingsStartStep } from "../../../../packages/native_video_player/presentation/player_settings_binding.js";
 import { nativePlayerStartStep } from "../../../../packages/native_video_player/presentation/engine/native_player_host.js";
-import { channelRulesPageStartStep } from "../../../features/channels/presentation/channel_rules_start.js";
-import { sourceStorePageStartStep } from "../../../features/playlists/presentation/source_store_page_start.js";
-import { profilesPageStartStep } from "../../../features/profiles/presentation/profiles_start.js";
-import { channelListStartStep } from "../../../features/tv/presentation/channel_list_start.js";
+import { channelRulesPageStartStep } from "../../../features/channels/presentation/channels_page_start.js";
+import { sourceStorePageStartStep } from "../../../features/playlists/presentation/playlists_page_start.js";
+import { profilesPageStartStep } from "../../../features/profiles/presentation/profiles_page_start.js";
+import { channelListStartStep } from "../../../features/tv/presentation/tv_page_start.js";
 import { sourceScreensPageStartStep } from "../../../features/tv/presentation/source_screens_start.js";
-import { TvBackGuard } from "../../../features/tv/presentation/tv_back_guard.js";
+import { TvBackGuard } from "../../../platform/screen/kit/keys/tv_back_guard.js";
 import { uiWatchdogStartStep } from "../../blackbox/presentation/ui_watchdog.js";
 import { CrashSource } from "../../crash/domain/crash_source.js";
 import { localePageStartStep } from "../../i18n/presentation/report_device_locales.js";

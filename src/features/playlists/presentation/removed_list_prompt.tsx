@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { removedListNoticeMirror } from "../../playlists/domain/source_store_contract.js";
+import { removedListNoticeMirror } from "../domain/source_store_contract.js";
 
 /**
  * Sits between the restart wrapper and the gate and always shows its child. While shown it

@@ -1,11 +1,11 @@
 import { useCallback, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { useAutofocus } from "../../../platform/screen/focus/use_autofocus.js";
-import { readLogicalKey } from "../../../platform/screen/keys/logical_keys.js";
-import { importProgressMirror, type ImportProgressValue } from "../../playlists/domain/source_store_contract.js";
-import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
-import { TvTokens } from "./tv_tokens.js";
+import { useAutofocus } from "../../../platform/screen/kit/focus/use_autofocus.js";
+import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
+import { importProgressMirror, type ImportProgressValue } from "../domain/source_store_contract.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 // The add form's fields, mode chips and progress reader.
 

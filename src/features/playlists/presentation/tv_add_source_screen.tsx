@@ -4,24 +4,24 @@ import { recordScreenError } from "../../../core/app/presentation/screen_crash.j
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { ImportProgress } from "../../playlists/domain/import_progress.js";
+import { ImportProgress } from "../domain/import_progress.js";
 import {
   OpenEntryMode,
   OpenSourceInput,
   sourceNeedUrlMessage,
   type OpenSourceParse,
-} from "../../playlists/domain/open_source_input.js";
-import { sourceStoreService, type ImportProgressValue } from "../../playlists/domain/source_store_contract.js";
-import { OpenSourceAddOutcome, openSourceAddService } from "../../playlists/domain/source_screens_contract.js";
+} from "../domain/open_source_input.js";
+import { sourceStoreService, type ImportProgressValue } from "../domain/source_store_contract.js";
+import { OpenSourceAddOutcome, openSourceAddService } from "../domain/source_screens_contract.js";
 import { activeProfileOf, useProfileCatalog } from "../../profiles/presentation/profile_catalog_view.js";
 import { useProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
 import { _ModeChip, _TextField, useImportProgress } from "./tv_add_source_fields.js";
-import { TvCtaButton } from "./tv_components.js";
+import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { importProgressLabel } from "./tv_import_progress_label.js";
 import { SourceErrorCode, sourceErrorText, sourceLimit } from "./tv_source_error_text.js";
-import { TvTokens } from "./tv_tokens.js";
-import { TvTouchPageHeader } from "./tv_touch_components.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
 
 const muted = 0xff8e8d98;
 export const sourceErrorColor = 0xffcf6679;

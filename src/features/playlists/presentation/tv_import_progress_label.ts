@@ -1,5 +1,5 @@
 import type { ViewContext } from "../../../core/i18n/domain/view_context.js";
-import { ImportProgress, ImportProgressBus, ImportStage } from "../../playlists/domain/import_progress.js";
+import { ImportProgress, ImportProgressBus, ImportStage } from "../domain/import_progress.js";
 
 // The numbers are written the same way in every language: megabytes with one decimal and a point,
 // channel counts grouped by threes with a plain space (ImportProgressBus.n), category positions as

@@ -2,12 +2,12 @@ import type { ReactNode } from "react";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { OpenEntryMode } from "../../playlists/domain/open_source_input.js";
+import { OpenEntryMode } from "../domain/open_source_input.js";
 import { useProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
-import { TvCtaButton } from "./tv_components.js";
+import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { pushAddSourcePage } from "./tv_sources_screen.js";
-import { TvTokens } from "./tv_tokens.js";
-import { TvTouchPageHeader } from "./tv_touch_components.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
 
 /**
  * What the live browser shows when the profile has no channels: the app sells none, and the

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import { mdiAccount, mdiServer } from "@mdi/js";
 import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { IconButton, OutlinedButton } from "../../../platform/screen/buttons.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
-import { TvTokens } from "./tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { IconButton, OutlinedButton } from "../../../platform/screen/kit/buttons.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 // The sources screen's controls, each drawn for the edition in force.
 

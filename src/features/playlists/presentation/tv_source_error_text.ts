@@ -4,7 +4,7 @@ import {
   sourceNeedCredentialsMessage,
   sourceNeedUrlMessage,
   sourceNeedXtreamMessage,
-} from "../../playlists/domain/open_source_input.js";
+} from "../domain/open_source_input.js";
 
 /** The profile's capacity, as the source store enforces it. */
 export const sourceLimit = 10;

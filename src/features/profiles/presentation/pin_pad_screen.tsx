@@ -4,14 +4,14 @@ import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { OutlinedButton } from "../../../platform/screen/buttons.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../platform/screen/navigator/page_route.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvShell } from "../../tv/presentation/tv_shell.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { OutlinedButton } from "../../../platform/screen/kit/buttons.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
 /** The caller's check: nothing accepts the PIN, a text refuses it and is shown on the pad. */

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import type { CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { DialogRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import type { CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { DialogRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
 const light = cssColor(0xffe6ebf2);

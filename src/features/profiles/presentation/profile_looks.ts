@@ -1,7 +1,7 @@
 import { mdiAccount, mdiBabyFaceOutline, mdiEmoticonOutline, mdiHeart, mdiHome, mdiPaw, mdiStar } from "@mdi/js";
 import { tvNumber } from "../../../core/i18n/domain/localized_format.js";
 import type { ViewContext } from "../../../core/i18n/domain/view_context.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import { originProfileId, type FamilyProfileJson } from "../domain/family_profile.js";
 
 /** The name the untouched origin profile carries in the catalogue. */

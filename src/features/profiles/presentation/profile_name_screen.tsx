@@ -1,16 +1,16 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.js";
-import { OutlinedButton } from "../../../platform/screen/buttons.js";
-import { useAutofocus } from "../../../platform/screen/focus/use_autofocus.js";
-import { readLogicalKey } from "../../../platform/screen/keys/logical_keys.js";
-import { useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../platform/screen/navigator/page_route.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvShell } from "../../tv/presentation/tv_shell.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { OutlinedButton } from "../../../platform/screen/kit/buttons.js";
+import { useAutofocus } from "../../../platform/screen/kit/focus/use_autofocus.js";
+import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
+import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { maxProfileNameLength } from "../domain/family_profile.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 

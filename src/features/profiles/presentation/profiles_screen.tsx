@@ -10,11 +10,11 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { showSnackBar } from "../../../platform/screen/navigator/snack_bar.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { showSnackBar } from "../../../platform/screen/kit/navigator/snack_bar.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { originProfileId, type FamilyProfileJson } from "../domain/family_profile.js";
 import { askParentalPin } from "./parental_pin_flows.js";
 import {

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import { profileSourcesSlot } from "../../profiles/presentation/profile_page_slots.js";
-import { TvSourcesScreen } from "./tv_sources_screen.js";
+import { TvSourcesScreen } from "../../playlists/presentation/tv_sources_screen.js";
 
 /**
  * Gives the profile flows their sources page. A page that runs its start again in the same

@@ -2,14 +2,14 @@ import { mdiPlay, mdiPower, mdiRefresh } from "@mdi/js";
 import type { CSSProperties, ReactNode } from "react";
 import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { AppColors } from "../../../core/theme/presentation/app_colors.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { TextButton } from "../../../platform/screen/buttons.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { AlertDialog, showDialog, type CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { NavigatorHandle } from "../../../platform/screen/navigator/navigator_handle.js";
-import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
-import { TvTokens } from "./tv_tokens.js";
+import { AppColors } from "../../../platform/screen/kit/theme/app_colors.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { TextButton } from "../../../platform/screen/kit/buttons.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { AlertDialog, showDialog, type CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 /** What the exit dialog was closed with; undefined: stay. */
 export type ExitChoice = "quit" | "restart";

@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
-import { cssColor } from "../../core/theme/presentation/css_color.js";
-import { fontFamilies } from "./fonts.js";
+import { cssColor } from "./theme/css_color.js";
+import { fontFamilies } from "../fonts.js";
 import { useAutofocus } from "./focus/use_autofocus.js";
 import { Icon } from "./icon.js";
 import { useInkRipple } from "./ink_ripple.js";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { toCss, type ColorValue } from "../../core/theme/presentation/css_color.js";
+import { toCss, type ColorValue } from "./theme/css_color.js";
 
 export interface IconProps {
   /** Path data of a 24 × 24 icon (`@mdi/js`). */

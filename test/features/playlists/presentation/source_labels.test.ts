@@ -8,8 +8,8 @@ import {
   sourceNeedUrlMessage,
   sourceNeedXtreamMessage,
 } from "../../../../src/features/playlists/domain/open_source_input.js";
-import { importProgressLabel } from "../../../../src/features/tv/presentation/tv_import_progress_label.js";
-import { sourceErrorText } from "../../../../src/features/tv/presentation/tv_source_error_text.js";
+import { importProgressLabel } from "../../../../src/features/playlists/presentation/tv_import_progress_label.js";
+import { sourceErrorText } from "../../../../src/features/playlists/presentation/tv_source_error_text.js";
 
 const contexts = [createViewContext(AppLocale.parse("en")), createViewContext(AppLocale.parse("fr"))];
 

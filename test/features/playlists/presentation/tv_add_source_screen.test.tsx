@@ -5,7 +5,7 @@ import { ImportProgress, ImportStage } from "../../../../src/features/playlists/
 import { OpenEntryMode } from "../../../../src/features/playlists/domain/open_source_input.js";
 import { sourceStoreService } from "../../../../src/features/playlists/domain/source_store_contract.js";
 import { PlaylistType } from "../../../../src/features/playlists/domain/playlist_type.js";
-import { TvAddSourceScreen } from "../../../../src/features/tv/presentation/tv_add_source_screen.js";
+import { TvAddSourceScreen } from "../../../../src/features/playlists/presentation/tv_add_source_screen.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import { AppLocalizationsFr } from "../../../../src/l10n/generated/app_localizations_fr.js";
 import { deferred } from "../../../support/deferred.js";

@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
-import { TvSourcesScreen } from "../../../../src/features/tv/presentation/tv_sources_screen.js";
+import { TvSourcesScreen } from "../../../../src/features/playlists/presentation/tv_sources_screen.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canvasLayout, type CanvasInput } from "../../../src/platform/screen/canvas_math.js";
+import { canvasLayout, type CanvasInput } from "../../../../src/platform/screen/kit/canvas_math.js";
 
 const tv = (width: number, height: number): CanvasInput => ({ width, height, hasChild: true, touch: false });
 

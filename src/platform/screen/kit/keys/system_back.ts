@@ -1,4 +1,4 @@
-import { isBackKey, readLogicalKey } from "./keys/logical_keys.js";
+import { isBackKey, readLogicalKey } from "./logical_keys.js";
 
 /** Asked first on every system back; true means it was handled and nothing else happens. */
 export interface SystemBackObserver {

@@ -1,4 +1,4 @@
-import { SystemBack, type SystemBackObserver } from "../../../platform/screen/system_back.js";
+import { SystemBack, type SystemBackObserver } from "./system_back.js";
 
 /** A system back this soon after a Back that a screen consumed belongs to that same press. */
 const absorbMs = 600;

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import { cssColor } from "../theme/css_color.js";
 import { defaultBarrierColor, type CloseRoute } from "./dialogs.js";
 import { NavigatorHandle } from "./navigator_handle.js";
 import { Route, type RouteLayerProps, type RoutePhase } from "./route.js";

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { fontFamilies } from "../fonts.js";
+import { cssColor } from "../theme/css_color.js";
+import { fontFamilies } from "../../fonts.js";
 import { NavigatorHandle } from "./navigator_handle.js";
 import { Route, type RouteLayerProps, type RouteOptions } from "./route.js";
 

@@ -8,11 +8,11 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { ErrorViewBoundary } from "../../../core/app/presentation/error_view_boundary.js";
+import { ErrorViewBoundary } from "../../../../core/app/presentation/error_view_boundary.js";
 import { autofocusTarget, FocusTraversal, isScopeUnfocused } from "../focus/focus_manager.js";
 import { canTakeFocus, focusWithoutJump } from "../focus/focus_node.js";
 import { SnackBarOverlay } from "./snack_bar.js";
-import { SystemBack } from "../system_back.js";
+import { SystemBack } from "../keys/system_back.js";
 import { NavigatorHandle, type RouteEntry } from "./navigator_handle.js";
 import { PageRoute } from "./page_route.js";
 import { instantPageTransitions, RouteContext, type PageTransitionsBuilder, type Route } from "./route.js";

@@ -1,4 +1,4 @@
-import type { BackNavigator } from "../system_back.js";
+import type { BackNavigator } from "../keys/system_back.js";
 import { canTakeFocus } from "../focus/focus_node.js";
 import { instantPageTransitions, type PageTransitionsBuilder, type Route, type RouteNavigator, type RoutePhase } from "./route.js";
 

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { ValueNotifier } from "../../domain/value_notifier.js";
-import { fontFamilies } from "../fonts.js";
+import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { cssColor } from "../theme/css_color.js";
+import { ValueNotifier } from "../../../domain/value_notifier.js";
+import { fontFamilies } from "../../fonts.js";
 import { useScreenMetrics } from "../screen_metrics.js";
 
 interface SnackBarState {

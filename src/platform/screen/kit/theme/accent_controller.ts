@@ -1,4 +1,4 @@
-import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
+import { ValueNotifier } from "../../../domain/value_notifier.js";
 
 /** An accent colour set; colours are 0xAARRGGBB. */
 export interface AccentTheme {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { fontFamilies } from "../../../platform/screen/fonts.js";
+import { fontFamilies } from "../../fonts.js";
 import { cssColor } from "./css_color.js";
 
 const warmText = cssColor(0xfff0ede9);

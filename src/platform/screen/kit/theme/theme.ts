@@ -1,5 +1,5 @@
 import "./theme.css";
-import "../../../platform/screen/fonts.js";
+import "../../fonts.js";
 import { cssColor } from "./css_color.js";
 
 /** The dark theme of the root view, as values; theme.css holds the same table for the page. */

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
-import { cssBlur, cssColor } from "../../../core/theme/presentation/css_color.js";
-import { Icon } from "../../../platform/screen/icon.js";
+import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { cssBlur, cssColor } from "../theme/css_color.js";
+import { Icon } from "../icon.js";
 import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
 import { TvTokens } from "./tv_tokens.js";
 

@@ -1,8 +1,8 @@
 import { mdiArrowLeft } from "@mdi/js";
 import { useState, type ComponentType, type ReactNode } from "react";
-import { Icon } from "../../../platform/screen/icon.js";
-import { useKitTexts } from "../../../platform/screen/kit_texts.js";
-import { useCanPop, useRoute } from "../../../platform/screen/navigator/navigator.js";
+import { Icon } from "../icon.js";
+import { useKitTexts } from "../kit_texts.js";
+import { useCanPop, useRoute } from "../navigator/navigator.js";
 import { TvFocusable, TvFocusScale } from "./tv_focusable.js";
 import { TvShell } from "./tv_shell.js";
 import { TvTokens } from "./tv_tokens.js";

@@ -7,11 +7,11 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { cssBlur, cssColor, toCss, type ColorValue } from "../../../core/theme/presentation/css_color.js";
-import { useAutofocus } from "../../../platform/screen/focus/use_autofocus.js";
-import { FocusNode } from "../../../platform/screen/focus/focus_node.js";
-import { useInkRipple } from "../../../platform/screen/ink_ripple.js";
-import { isOkKey, readLogicalKey } from "../../../platform/screen/keys/logical_keys.js";
+import { cssBlur, cssColor, toCss, type ColorValue } from "../theme/css_color.js";
+import { useAutofocus } from "../focus/use_autofocus.js";
+import { FocusNode } from "../focus/focus_node.js";
+import { useInkRipple } from "../ink_ripple.js";
+import { isOkKey, readLogicalKey } from "../keys/logical_keys.js";
 
 /** The zoom of a focused control. */
 export class TvFocusScale {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import type { PageTransitionsBuilder, RoutePhase } from "../../../platform/screen/navigator/route.js";
+import type { PageTransitionsBuilder, RoutePhase } from "../navigator/route.js";
 
 const durationMs = 300;
 const halfMs = durationMs / 2;

@@ -1,6 +1,6 @@
 import { useMemo, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
-import { ScreenMetricsScope, useScreenMetrics, zeroInsets, type ScreenMetrics } from "../../../platform/screen/screen_metrics.js";
+import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { ScreenMetricsScope, useScreenMetrics, zeroInsets, type ScreenMetrics } from "../screen_metrics.js";
 
 export interface TvShellProps {
   readonly children?: ReactNode;

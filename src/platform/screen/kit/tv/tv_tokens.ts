@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { toCss, type ColorValue } from "../../../core/theme/presentation/css_color.js";
-import { fontFamilies } from "../../../platform/screen/fonts.js";
+import { toCss, type ColorValue } from "../theme/css_color.js";
+import { fontFamilies } from "../../fonts.js";
 
 export interface TextStyleOptions {
   /** 0xAARRGGBB or CSS. */

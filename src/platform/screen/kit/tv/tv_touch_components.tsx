@@ -1,13 +1,13 @@
 import { mdiArrowLeft, mdiCheck, mdiClose, mdiFilterVariant, mdiFolderOutline } from "@mdi/js";
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
-import { CrashSource } from "../../../core/crash/domain/crash_source.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { IconButton, ListRowButton, OutlinedButton } from "../../../platform/screen/buttons.js";
-import { useKitTexts } from "../../../platform/screen/kit_texts.js";
-import { showModalBottomSheet } from "../../../platform/screen/navigator/bottom_sheet.js";
-import type { CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { useCanPop, useRoute } from "../../../platform/screen/navigator/navigator.js";
+import { recordScreenError } from "../../../../core/app/presentation/screen_crash.js";
+import { CrashSource } from "../../../../core/crash/domain/crash_source.js";
+import { cssColor } from "../theme/css_color.js";
+import { IconButton, ListRowButton, OutlinedButton } from "../buttons.js";
+import { useKitTexts } from "../kit_texts.js";
+import { showModalBottomSheet } from "../navigator/bottom_sheet.js";
+import type { CloseRoute } from "../navigator/dialogs.js";
+import { useCanPop, useRoute } from "../navigator/navigator.js";
 import { TvTokens } from "./tv_tokens.js";
 
 const light = cssColor(0xffe6ebf2);

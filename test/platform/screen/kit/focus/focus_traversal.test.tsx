@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
-import { TvFocusable } from "../../../../src/features/tv/presentation/tv_focusable.js";
-import { showDialog } from "../../../../src/platform/screen/navigator/dialogs.js";
-import { Navigator, NavigatorHandle } from "../../../../src/platform/screen/navigator/navigator.js";
-import { installFakeLayout, placeAt } from "../../../support/fake_layout.js";
+import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { TvFocusable } from "../../../../../src/platform/screen/kit/tv/tv_focusable.js";
+import { showDialog } from "../../../../../src/platform/screen/kit/navigator/dialogs.js";
+import { Navigator, NavigatorHandle } from "../../../../../src/platform/screen/kit/navigator/navigator.js";
+import { installFakeLayout, placeAt } from "../../../../support/fake_layout.js";
 
 function byKey(key: string): HTMLElement {
   return document.querySelector<HTMLElement>(`[data-key="${key}"]`)!;

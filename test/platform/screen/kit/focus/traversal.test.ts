@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooseTarget, type Direction, type Rect } from "../../../../src/platform/screen/focus/traversal.js";
+import { chooseTarget, type Direction, type Rect } from "../../../../../src/platform/screen/kit/focus/traversal.js";
 
 /** A rectangle from its left, top, width and height. */
 function box(left: number, top: number, width = 100, height = 50): Rect {

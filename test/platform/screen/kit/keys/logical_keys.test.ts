@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { digitOf, isBackKey, isOkKey, letterOf, readLogicalKey } from "../../../../src/platform/screen/keys/logical_keys.js";
+import { digitOf, isBackKey, isOkKey, letterOf, readLogicalKey } from "../../../../../src/platform/screen/kit/keys/logical_keys.js";
 
 type KeyInit = Partial<Pick<KeyboardEvent, "type" | "key" | "code" | "repeat" | "isComposing" | "ctrlKey" | "altKey" | "metaKey">>;
 

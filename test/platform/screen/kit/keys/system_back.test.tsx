@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
-import { TextButton } from "../../../src/platform/screen/buttons.js";
-import { showDialog } from "../../../src/platform/screen/navigator/dialogs.js";
-import { Navigator, NavigatorHandle } from "../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../src/platform/screen/navigator/page_route.js";
-import { SystemBack } from "../../../src/platform/screen/system_back.js";
+import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { TextButton } from "../../../../../src/platform/screen/kit/buttons.js";
+import { showDialog } from "../../../../../src/platform/screen/kit/navigator/dialogs.js";
+import { Navigator, NavigatorHandle } from "../../../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../../../src/platform/screen/kit/navigator/page_route.js";
+import { SystemBack } from "../../../../../src/platform/screen/kit/keys/system_back.js";
 
 const escape = { key: "Escape", code: "Escape" };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { TvBackGuard } from "../../../../src/features/tv/presentation/tv_back_guard.js";
-import { SystemBack } from "../../../../src/platform/screen/system_back.js";
+import { TvBackGuard } from "../../../../../src/platform/screen/kit/keys/tv_back_guard.js";
+import { SystemBack } from "../../../../../src/platform/screen/kit/keys/system_back.js";
 
 /** A guard on its own clock, installed on a system back of its own, with a navigator that counts pops. */
 function rig() {

@@ -1,16 +1,16 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
-import { reportScreenErrorsTo } from "../../../../src/core/app/presentation/screen_crash.js";
-import { errorReport, type ScreenErrorReport } from "../../../../src/core/crash/domain/crash_contract.js";
-import { TvFocusable } from "../../../../src/features/tv/presentation/tv_focusable.js";
-import { TvFadePageTransitionsBuilder } from "../../../../src/features/tv/presentation/tv_page_transitions.js";
-import { TextButton } from "../../../../src/platform/screen/buttons.js";
-import { showDialog } from "../../../../src/platform/screen/navigator/dialogs.js";
-import { Navigator, NavigatorHandle, useIsCurrentRoute } from "../../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../../src/platform/screen/navigator/page_route.js";
-import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
+import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { reportScreenErrorsTo } from "../../../../../src/core/app/presentation/screen_crash.js";
+import { errorReport, type ScreenErrorReport } from "../../../../../src/core/crash/domain/crash_contract.js";
+import { TvFocusable } from "../../../../../src/platform/screen/kit/tv/tv_focusable.js";
+import { TvFadePageTransitionsBuilder } from "../../../../../src/platform/screen/kit/tv/tv_page_transitions.js";
+import { TextButton } from "../../../../../src/platform/screen/kit/buttons.js";
+import { showDialog } from "../../../../../src/platform/screen/kit/navigator/dialogs.js";
+import { Navigator, NavigatorHandle, useIsCurrentRoute } from "../../../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../../../src/platform/screen/kit/navigator/page_route.js";
+import { createInProcessBridge, type BridgePair } from "../../../../support/in_process_bridge.js";
 
 const handle = NavigatorHandle.root;
 

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
-import { TvFocusable } from "../../../../src/features/tv/presentation/tv_focusable.js";
-import { Navigator, NavigatorHandle } from "../../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../../src/platform/screen/navigator/page_route.js";
-import { hideSnackBar, showSnackBar } from "../../../../src/platform/screen/navigator/snack_bar.js";
-import { installFakeLayout, placeAt } from "../../../support/fake_layout.js";
+import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { TvFocusable } from "../../../../../src/platform/screen/kit/tv/tv_focusable.js";
+import { Navigator, NavigatorHandle } from "../../../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../../../src/platform/screen/kit/navigator/page_route.js";
+import { hideSnackBar, showSnackBar } from "../../../../../src/platform/screen/kit/navigator/snack_bar.js";
+import { installFakeLayout, placeAt } from "../../../../support/fake_layout.js";
 
 function bars(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[role="status"]')];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AccentController } from "../../../../src/core/theme/presentation/accent_controller.js";
-import { AppColors } from "../../../../src/core/theme/presentation/app_colors.js";
-import { AppTextStyles } from "../../../../src/core/theme/presentation/app_text_styles.js";
-import { cssBlur, cssColor } from "../../../../src/core/theme/presentation/css_color.js";
+import { AccentController } from "../../../../../src/platform/screen/kit/theme/accent_controller.js";
+import { AppColors } from "../../../../../src/platform/screen/kit/theme/app_colors.js";
+import { AppTextStyles } from "../../../../../src/platform/screen/kit/theme/app_text_styles.js";
+import { cssBlur, cssColor } from "../../../../../src/platform/screen/kit/theme/css_color.js";
 
 describe("cssColor", () => {
   it.each<[string, number, number | undefined, string]>([

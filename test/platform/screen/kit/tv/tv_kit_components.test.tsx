@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
-import { TvCtaButton, TvLogo } from "../../../../src/features/tv/presentation/tv_components.js";
-import { PalvorinUnavailableState, PalvorinUnavailableView, withPalvorinUnavailableState } from "../../../../src/features/tv/presentation/tv_content_unavailable.js";
-import { TvShell } from "../../../../src/features/tv/presentation/tv_shell.js";
-import { TvTouchMenuButton, TvTouchPageHeader, tvTouchChoice } from "../../../../src/features/tv/presentation/tv_touch_components.js";
-import { Navigator, NavigatorHandle } from "../../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../../src/platform/screen/navigator/page_route.js";
-import { ScreenMetricsScope, useScreenMetrics, type ScreenMetrics } from "../../../../src/platform/screen/screen_metrics.js";
+import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { TvCtaButton, TvLogo } from "../../../../../src/platform/screen/kit/tv/tv_components.js";
+import { PalvorinUnavailableState, PalvorinUnavailableView, withPalvorinUnavailableState } from "../../../../../src/platform/screen/kit/tv/tv_content_unavailable.js";
+import { TvShell } from "../../../../../src/platform/screen/kit/tv/tv_shell.js";
+import { TvTouchMenuButton, TvTouchPageHeader, tvTouchChoice } from "../../../../../src/platform/screen/kit/tv/tv_touch_components.js";
+import { Navigator, NavigatorHandle } from "../../../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../../../src/platform/screen/kit/navigator/page_route.js";
+import { ScreenMetricsScope, useScreenMetrics, type ScreenMetrics } from "../../../../../src/platform/screen/kit/screen_metrics.js";
 
 const handle = NavigatorHandle.root;
 const editions = [BrixEdition.television, BrixEdition.touch];
