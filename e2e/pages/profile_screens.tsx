@@ -1,6 +1,7 @@
 import "../../src/platform/screen/kit/theme/theme.js";
 import { useMemo, useState, type ReactNode } from "react";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { recordScreenError } from "../../src/core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../src/core/crash/domain/crash_source.js";
@@ -16,7 +17,7 @@ import { TvProfilesScreen } from "../../src/features/profiles/presentation/profi
 import { TvFocusBuilder, TvFocusScale } from "../../src/platform/screen/kit/tv/tv_focusable.js";
 import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
 import { TvTokens } from "../../src/platform/screen/kit/tv/tv_tokens.js";
-import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
+import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { KitTexts, type KitTextValues } from "../../src/platform/screen/kit/kit_texts.js";
 import { Navigator } from "../../src/platform/screen/kit/navigator/navigator.js";
 import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";
@@ -100,11 +101,10 @@ function KitTextsScope({ children }: { readonly children: ReactNode }): ReactNod
   return <KitTexts.Provider value={values}>{children}</KitTexts.Provider>;
 }
 
-const client = connectFromLocation();
-BridgeClient.install(client);
+const client = pageClient;
 runGuardedScreen({
   client,
-  start: () => runScreenStart(),
+  start: () => runScreenStart(screenStartSteps),
   container: document.getElementById("root")!,
   root: () => {
     // The page-side views, for the tests.

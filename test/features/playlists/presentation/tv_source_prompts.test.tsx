@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { removedListNoticeMirror } from "../../../../src/features/playlists/domain/source_store_contract.js";
 import { openTvProfileSources } from "../../../../src/features/profiles/presentation/profile_flows.js";
 import { RemovedListPrompt } from "../../../../src/features/playlists/presentation/removed_list_prompt.js";
-import { startSourceScreensPage } from "../../../../src/features/tv/presentation/source_screens_start.js";
+import { startSourceScreensPage } from "../../../../src/features/playlists/presentation/playlists_page_start.js";
 import { TvManualSourcePrompt } from "../../../../src/features/playlists/presentation/tv_manual_source_prompt.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import type { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
