@@ -19,7 +19,8 @@ import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
 import { _ModeChip, _TextField, useImportProgress } from "./tv_add_source_fields.js";
 import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { importProgressLabel } from "./tv_import_progress_label.js";
-import { SourceErrorCode, sourceErrorText, sourceLimit } from "./tv_source_error_text.js";
+import { sourceLimit } from "../domain/source_limit.js";
+import { SourceErrorCode, sourceErrorText } from "./tv_source_error_text.js";
 import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
 

@@ -5,9 +5,7 @@ import {
   sourceNeedUrlMessage,
   sourceNeedXtreamMessage,
 } from "../domain/open_source_input.js";
-
-/** The profile's capacity, as the source store enforces it. */
-export const sourceLimit = 10;
+import { sourceLimit } from "../domain/source_limit.js";
 
 /** The error codes the add-source form sets besides the parser's messages. */
 export const SourceErrorCode = Object.freeze({ sourceLimit: "source_limit", connectFailed: "connect_failed" });
