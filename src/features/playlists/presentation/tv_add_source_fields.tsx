@@ -34,7 +34,7 @@ const fieldStyle: CSSProperties = {
 };
 
 /** A single-line field that never corrects, suggests or capitalises what is typed. */
-export function _TextField({ value, onChange, label, hint, masked = false, initialFocus = false, keyboard = "text", dataKey }: TextFieldProps): ReactNode {
+export function TextField({ value, onChange, label, hint, masked = false, initialFocus = false, keyboard = "text", dataKey }: TextFieldProps): ReactNode {
   const ref = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   useAutofocus(ref, initialFocus);
@@ -78,7 +78,7 @@ export interface ModeChipProps {
 }
 
 /** One of the form's three modes; always enabled. */
-export function _ModeChip({ label, selected, onTap, dataKey }: ModeChipProps): ReactNode {
+export function ModeChip({ label, selected, onTap, dataKey }: ModeChipProps): ReactNode {
   return (
     <TvFocusBuilder
       zoom={TvFocusScale.medium}

@@ -16,7 +16,7 @@ import { OpenSourceAddOutcome, openSourceAddService } from "../domain/source_scr
 import { activeProfileOf, useProfileCatalog } from "../../profiles/presentation/profile_catalog_view.js";
 import { useProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
-import { _ModeChip, _TextField, useImportProgress } from "./tv_add_source_fields.js";
+import { ModeChip, TextField, useImportProgress } from "./tv_add_source_fields.js";
 import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { importProgressLabel } from "./tv_import_progress_label.js";
 import { sourceLimit } from "../domain/source_limit.js";
@@ -177,12 +177,12 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
   const fields =
     mode === OpenEntryMode.xtream ? (
       <>
-        <_TextField dataKey="palvorin-source-server" value={server} onChange={setServer} label={l10n.tvFieldServer} hint={sourceHints.server} keyboard="url" initialFocus />
-        <_TextField dataKey="palvorin-source-user" value={user} onChange={setUser} label={l10n.tvFieldUser} />
-        <_TextField dataKey="palvorin-source-password" value={password} onChange={setPassword} label={l10n.tvFieldPass} masked />
+        <TextField dataKey="palvorin-source-server" value={server} onChange={setServer} label={l10n.tvFieldServer} hint={sourceHints.server} keyboard="url" initialFocus />
+        <TextField dataKey="palvorin-source-user" value={user} onChange={setUser} label={l10n.tvFieldUser} />
+        <TextField dataKey="palvorin-source-password" value={password} onChange={setPassword} label={l10n.tvFieldPass} masked />
       </>
     ) : (
-      <_TextField
+      <TextField
         key={mode}
         dataKey="palvorin-source-link"
         value={link}
@@ -206,9 +206,9 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
         )}
         <div style={TvTokens.ui(16, { color: muted })}>{l10n.tvSourcePasteHelp}</div>
         <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
-          <_ModeChip dataKey="palvorin-mode-xtream" label={l10n.playlistTypeXtream} selected={mode === OpenEntryMode.xtream} onTap={() => _select(OpenEntryMode.xtream)} />
-          <_ModeChip dataKey="palvorin-mode-m3u" label={l10n.playlistTypeM3u} selected={mode === OpenEntryMode.m3u} onTap={() => _select(OpenEntryMode.m3u)} />
-          <_ModeChip dataKey="palvorin-mode-player" label={l10n.tvPlayerLink} selected={mode === OpenEntryMode.player} onTap={() => _select(OpenEntryMode.player)} />
+          <ModeChip dataKey="palvorin-mode-xtream" label={l10n.playlistTypeXtream} selected={mode === OpenEntryMode.xtream} onTap={() => _select(OpenEntryMode.xtream)} />
+          <ModeChip dataKey="palvorin-mode-m3u" label={l10n.playlistTypeM3u} selected={mode === OpenEntryMode.m3u} onTap={() => _select(OpenEntryMode.m3u)} />
+          <ModeChip dataKey="palvorin-mode-player" label={l10n.tvPlayerLink} selected={mode === OpenEntryMode.player} onTap={() => _select(OpenEntryMode.player)} />
         </div>
         {fields}
         <div style={TvTokens.ui(14, { color: muted })}>{l10n.tvKeyboardHint}</div>
@@ -223,4 +223,4 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
   );
 }
 
-export { _ModeChip, _TextField };
+export { ModeChip, TextField };

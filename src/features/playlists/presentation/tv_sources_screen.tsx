@@ -21,7 +21,8 @@ import { activeProfileOf, useProfileCatalog } from "../../profiles/presentation/
 import { useProfileFlowContext, type ProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
 import { sourceErrorColor, TvAddSourceScreen } from "./tv_add_source_screen.js";
-import { _IconBtn, _Pill, _Reference } from "./tv_source_controls.js";
+import { Reference } from "./tv_source_controls.js";
+import { IconBtn, Pill } from "../../../platform/screen/kit/tv/tv_controls.js";
 import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
 import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
@@ -106,15 +107,15 @@ function SourceRow({ source, merged, flow }: { readonly source: PlaylistView; re
   let action: ReactNode = null;
   if (merged && hasId) {
     action = on ? (
-      <_Pill icon={mdiPause} label={l10n.tvDeactivate} dataKey="palvorin-source-action" action={() => unwaited(store.setPlaylistHidden(source.id, true))} />
+      <Pill icon={mdiPause} label={l10n.tvDeactivate} dataKey="palvorin-source-action" action={() => unwaited(store.setPlaylistHidden(source.id, true))} />
     ) : (
-      <_Pill icon={mdiPlay} label={l10n.tvActivate} dataKey="palvorin-source-action" action={() => unwaited(store.setPlaylistHidden(source.id, false))} />
+      <Pill icon={mdiPlay} label={l10n.tvActivate} dataKey="palvorin-source-action" action={() => unwaited(store.setPlaylistHidden(source.id, false))} />
     );
   } else if (!source.isActive && hasId) {
-    action = <_Pill icon={mdiPlay} label={l10n.tvActivate} dataKey="palvorin-source-action" action={() => unwaited(store.setActivePlaylist(source.id))} />;
+    action = <Pill icon={mdiPlay} label={l10n.tvActivate} dataKey="palvorin-source-action" action={() => unwaited(store.setActivePlaylist(source.id))} />;
   }
   const remove = (
-    <_IconBtn icon={mdiDelete} label={l10n.tvDelete} dataKey="palvorin-source-delete" action={() => unwaited(_delete(flow, source))} />
+    <IconBtn icon={mdiDelete} label={l10n.tvDelete} dataKey="palvorin-source-delete" action={() => unwaited(_delete(flow, source))} />
   );
   const isXtream = source.type === PlaylistType.xtream;
   const badge = (
@@ -123,7 +124,7 @@ function SourceRow({ source, merged, flow }: { readonly source: PlaylistView; re
     </span>
   );
   const { host, username } = source.reference;
-  const reference = host !== null || username !== null ? <_Reference user={username} host={host} /> : null;
+  const reference = host !== null || username !== null ? <Reference user={username} host={host} /> : null;
   const status = (
     <div data-part="status" style={TvTokens.ui(14, { color: on ? 0xff7fd3a0 : muted, weight: 600 })}>
       {sourceStatusText(context, source, on, touch)}
@@ -166,7 +167,7 @@ function SourceRow({ source, merged, flow }: { readonly source: PlaylistView; re
   );
 }
 
-export { SourceRow as _SourceRow, _IconBtn, _Pill, _Reference };
+export { SourceRow as _SourceRow };
 
 /**
  * The active profile's sources. It keeps no state: it draws the host's source list and merged
@@ -193,9 +194,9 @@ export function TvSourcesScreen(): ReactNode {
 
   const pills = (
     <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
-      <_Pill icon={mdiPlus} label={l10n.tvAddXtream} dataKey="palvorin-add-xtream" action={open(OpenEntryMode.xtream)} initialFocus />
-      <_Pill icon={mdiPlaylistPlay} label={l10n.tvAddM3u} dataKey="palvorin-add-m3u" action={open(OpenEntryMode.m3u)} />
-      <_Pill icon={mdiPlay} label={l10n.tvPlayerLink} dataKey="palvorin-add-player" action={open(OpenEntryMode.player)} />
+      <Pill icon={mdiPlus} label={l10n.tvAddXtream} dataKey="palvorin-add-xtream" action={open(OpenEntryMode.xtream)} initialFocus />
+      <Pill icon={mdiPlaylistPlay} label={l10n.tvAddM3u} dataKey="palvorin-add-m3u" action={open(OpenEntryMode.m3u)} />
+      <Pill icon={mdiPlay} label={l10n.tvPlayerLink} dataKey="palvorin-add-player" action={open(OpenEntryMode.player)} />
     </div>
   );
   const summary = (

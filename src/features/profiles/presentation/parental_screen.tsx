@@ -11,7 +11,7 @@ import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv
 import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { adultAccessMirror, kidsModeMirror } from "../domain/profiles_contract.js";
 import { authorizeAdultAccess } from "./adult_access_flows.js";
-import { _askPin, pickNewParentalPin } from "./parental_pin_flows.js";
+import { askPin, pickNewParentalPin } from "./parental_pin_flows.js";
 import { activeProfileOf, ProfileCatalogView, useProfileCatalog } from "./profile_catalog_view.js";
 import { useProfileFlowContext, type ProfileFlowContext } from "./profile_flow_context.js";
 import { tvProfileLabel } from "./profile_looks.js";
@@ -108,7 +108,7 @@ async function _toggleKids(context: ProfileFlowContext, on: boolean, refreshPin:
       refreshPin();
       if (!context.isShown()) return;
     }
-  } else if (!(await _askPin(context, l10n.tvEnterParentalCode)) || !context.isShown()) {
+  } else if (!(await askPin(context, l10n.tvEnterParentalCode)) || !context.isShown()) {
     return;
   }
   await ParentalControls.instance.setKidsMode(on);
@@ -124,7 +124,7 @@ async function _changePin(context: ProfileFlowContext, refreshPin: () => Promise
   const pins = ProfileCatalogView.pins;
   const hasOwnPin = !(await pins.isUsingDefault());
   if (!context.isShown()) return;
-  if (hasOwnPin && (!(await _askPin(context, l10n.tvCurrentCode)) || !context.isShown())) return;
+  if (hasOwnPin && (!(await askPin(context, l10n.tvCurrentCode)) || !context.isShown())) return;
   const pin = await pickNewParentalPin(context);
   if (pin === undefined || !context.isShown()) return;
   try {

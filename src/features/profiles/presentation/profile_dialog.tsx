@@ -2,53 +2,10 @@ import type { CSSProperties, ReactNode } from "react";
 import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import type { CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
 import { DialogRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
-import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
 import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
-const light = cssColor(0xffe6ebf2);
 const accent = cssColor(0xffb7d4ff);
-
-export interface DialogBtnProps {
-  readonly label: string;
-  readonly onTap: () => void;
-  readonly autofocus?: boolean;
-  /** Filled at rest; the others are outlined. */
-  readonly primary?: boolean;
-  readonly dataKey?: string;
-}
-
-/** A full-width dialog button tile, always enabled; focused, a light fill with dark text. */
-export function _DialogBtn({ label, onTap, autofocus = false, primary = false, dataKey }: DialogBtnProps): ReactNode {
-  return (
-    <TvFocusBuilder
-      zoom={TvFocusScale.medium}
-      autofocus={autofocus}
-      onTap={onTap}
-      dataKey={dataKey}
-      style={{ width: "100%" }}
-      builder={(focused) => (
-        <div
-          style={{
-            minHeight: 52,
-            boxSizing: "border-box",
-            padding: "12px 20px",
-            borderRadius: 12,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            textAlign: "center",
-            border: `1px solid ${focused || primary ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
-            backgroundColor: focused ? light : primary ? cssColor(0xff2b3442) : "transparent",
-            ...TvTokens.ui(17, { weight: 600, color: focused ? 0xff000000 : primary ? 0xffb7d4ff : 0xffe6ebf2 }),
-          }}
-        >
-          {label}
-        </div>
-      )}
-    />
-  );
-}
 
 export interface DialogPanelProps {
   readonly title: ReactNode;

@@ -15,6 +15,7 @@ import { Icon } from "../../../platform/screen/kit/icon.js";
 import { showSnackBar } from "../../../platform/screen/kit/navigator/snack_bar.js";
 import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
 import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { DialogBtn } from "../../../platform/screen/kit/tv/tv_controls.js";
 import { originProfileId, type FamilyProfileJson } from "../domain/family_profile.js";
 import { askParentalPin } from "./parental_pin_flows.js";
 import {
@@ -26,7 +27,7 @@ import {
   ProfileCatalogView,
   useProfileCatalog,
 } from "./profile_catalog_view.js";
-import { _DialogBtn, DialogPanel, showProfileDialog } from "./profile_dialog.js";
+import { DialogPanel, showProfileDialog } from "./profile_dialog.js";
 import { useProfileFlowContext, type ProfileFlowContext } from "./profile_flow_context.js";
 import { confirmProfileSwitch, createTvProfile, openTvProfileSources } from "./profile_flows.js";
 import { ProfileLooks, tvProfileLabel } from "./profile_looks.js";
@@ -135,8 +136,8 @@ function _confirm(context: ProfileFlowContext, title: string, body: string): Pro
     barrierDismissible: true,
     builder: (close) => (
       <DialogPanel dataKey="palvorin-profile-delete-dialog" title={title} body={body}>
-        <_DialogBtn label={l10n.tvDelete} dataKey="palvorin-profile-delete-confirm" onTap={() => close(true)} />
-        <_DialogBtn label={l10n.buttonCancel} primary autofocus dataKey="palvorin-profile-delete-cancel" onTap={() => close(false)} />
+        <DialogBtn label={l10n.tvDelete} dataKey="palvorin-profile-delete-confirm" onTap={() => close(true)} />
+        <DialogBtn label={l10n.buttonCancel} primary autofocus dataKey="palvorin-profile-delete-cancel" onTap={() => close(false)} />
       </DialogPanel>
     ),
   });
