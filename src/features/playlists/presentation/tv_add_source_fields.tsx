@@ -5,12 +5,12 @@ import { useAutofocus } from "../../../platform/screen/kit/focus/use_autofocus.j
 import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
 import { importProgressMirror, type ImportProgressValue } from "../domain/source_store_contract.js";
 import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 // The add form's fields, mode chips and progress reader.
 
-const light = cssColor(0xffe6ebf2);
-const muted = 0xff8e8d98;
+const light = cssColor(TvColors.light);
+const muted = TvColors.subtle;
 
 export interface TextFieldProps {
   readonly value: string;
@@ -64,7 +64,7 @@ export function TextField({ value, onChange, label, hint, masked = false, initia
         onKeyDown={onKey}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={{ ...fieldStyle, border: `2px solid ${focused ? light : cssColor(0xffe6ebf2, 0.2)}` }}
+        style={{ ...fieldStyle, border: `2px solid ${focused ? light : cssColor(TvColors.light, 0.2)}` }}
       />
     </label>
   );
@@ -93,9 +93,9 @@ export function ModeChip({ label, selected, onTap, dataKey }: ModeChipProps): Re
             minHeight: 40,
             padding: "9px 18px",
             borderRadius: 20,
-            border: `1.5px solid ${focused || selected ? light : cssColor(0xffe6ebf2, 0.25)}`,
+            border: `1.5px solid ${focused || selected ? light : cssColor(TvColors.light, 0.25)}`,
             backgroundColor: focused ? light : "transparent",
-            ...TvTokens.ui(16, { weight: 600, color: focused ? 0xff000000 : selected ? 0xffb7d4ff : 0xffe6ebf2 }),
+            ...TvTokens.ui(16, { weight: 600, color: focused ? TvColors.black : selected ? TvColors.accent : TvColors.light }),
           }}
         >
           {label}

@@ -21,11 +21,11 @@ import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { importProgressLabel } from "./tv_import_progress_label.js";
 import { sourceLimit } from "../domain/source_limit.js";
 import { SourceErrorCode, sourceErrorText } from "./tv_source_error_text.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
 
-const muted = 0xff8e8d98;
-export const sourceErrorColor = 0xffcf6679;
+const muted = TvColors.subtle;
+export const sourceErrorColor = TvColors.error;
 
 export const sourceHints = Object.freeze({
   server: "http://example.com:8080",
@@ -198,7 +198,7 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
     <div data-key="palvorin-add-source" style={{ height: "100%", overflowY: "auto" }}>
       <div style={{ maxWidth: 760, margin: "0 auto", display: "flex", flexDirection: "column", gap: 14, paddingBottom: 24 }}>
         {touch ? <TvTouchPageHeader title={l10n.tvAddListTitle} /> : <div style={TvTokens.display(40)}>{l10n.tvAddListTitle}</div>}
-        <div style={TvTokens.ui(17, { color: 0xffb7d4ff, weight: 600 })}>{l10n.tvProfileSources(profileLabel)}</div>
+        <div style={TvTokens.ui(17, { color: TvColors.accent, weight: 600 })}>{l10n.tvProfileSources(profileLabel)}</div>
         {capacityLoading ? null : (
           <div data-key="palvorin-source-count" style={TvTokens.ui(15, { color: muted })}>
             {l10n.tvSourceCount(knownSourceCount, sourceLimit)}

@@ -6,7 +6,7 @@ import { OpenEntryMode } from "../domain/open_source_input.js";
 import { useProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { pushAddSourcePage } from "./tv_sources_screen.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
 
 /**
@@ -24,7 +24,7 @@ export function TvManualSourcePrompt(): ReactNode {
       <TvTouchPageHeader title={l10n.tvNavLive} />
       <div style={{ maxWidth: 760, width: "100%", margin: "0 auto", display: "flex", flexDirection: "column", gap: 16, paddingTop: 24 }}>
         <div style={TvTokens.display(40)}>{l10n.tvNoChannels}</div>
-        <div style={TvTokens.ui(18, { color: 0xffb7bdc6 })}>{l10n.tvNoChannelsSold}</div>
+        <div style={TvTokens.ui(18, { color: TvColors.body })}>{l10n.tvNoChannelsSold}</div>
         <TvCtaButton dataKey="palvorin-add-manual-source" label={l10n.tvMySources} onPressed={open} />
       </div>
     </div>

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import { mdiAccount, mdiServer } from "@mdi/js";
 import { Icon } from "../../../platform/screen/kit/icon.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 // The source's reference line on the sources screen.
 
-const muted = 0xff8e8d98;
+const muted = TvColors.subtle;
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 

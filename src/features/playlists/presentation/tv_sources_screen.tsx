@@ -24,12 +24,12 @@ import { sourceErrorColor, TvAddSourceScreen } from "./tv_add_source_screen.js";
 import { Reference } from "./tv_source_controls.js";
 import { IconBtn, Pill } from "../../../platform/screen/kit/tv/tv_controls.js";
 import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
 
-const muted = 0xff8e8d98;
-const xtreamAccent = 0xffb7d4ff;
-const m3uAccent = 0xffe2c982;
+const muted = TvColors.subtle;
+const xtreamAccent = TvColors.accent;
+const m3uAccent = TvColors.gold;
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 /** From a television row's delete button to the page's right edge: list and row padding, border, gap, button. */
 const rowDeleteColumn = 4 + 1.5 + 18 + 44 + 12;
@@ -134,8 +134,8 @@ function SourceRow({ source, merged, flow }: { readonly source: PlaylistView; re
   const frame: CSSProperties = {
     boxSizing: "border-box",
     borderRadius: 16,
-    border: `${borderWidth}px solid ${cssColor(0xffe6ebf2, on ? 0.55 : 0.14)}`,
-    backgroundColor: cssColor(0xb30f0f12),
+    border: `${borderWidth}px solid ${cssColor(TvColors.light, on ? 0.55 : 0.14)}`,
+    backgroundColor: cssColor(TvColors.rowFill),
   };
   if (touch) {
     return (
@@ -201,7 +201,7 @@ export function TvSourcesScreen(): ReactNode {
   );
   const summary = (
     <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-      <div style={TvTokens.ui(17, { color: 0xffb7d4ff, weight: 600 })}>{l10n.tvProfileSources(tvProfileLabel(context, activeProfileOf(catalog)))}</div>
+      <div style={TvTokens.ui(17, { color: TvColors.accent, weight: 600 })}>{l10n.tvProfileSources(tvProfileLabel(context, activeProfileOf(catalog)))}</div>
       <div data-key="palvorin-source-count" style={TvTokens.ui(15, { color: muted })}>
         {l10n.tvSourceCount(count, sourceLimit)}
       </div>

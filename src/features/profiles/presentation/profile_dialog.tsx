@@ -2,10 +2,10 @@ import type { CSSProperties, ReactNode } from "react";
 import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import type { CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
 import { DialogRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
-const accent = cssColor(0xffb7d4ff);
+const accent = cssColor(TvColors.accent);
 
 export interface DialogPanelProps {
   readonly title: ReactNode;
@@ -22,7 +22,7 @@ const panelStyle: CSSProperties = {
   boxSizing: "border-box",
   padding: 28,
   borderRadius: 20,
-  backgroundColor: cssColor(0xff1e1e25),
+  backgroundColor: cssColor(TvColors.panel),
   display: "flex",
   flexDirection: "column",
   gap: 14,
@@ -36,7 +36,7 @@ export function DialogPanel({ title, body, children, dataKey, icon }: DialogPane
       {icon === undefined ? null : <div style={{ display: "flex", justifyContent: "center", color: accent }}>{icon}</div>}
       <div data-part="title" style={{ textAlign: "center", ...TvTokens.display(26) }}>{title}</div>
       {body === undefined ? null : (
-        <div data-part="body" style={{ textAlign: "center", lineHeight: 1.45, ...TvTokens.ui(16, { color: 0xffb7bdc6 }) }}>{body}</div>
+        <div data-part="body" style={{ textAlign: "center", lineHeight: 1.45, ...TvTokens.ui(16, { color: TvColors.body }) }}>{body}</div>
       )}
       <div style={{ marginTop: 10, display: "flex", flexDirection: "column", gap: 10 }}>{children}</div>
     </div>

@@ -32,6 +32,7 @@ import { RemovedListPrompt } from "../../playlists/presentation/removed_list_pro
 import { TvHubScreen } from "./tv_hub_screen.js";
 import { TvFadePageTransitionsBuilder } from "../../../platform/screen/kit/tv/tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
+import { TvColors } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 export { _DialogBtn, _ExitDialog, showExitDialog, type ExitChoice } from "./tv_exit_dialog.js";
 export { useRestartScope, type RestartScope } from "./tv_restart_scope.js";
@@ -145,7 +146,7 @@ const pillStyle: CSSProperties = {
   padding: "8px 16px",
   borderRadius: 999,
   backgroundColor: cssColor(0xe6141419),
-  border: `1px solid ${cssColor(0xffe6ebf2, 0.12)}`,
+  border: `1px solid ${cssColor(TvColors.light, 0.12)}`,
   pointerEvents: "none",
   transition: "opacity 250ms linear",
 };
@@ -153,8 +154,8 @@ const pillStyle: CSSProperties = {
 function PillSpinner(): ReactNode {
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx={8} cy={8} r={6} fill="none" stroke={cssColor(0xffe6ebf2, 0.25)} strokeWidth={2} />
-      <path d="M8 2 a6 6 0 0 1 6 6" fill="none" stroke={cssColor(0xffe6ebf2)} strokeWidth={2} strokeLinecap="round">
+      <circle cx={8} cy={8} r={6} fill="none" stroke={cssColor(TvColors.light, 0.25)} strokeWidth={2} />
+      <path d="M8 2 a6 6 0 0 1 6 6" fill="none" stroke={cssColor(TvColors.light)} strokeWidth={2} strokeLinecap="round">
         <animateTransform attributeName="transform" type="rotate" from="0 8 8" to="360 8 8" dur="0.9s" repeatCount="indefinite" />
       </path>
     </svg>

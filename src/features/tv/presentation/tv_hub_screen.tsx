@@ -12,7 +12,7 @@ import { restartEnclosing, useRestartScope } from "./tv_restart_scope.js";
 import { showExitDialog } from "./tv_exit_dialog.js";
 import { TvLogo } from "../../../platform/screen/kit/tv/tv_components.js";
 import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
-import { TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 function quitApp(): void {
   BridgeClient.instance
@@ -70,7 +70,7 @@ export function TvHubScreen(): ReactNode {
           {l10n.tvSourceChannels(count)}
         </div>
         {notice ? (
-          <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(16, { color: 0xffcf6679 }), textAlign: "center", maxWidth: 720 }}>
+          <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(16, { color: TvColors.error }), textAlign: "center", maxWidth: 720 }}>
             {notice}
           </div>
         ) : null}

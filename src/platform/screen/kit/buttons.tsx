@@ -5,6 +5,7 @@ import { useAutofocus } from "./focus/use_autofocus.js";
 import { Icon } from "./icon.js";
 import { useInkRipple } from "./ink_ripple.js";
 import { isOkKey, readLogicalKey } from "./keys/logical_keys.js";
+import { TvColors } from "./tv/tv_tokens.js";
 
 // The standard buttons. They act on an OK key down (not on its repeats), as a platform's standard
 // controls do, and on a click. Never built on <button>: its own Enter and Space clicks would run
@@ -22,8 +23,8 @@ export interface ButtonProps {
   readonly style?: CSSProperties;
 }
 
-const textColor = cssColor(0xffe6ebf2);
-const focusFill = cssColor(0xffe6ebf2, 0.12);
+const textColor = cssColor(TvColors.light);
+const focusFill = cssColor(TvColors.light, 0.12);
 const disabledOpacity = 0.38;
 
 interface PressableProps extends ButtonProps {
@@ -126,7 +127,7 @@ export function OutlinedButton({ children, icon, ...props }: LabelledButtonProps
         minHeight: 40,
         padding: "10px 24px",
         borderRadius: 20,
-        border: `1px solid ${focused ? textColor : cssColor(0xffe6ebf2, 0.3)}`,
+        border: `1px solid ${focused ? textColor : cssColor(TvColors.light, 0.3)}`,
         backgroundColor: focused ? focusFill : "transparent",
       })}
     >

@@ -3,6 +3,7 @@ import { cssColor } from "../theme/css_color.js";
 import { defaultBarrierColor, type CloseRoute } from "./dialogs.js";
 import { NavigatorHandle } from "./navigator_handle.js";
 import { Route, type RouteLayerProps, type RoutePhase } from "./route.js";
+import { TvColors } from "../tv/tv_tokens.js";
 
 const enterMs = 250;
 const exitMs = 200;
@@ -41,7 +42,7 @@ export class BottomSheetRoute<T = unknown> extends Route<T> {
   }
 
   renderLayer({ phase, content, dismiss }: RouteLayerProps): ReactNode {
-    const { backgroundColor = cssColor(0xff1e1e25), heightFactor } = this._options;
+    const { backgroundColor = cssColor(TvColors.panel), heightFactor } = this._options;
     const shown = phase === "in";
     const fade = phase === "start" ? undefined : `opacity ${phase === "in" ? enterMs : exitMs}ms linear`;
     return (

@@ -3,11 +3,12 @@ import { cssColor } from "../theme/css_color.js";
 import { fontFamilies } from "../../fonts.js";
 import { NavigatorHandle } from "./navigator_handle.js";
 import { Route, type RouteLayerProps, type RouteOptions } from "./route.js";
+import { TvColors } from "../tv/tv_tokens.js";
 
 /** Closes the dialog or sheet it was given to, with `result` (none: no value). */
 export type CloseRoute<T> = (result?: T) => void;
 
-export const defaultBarrierColor = cssColor(0xff000000, 0.54);
+export const defaultBarrierColor = cssColor(TvColors.black, 0.54);
 
 const dialogFadeMs = 150;
 
@@ -111,12 +112,12 @@ const panelStyle: CSSProperties = {
   maxHeight: "100%",
   padding: 24,
   borderRadius: 28,
-  backgroundColor: cssColor(0xff1e1e25),
-  color: cssColor(0xffe6ebf2),
+  backgroundColor: cssColor(TvColors.panel),
+  color: cssColor(TvColors.light),
   fontFamily: fontFamilies.ui,
 };
 const titleStyle: CSSProperties = { margin: "0 0 16px", fontSize: "22px", fontWeight: 600, lineHeight: 1.27 };
-const bodyStyle: CSSProperties = { fontSize: "16px", lineHeight: 1.5, color: cssColor(0xffb7bdc6) };
+const bodyStyle: CSSProperties = { fontSize: "16px", lineHeight: 1.5, color: cssColor(TvColors.body) };
 const actionsStyle: CSSProperties = { display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8, marginTop: 24 };
 
 /** The standard alert: a dark rounded panel with a title, a content and right-aligned text buttons. */

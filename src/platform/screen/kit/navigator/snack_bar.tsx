@@ -4,6 +4,7 @@ import { cssColor } from "../theme/css_color.js";
 import { ValueNotifier } from "../../../domain/value_notifier.js";
 import { fontFamilies } from "../../fonts.js";
 import { useScreenMetrics } from "../screen_metrics.js";
+import { TvColors } from "../tv/tv_tokens.js";
 
 interface SnackBarState {
   readonly id: number;
@@ -56,8 +57,8 @@ const barStyle: CSSProperties = {
   boxSizing: "border-box",
   padding: "14px 20px",
   borderRadius: 12,
-  backgroundColor: cssColor(0xff1e1e25),
-  color: cssColor(0xffe6ebf2),
+  backgroundColor: cssColor(TvColors.panel),
+  color: cssColor(TvColors.light),
   fontFamily: fontFamilies.ui,
   fontSize: "16px",
   fontWeight: 400,

@@ -3,10 +3,10 @@ import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
 import { cssBlur, cssColor } from "../theme/css_color.js";
 import { Icon } from "../icon.js";
 import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
-import { TvTokens } from "./tv_tokens.js";
+import { TvColors, TvTokens } from "./tv_tokens.js";
 
-const light = cssColor(0xffe6ebf2);
-const mutedText = 0xff6c6b76;
+const light = cssColor(TvColors.light);
+const mutedText = TvColors.dim;
 
 /** Ring drawn over the content, so the border never moves it. */
 function ring(radius: number, visible: boolean): ReactNode {
@@ -52,13 +52,13 @@ export function TvCtaButton({ label, onPressed, dataKey }: TvCtaButtonProps): Re
             boxSizing: "border-box",
             borderRadius: 14,
             padding: "16px 28px",
-            background: `linear-gradient(to bottom, ${cssColor(0xffb7d4ff)}, ${light})`,
+            background: `linear-gradient(to bottom, ${cssColor(TvColors.accent)}, ${light})`,
             boxShadow: focused
-              ? `0 8px ${cssBlur(36)}px -10px ${cssColor(0xffe6ebf2, 0.55)}`
-              : `0 8px ${cssBlur(24)}px -10px ${cssColor(0xffe6ebf2, 0.35)}`,
+              ? `0 8px ${cssBlur(36)}px -10px ${cssColor(TvColors.light, 0.55)}`
+              : `0 8px ${cssBlur(24)}px -10px ${cssColor(TvColors.light, 0.35)}`,
             transition: "box-shadow 180ms cubic-bezier(0.2, 0, 0, 1)",
             textAlign: "center",
-            ...TvTokens.ui(22, { weight: 600, color: 0xff000000 }),
+            ...TvTokens.ui(22, { weight: 600, color: TvColors.black }),
           }}
         >
           {label}
@@ -109,7 +109,7 @@ export function TvEmptyState({ icon, title, body, action }: TvEmptyStateProps): 
     return (
       <div data-key="palvorin-empty-state" style={{ ...centredFill, overflowY: "auto" }}>
         <div style={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center", margin: "auto 0" }}>
-          <Icon path={icon} size={48} color={0xffe6ebf2} />
+          <Icon path={icon} size={48} color={TvColors.light} />
           <div style={{ marginTop: 16, textAlign: "center", ...TvTokens.display(30) }}>{title}</div>
           <div style={{ marginTop: 12, textAlign: "center", ...TvTokens.ui(16, { color: mutedText }) }}>{body}</div>
           {action === undefined ? null : <div style={{ marginTop: 16 }}>{action}</div>}
@@ -127,13 +127,13 @@ export function TvEmptyState({ icon, title, body, action }: TvEmptyStateProps): 
             boxSizing: "border-box",
             borderRadius: 14,
             border: `1px solid ${cssColor(0xff2b2b34)}`,
-            background: `linear-gradient(to bottom, ${cssColor(0x12e6ebf2)}, ${cssColor(0x00e6ebf2)})`,
+            background: `linear-gradient(to bottom, ${cssColor(0x12e6ebf2)}, ${cssColor(TvColors.light, 0)})`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
           }}
         >
-          <Icon path={icon} size={38} color={0xffe6ebf2} />
+          <Icon path={icon} size={38} color={TvColors.light} />
         </div>
         <div style={{ marginTop: 22, ...TvTokens.display(34) }}>{title}</div>
         <div style={{ marginTop: 10, width: 460, textAlign: "center", ...TvTokens.ui(16, { color: mutedText }) }}>{body}</div>

@@ -4,11 +4,11 @@ import { IconButton, OutlinedButton } from "../buttons.js";
 import { Icon } from "../icon.js";
 import { cssColor } from "../theme/css_color.js";
 import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
-import { TvTokens } from "./tv_tokens.js";
+import { TvColors, TvTokens } from "./tv_tokens.js";
 
 // Buttons the feature screens share: a pill, a round icon button, a dialog button.
 
-const light = cssColor(0xffe6ebf2);
+const light = cssColor(TvColors.light);
 
 export interface PillProps {
   readonly icon: string;
@@ -45,13 +45,13 @@ export function Pill({ icon, label, action, initialFocus = false, dataKey }: Pil
             minHeight: 44,
             padding: "10px 18px",
             borderRadius: 22,
-            border: `1px solid ${cssColor(0xffe6ebf2, focused ? 1 : 0.3)}`,
+            border: `1px solid ${cssColor(TvColors.light, focused ? 1 : 0.3)}`,
             backgroundColor: focused ? light : "transparent",
             whiteSpace: "nowrap",
-            ...TvTokens.ui(16, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }),
+            ...TvTokens.ui(16, { weight: 600, color: focused ? TvColors.black : TvColors.light }),
           }}
         >
-          <Icon path={icon} size={20} color={focused ? 0xff000000 : 0xffe6ebf2} />
+          <Icon path={icon} size={20} color={focused ? TvColors.black : TvColors.light} />
           {label}
         </div>
       )}
@@ -87,7 +87,7 @@ export function IconBtn({ icon, action, label, dataKey }: { readonly icon: strin
             backgroundColor: focused ? cssColor(0xffe53935) : "transparent",
           }}
         >
-          <Icon path={icon} size={22} color={focused ? 0xffffffff : 0xffe6ebf2} />
+          <Icon path={icon} size={22} color={focused ? TvColors.white : TvColors.light} />
         </div>
       )}
     />
@@ -123,9 +123,9 @@ export function DialogBtn({ label, onTap, autofocus = false, primary = false, da
             alignItems: "center",
             justifyContent: "center",
             textAlign: "center",
-            border: `1px solid ${focused || primary ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
+            border: `1px solid ${focused || primary ? "transparent" : cssColor(TvColors.light, 0.3)}`,
             backgroundColor: focused ? light : primary ? cssColor(0xff2b3442) : "transparent",
-            ...TvTokens.ui(17, { weight: 600, color: focused ? 0xff000000 : primary ? 0xffb7d4ff : 0xffe6ebf2 }),
+            ...TvTokens.ui(17, { weight: 600, color: focused ? TvColors.black : primary ? TvColors.accent : TvColors.light }),
           }}
         >
           {label}

@@ -12,6 +12,7 @@ import { useAutofocus } from "../focus/use_autofocus.js";
 import { FocusNode } from "../focus/focus_node.js";
 import { useInkRipple } from "../ink_ripple.js";
 import { isOkKey, readLogicalKey } from "../keys/logical_keys.js";
+import { TvColors } from "./tv_tokens.js";
 
 /** The zoom of a focused control. */
 export class TvFocusScale {
@@ -30,12 +31,12 @@ export class TvFocusScale {
 const pressedFactor = 0.97;
 const disabledOpacity = 0.45;
 const standardEasing = "cubic-bezier(0.2, 0, 0, 1)";
-const focusedFill = cssColor(0xff1e1e25);
-const borderColor = cssColor(0xffe6ebf2);
+const focusedFill = cssColor(TvColors.panel);
+const borderColor = cssColor(TvColors.light);
 // Both layers are always present, transparent at rest, so that they fade rather than jump.
 const shadowShape = [`0 12px ${cssBlur(40)}px 0`, `0 0 ${cssBlur(32)}px 2px`] as const;
-const focusedShadow = `${shadowShape[0]} ${cssColor(0x99000000)}, ${shadowShape[1]} ${cssColor(0xffe6ebf2, 0.3)}`;
-const restingShadow = `${shadowShape[0]} ${cssColor(0x00000000)}, ${shadowShape[1]} ${cssColor(0x00e6ebf2)}`;
+const focusedShadow = `${shadowShape[0]} ${cssColor(0x99000000)}, ${shadowShape[1]} ${cssColor(TvColors.light, 0.3)}`;
+const restingShadow = `${shadowShape[0]} ${cssColor(TvColors.transparent)}, ${shadowShape[1]} ${cssColor(TvColors.light, 0)}`;
 
 /** The zoom a wrapper is drawn at. */
 function tvFocusZoom(showingFocus: boolean, pressed: boolean, zoom: TvFocusScale): number {
@@ -84,7 +85,7 @@ export function TvFocusable({
   autofocus = false,
   zoom = TvFocusScale.large,
   borderRadius = 12,
-  restingColor = 0x00000000,
+  restingColor = TvColors.transparent,
   enabled = true,
   focusBorder = true,
   label,
@@ -246,7 +247,7 @@ export function TvFocusBuilder({ builder, onFocusChange, enabled = true, ...prop
     <TvFocusable
       {...props}
       enabled={enabled}
-      restingColor={0x00000000}
+      restingColor={TvColors.transparent}
       focusBorder={false}
       onFocusChange={(value) => {
         setFocused(value);

@@ -8,10 +8,10 @@ import { useKitTexts } from "../kit_texts.js";
 import { showModalBottomSheet } from "../navigator/bottom_sheet.js";
 import type { CloseRoute } from "../navigator/dialogs.js";
 import { useCanPop, useRoute } from "../navigator/navigator.js";
-import { TvTokens } from "./tv_tokens.js";
+import { TvColors, TvTokens } from "./tv_tokens.js";
 
-const light = cssColor(0xffe6ebf2);
-const accentBlue = cssColor(0xffb7d4ff);
+const light = cssColor(TvColors.light);
+const accentBlue = cssColor(TvColors.accent);
 
 /** One entry of a choice list. */
 export interface TvTouchChoice<T> {
@@ -74,7 +74,7 @@ function ChoiceSheet<T>({ label, choices, value, close }: {
               selected={selected}
               color={selected ? accentBlue : light}
               dataKey={`palvorin-choice-${index}`}
-              style={TvTokens.ui(16, { color: selected ? 0xffb7d4ff : 0xffe6ebf2, weight: selected ? 600 : 400 })}
+              style={TvTokens.ui(16, { color: selected ? TvColors.accent : TvColors.light, weight: selected ? 600 : 400 })}
               onPressed={() => close({ value: choice.value })}
             >
               {choice.label}
@@ -109,7 +109,7 @@ export function TvTouchMenuButton<T>({ label, choices, value, onSelected, dataKe
 
   const open = async (): Promise<void> => {
     const chosen = await showModalBottomSheet<Chosen<T>>({
-      backgroundColor: cssColor(0xff0f0f12),
+      backgroundColor: cssColor(TvColors.deepSurface),
       heightFactor: 0.75,
       builder: (close) => <ChoiceSheet label={label} choices={choices} value={value} close={close} />,
     });
@@ -124,7 +124,7 @@ export function TvTouchMenuButton<T>({ label, choices, value, onSelected, dataKe
       onPressed={choices.length === 0 ? undefined : () => void open().catch((error: unknown) => recordScreenError(CrashSource.uncaught, error))}
       style={{ display: "flex", width: "100%", minHeight: 48, padding: 12, justifyContent: "flex-start", textAlign: "start" }}
     >
-      <span style={{ flex: 1, minWidth: 0, ...twoLines, ...TvTokens.ui(16, { color: 0xffb7d4ff }) }}>{label}</span>
+      <span style={{ flex: 1, minWidth: 0, ...twoLines, ...TvTokens.ui(16, { color: TvColors.accent }) }}>{label}</span>
     </OutlinedButton>
   );
 }
