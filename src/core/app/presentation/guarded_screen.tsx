@@ -10,7 +10,7 @@ import { printableError } from "../../crash/domain/printable_error.js";
 import { appIdentityMirror } from "../domain/app_identity_contract.js";
 import { BrixEdition } from "../domain/brix_edition.js";
 import { defaultImageCacheLimits } from "../domain/image_cache_limits.js";
-import { ErrorViewBoundary } from "./error_view_boundary.js";
+import { ErrorViewBoundary } from "../../../platform/screen/kit/error_view_boundary.js";
 import { tuneImageCacheForRam } from "./image_cache_tuning.js";
 import { recordScreenError, reportScreenErrorsTo } from "./screen_crash.js";
 

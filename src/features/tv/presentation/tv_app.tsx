@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { frameValuesMirror } from "../../../core/app/domain/frame_contract.js";
-import { ErrorViewBoundary } from "../../../core/app/presentation/error_view_boundary.js";
+import { ErrorViewBoundary } from "../../../platform/screen/kit/error_view_boundary.js";
 import { printableError } from "../../../core/crash/domain/printable_error.js";
 import { tvBytes } from "../../../core/i18n/domain/localized_format.js";
 import { L10nProvider, useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";

@@ -1,6 +1,6 @@
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from "react";
-import { CrashSource } from "../../crash/domain/crash_source.js";
-import { recordScreenError } from "./screen_crash.js";
+import { CrashSource } from "../../../core/crash/domain/crash_source.js";
+import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 
 const failedViewStyle: CSSProperties = {
   width: "100%",

@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { ErrorViewBoundary } from "../../../../core/app/presentation/error_view_boundary.js";
+import { ErrorViewBoundary } from "../error_view_boundary.js";
 import { autofocusTarget, FocusTraversal, isScopeUnfocused } from "../focus/focus_manager.js";
 import { canTakeFocus, focusWithoutJump } from "../focus/focus_node.js";
 import { SnackBarOverlay } from "./snack_bar.js";
