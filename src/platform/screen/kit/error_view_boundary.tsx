@@ -1,6 +1,5 @@
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from "react";
-import { CrashSource } from "../../../core/crash/domain/crash_source.js";
-import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
+import { reportKitError } from "./kit_errors.js";
 
 const failedViewStyle: CSSProperties = {
   width: "100%",
@@ -14,8 +13,9 @@ interface ErrorViewBoundaryState {
 }
 
 /**
- * Shows a plain dark box in place of a view that failed to render, and records the failure
- * under "VUE". The one boundary of the page: the root view and each route are wrapped in it.
+ * Shows a plain dark box in place of a view that failed to render, and reports the failure as
+ * a failed view (filed under "VUE"). The one boundary of the page: the root view and each
+ * route are wrapped in it.
  */
 export class ErrorViewBoundary extends Component<{ readonly children?: ReactNode }, ErrorViewBoundaryState> {
   override state: ErrorViewBoundaryState = { failed: false };
@@ -25,7 +25,7 @@ export class ErrorViewBoundary extends Component<{ readonly children?: ReactNode
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    recordScreenError(CrashSource.errorView, error);
+    reportKitError("view", error);
   }
 
   override render(): ReactNode {

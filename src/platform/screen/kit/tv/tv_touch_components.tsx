@@ -1,9 +1,8 @@
 import { mdiArrowLeft, mdiCheck, mdiClose, mdiFilterVariant, mdiFolderOutline } from "@mdi/js";
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { recordScreenError } from "../../../../core/app/presentation/screen_crash.js";
-import { CrashSource } from "../../../../core/crash/domain/crash_source.js";
 import { cssColor } from "../theme/css_color.js";
 import { IconButton, ListRowButton, OutlinedButton } from "../buttons.js";
+import { reportKitError } from "../kit_errors.js";
 import { useKitTexts } from "../kit_texts.js";
 import { showModalBottomSheet } from "../navigator/bottom_sheet.js";
 import type { CloseRoute } from "../navigator/dialogs.js";
@@ -121,7 +120,7 @@ export function TvTouchMenuButton<T>({ label, choices, value, onSelected, dataKe
       icon={mdiFilterVariant}
       color={accentBlue}
       dataKey={dataKey}
-      onPressed={choices.length === 0 ? undefined : () => void open().catch((error: unknown) => recordScreenError(CrashSource.uncaught, error))}
+      onPressed={choices.length === 0 ? undefined : () => void open().catch((error: unknown) => reportKitError("uncaught", error))}
       style={{ display: "flex", width: "100%", minHeight: 48, padding: 12, justifyContent: "flex-start", textAlign: "start" }}
     >
       <span style={{ flex: 1, minWidth: 0, ...twoLines, ...TvTokens.ui(16, { color: TvColors.accent }) }}>{label}</span>

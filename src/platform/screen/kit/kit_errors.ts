@@ -1,0 +1,25 @@
+/** What a kit piece caught: a view that failed to render, or an error nobody else handles. */
+export type KitErrorKind = "view" | "uncaught";
+
+export type KitErrorSink = (kind: KitErrorKind, error: unknown) => void;
+
+let sink: KitErrorSink | undefined;
+
+/** Where the kit's errors go from now on; the page's crash reporting sets it when it loads. */
+export function setKitErrorSink(next: KitErrorSink): void {
+  sink = next;
+}
+
+/**
+ * Hands an error a kit piece caught to the sink. Without one, the error is rethrown in a
+ * microtask, so the page's uncaught-error handlers see it and the caller goes on.
+ */
+export function reportKitError(kind: KitErrorKind, error: unknown): void {
+  if (sink) {
+    sink(kind, error);
+    return;
+  }
+  queueMicrotask(() => {
+    throw error;
+  });
+}
