@@ -18,7 +18,7 @@ import { TvShell } from "../../../src/platform/screen/kit/tv/tv_shell.js";
 import { TvTouchMenuButton, TvTouchPageHeader, tvTouchChoice } from "../../../src/platform/screen/kit/tv/tv_touch_components.js";
 import { TvTokens } from "../../../src/platform/screen/kit/tv/tv_tokens.js";
 import { IconButton, OutlinedButton, TextButton } from "../../../src/platform/screen/kit/buttons.js";
-import { CachedImage } from "../../../src/platform/screen/cached_image.js";
+import { CachedImage } from "../../../src/platform/screen/kit/cached_image.js";
 import { Icon } from "../../../src/platform/screen/kit/icon.js";
 import { useScreenMetrics } from "../../../src/platform/screen/kit/screen_metrics.js";
 import { galleryKey } from "./gallery_keys.js";

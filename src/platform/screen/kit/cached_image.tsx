@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { ImageCache } from "./image_cache.js";
+import { ImageCache } from "../image_cache.js";
 
 export interface CachedImageProps {
   readonly src: string | null | undefined;
