@@ -1,3 +1,5 @@
+import { deliverError } from "../../domain/error_hook.js";
+
 /** What a kit piece caught: a view that failed to render, or an error nobody else handles. */
 export type KitErrorKind = "view" | "uncaught";
 
@@ -11,15 +13,10 @@ export function setKitErrorSink(next: KitErrorSink): void {
 }
 
 /**
- * Hands an error a kit piece caught to the sink. Without one, the error is rethrown in a
- * microtask, so the page's uncaught-error handlers see it and the caller goes on.
+ * Hands an error a kit piece caught to the sink. Without one (or when it fails), the error is
+ * rethrown in a microtask, so the page's uncaught-error handlers see it and the caller goes on.
  */
 export function reportKitError(kind: KitErrorKind, error: unknown): void {
-  if (sink) {
-    sink(kind, error);
-    return;
-  }
-  queueMicrotask(() => {
-    throw error;
-  });
+  const current = sink;
+  deliverError(current && ((caught) => current(kind, caught)), error);
 }
