@@ -3,10 +3,7 @@ import { mdiAccount, mdiServer } from "@mdi/js";
 import { Icon } from "../../../platform/screen/kit/icon.js";
 import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
-// The source's reference line on the sources screen.
-
 const muted = TvColors.subtle;
-
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
 /** The source's user name and host, each on one line. */
