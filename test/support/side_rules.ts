@@ -76,8 +76,9 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
   // Composing screens.
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
+  { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
   {
-    from: "src/features/tv/presentation/",
+    from: "src/features/playlists/presentation/",
     reaches: "profiles",
     reason: "the source screens show the active profile, ask through its flows and fill the profile page's sources slot",
   },
