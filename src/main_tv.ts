@@ -18,10 +18,13 @@ import { channelsStartStep } from "./features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
 import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
+import { epgStartStep } from "./features/epg/data/epg_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
+import { PlaylistDatabase } from "./features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
+import { ActiveProfile } from "./features/profiles/data/active_profile.js";
 import { NotificationService } from "./features/profiles/data/notification_service.js";
 import { ParentalControls } from "./features/profiles/data/parental_controls.js";
 import { ProfileRepository } from "./features/profiles/data/profile_repository.js";
@@ -69,6 +72,12 @@ export const bootRegistrations: StartStep[] = [
   audioDiagStartStep,
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
+  epgStartStep({
+    database: () => PlaylistDatabase.instance.database,
+    databaseFile: () => PlaylistDatabase.instance.file,
+    profile: { get id() { return ActiveProfile.instance.id; } },
+    channelById: (id) => PlaylistRepository.instance.channelById(id),
+  }),
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
