@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { guideRow, seedGuideRows } from "../../support/guide_seed.js";
-import { guideStoreFixture, type GuideStoreFixture } from "../../support/guide_store_fixture.js";
+import { guideRow, seedGuideRows } from "../../../support/guide_seed.js";
+import { guideStoreFixture, type GuideStoreFixture } from "../../../support/guide_store_fixture.js";
 
 // "Today" is a local day: its two midnights move with the zone and its clock changes.
 const zoneBefore = process.env.TZ;

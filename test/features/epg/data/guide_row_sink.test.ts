@@ -1,11 +1,11 @@
 import type Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withCheckpointsPaused } from "../../../src/features/epg/data/guide_checkpoints.js";
-import { beginGeneration, GuideRowSink, publishGeneration } from "../../../src/features/epg/data/guide_row_sink.js";
-import type { EpgProgramRow } from "../../../src/features/epg/domain/epg_program.js";
-import { openDatabaseFile, type SharedDatabase } from "../../../src/platform/host/database_file.js";
-import { guideRow, seedGuideRows } from "../../support/guide_seed.js";
-import { guideStoreFixture, type GuideStoreFixture } from "../../support/guide_store_fixture.js";
+import { withCheckpointsPaused } from "../../../../src/features/epg/data/guide_checkpoints.js";
+import { beginGeneration, GuideRowSink, publishGeneration } from "../../../../src/features/epg/data/guide_row_sink.js";
+import type { EpgProgramRow } from "../../../../src/features/epg/domain/epg_program.js";
+import { openDatabaseFile, type SharedDatabase } from "../../../../src/platform/host/database_file.js";
+import { guideRow, seedGuideRows } from "../../../support/guide_seed.js";
+import { guideStoreFixture, type GuideStoreFixture } from "../../../support/guide_store_fixture.js";
 
 const minute = 60_000;
 const now = Date.UTC(2025, 5, 10, 12);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GuideRequestRefused } from "../../../src/features/epg/domain/epg_contract.js";
-import type { EpgProgram } from "../../../src/features/epg/domain/epg_program.js";
-import { guideStatementTexts } from "../../../src/features/epg/data/guide_queries.js";
-import { openDatabaseFile, type SharedDatabase } from "../../../src/platform/host/database_file.js";
-import { guideRow, seedGuideRows } from "../../support/guide_seed.js";
-import { guideStoreFixture, type GuideStoreFixture } from "../../support/guide_store_fixture.js";
+import { GuideRequestRefused } from "../../../../src/features/epg/domain/epg_contract.js";
+import type { EpgProgram } from "../../../../src/features/epg/domain/epg_program.js";
+import { guideStatementTexts } from "../../../../src/features/epg/data/guide_queries.js";
+import { openDatabaseFile, type SharedDatabase } from "../../../../src/platform/host/database_file.js";
+import { guideRow, seedGuideRows } from "../../../support/guide_seed.js";
+import { guideStoreFixture, type GuideStoreFixture } from "../../../support/guide_store_fixture.js";
 
 const minute = 60_000;
 const now = Date.UTC(2025, 5, 10, 12);
