@@ -1,3 +1,5 @@
+import { splitAddress, withPath } from "../../../platform/domain/address_text.js";
+
 /** What the builder reads of a channel. */
 export interface CatchupChannel {
   readonly catchupSupported: boolean;
@@ -34,8 +36,6 @@ function momentsOf(program: CatchupProgram, nowMs: number): Moments {
   };
 }
 
-/** An absolute address split as written: scheme and authority, path, then query and fragment. */
-const addressPattern = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)([^?#]*)(.*)$/s;
 const streamSegmentPattern = /^(\d+)(\.\w+)?$/;
 
 /**
@@ -81,12 +81,9 @@ export class CatchupUrlBuilder {
 
   /** The timeshift path of an Xtream stream address, or undefined when the address is not of that shape. */
   static _tryXtream(channel: Pick<CatchupChannel, "streamUrl">, program: CatchupProgram): string | undefined {
-    const parts = addressPattern.exec(channel.streamUrl);
-    if (parts === null) return undefined;
-    const [, schemeAndSlashes, authority, path, rest] = parts as unknown as [string, string, string, string, string];
-    const host = authority.slice(authority.lastIndexOf("@") + 1);
-    if (host === "" || host.startsWith(":")) return undefined;
-    const segments = path === "" ? [] : path.replace(/^\//, "").split("/");
+    const parts = splitAddress(channel.streamUrl);
+    if (parts === undefined || parts.host === "") return undefined;
+    const segments = parts.path === "" ? [] : parts.path.replace(/^\//, "").split("/");
     if (segments.length < 3) return undefined;
     const keepsLive = segments[0] === "live" && segments.length >= 4;
     const [user, password, stream] = (keepsLive ? segments.slice(1, 4) : segments.slice(0, 3)) as [string, string, string];
@@ -97,7 +94,7 @@ export class CatchupUrlBuilder {
     const localDate =
       `${four(start.getFullYear())}-${two(start.getMonth() + 1)}-${two(start.getDate())}` + `:${two(start.getHours())}-${two(start.getMinutes())}`;
     const newPath = [...(keepsLive ? ["live"] : []), "timeshift", user, password, String(minutes), localDate, `${streamId}.ts`];
-    return `${schemeAndSlashes}${authority}/${newPath.join("/")}${rest}`;
+    return withPath(parts, `/${newPath.join("/")}`);
   }
 
   /** The stream address with "utc" (the start) and "lutc" (now) in its query. */
