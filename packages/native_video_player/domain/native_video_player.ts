@@ -27,6 +27,19 @@ export interface SetUrlOptions {
   readonly vod?: boolean;
 }
 
+/** What a native view does to its controller once the view exists. */
+export interface NativeViewAttachment {
+  /** Connects the controller to the native view `viewId`; only the first call counts. */
+  attach(viewId: number): void;
+}
+
+const attachments = new WeakMap<NativeVideoController, NativeViewAttachment>();
+
+/** The side of `controller` that its native view takes. */
+export function viewAttachment(controller: NativeVideoController): NativeViewAttachment {
+  return attachments.get(controller)!;
+}
+
 const castLockUnconfirmed = "Cast : verrou natif non confirmé.";
 
 /** Events that apply in every state. */
@@ -107,6 +120,7 @@ export class NativeVideoController {
   constructor({ initialUrl = null, openAsVod = false }: { initialUrl?: string | null; openAsVod?: boolean } = {}) {
     this._leaseId = NativeVideoController.audiblePlayers.register(() => this._silenceFromPeer());
     this.cast = new CastHandoff(this.castHost(), () => NativeVideoController.onAudioDiagnostic?.(castLockUnconfirmed));
+    attachments.set(this, { attach: (viewId) => this._attach(viewId) });
     if (initialUrl !== null && initialUrl !== undefined) {
       const open: OpenMap = { url: initialUrl, epoch: this.epoch };
       if (openAsVod) open["vod"] = true;
@@ -180,7 +194,7 @@ export class NativeVideoController {
     if (this.channel) sendOn(this.channel, method, args);
   }
 
-  _attach(viewId: number): void {
+  private _attach(viewId: number): void {
     if (this.attached || this.closed) return;
     this.attached = true;
     const channel = MethodChannel.app(nativeChannelName(viewId));
