@@ -4,7 +4,12 @@ import { textOf } from "../../../core/crash/domain/crash_contract.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { buildEpgIdMap } from "../../epg/domain/epg_id_map.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
-import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
+import {
+  PlaylistDeletedException,
+  SourceImportFailure,
+  SourceImportFailureReason,
+  SourceLimitReachedException,
+} from "../domain/playlist_errors.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
@@ -105,7 +110,7 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
     id = await insertPlaylist(inside, playlist);
     const bytes = await parts.fetchBytes(link, client);
     const { channels, warnings } = await parts.parse(bytes, id);
-    if (channels.length === 0) throw new Error(noChannelMessage(warnings));
+    if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
     const stored = await storeChannels(inside, playlist, id, channels);
     return stored;
   } catch (error) {
@@ -145,7 +150,7 @@ export async function addXtreamPlaylist(
     id = await insertPlaylist(inside, playlist);
     const categories = await client.fetchLiveCategories();
     const channels = await client.fetchLiveChannels(categories, id);
-    if (channels.length === 0) throw new Error(noLiveChannelText);
+    if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noLiveChannels, noLiveChannelText);
     const stored = await storeChannels(inside, playlist, id, channels);
     syncEpgFor(inside, channels, epgUrl, stored, new Map(client.epgIds)).catch(parts.recordUncaught);
     return stored;

@@ -18,7 +18,6 @@ import {
   removedListNoticeMirror,
   sourceStoreService,
   startupChoiceMirror,
-  SourceStoreFailure,
   startupChoiceService,
   type ChannelView,
 } from "../domain/source_store_contract.js";
@@ -79,23 +78,6 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
   };
 }
 
-/**
- * The store's plain errors carry texts written for the user; they cross as such. Other errors
- * (system errors with their codes and paths, faults) cross as the bridge's internal error.
- */
-function crossing<A extends unknown[], R>(call: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return async (...args) => {
-    try {
-      return await call(...args);
-    } catch (error) {
-      if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !("code" in error)) {
-        throw new SourceStoreFailure(error.message);
-      }
-      throw error;
-    }
-  };
-}
-
 /** A bridge argument that must be of one kind; the page is not trusted to send it right. */
 function checked<T>(value: unknown, kind: "string" | "number" | "boolean"): T {
   if (typeof value !== kind || (kind === "number" && !Number.isSafeInteger(value))) {
@@ -106,22 +88,24 @@ function checked<T>(value: unknown, kind: "string" | "number" | "boolean"): T {
 
 /**
  * Offers the source store, the favourites, the recents and the start-up choice to the page,
- * and keeps their mirrors current. The views never carry an opened secret or an address.
+ * and keeps their mirrors current. The views never carry an opened secret or an address. A
+ * failure reaches the page as its class when the class is registered (the store's typed
+ * errors, `SourceImportFailure` with its text for the user); any other one, a fault included,
+ * as the bridge's internal error.
  */
 export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBridgeParts = defaultParts()): void {
   const { store, favorites, recents, startup, progress, removedNotice } = parts;
   host.provide(sourceStoreService, {
     sourceCount: () => store.sourceCount(),
     canAddSource: () => store.canAddSource(),
-    addM3uPlaylist: crossing(async (name, link) => playlistView(await store.addM3uPlaylist(checked(name, "string"), checked(link, "string")))),
-    addXtreamPlaylist: crossing(async (name, server, username, password) =>
+    addM3uPlaylist: async (name, link) => playlistView(await store.addM3uPlaylist(checked(name, "string"), checked(link, "string"))),
+    addXtreamPlaylist: async (name, server, username, password) =>
       playlistView(
         await store.addXtreamPlaylist(checked(name, "string"), checked(server, "string"), checked(username, "string"), checked(password, "string")),
       ),
-    ),
     setActivePlaylist: (id) => store.setActivePlaylist(checked(id, "number")),
     setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checked(id, "number"), checked(hidden, "boolean")),
-    deletePlaylist: crossing((id) => store.deletePlaylist(checked(id, "number"))),
+    deletePlaylist: (id) => store.deletePlaylist(checked(id, "number")),
   });
   host.provide(favoritesService, { toggle: (id) => favorites.toggle(checked(id, "string")) });
   host.provide(recentsService, { record: (id) => recents.record(checked(id, "string")) });

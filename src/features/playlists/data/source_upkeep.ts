@@ -3,6 +3,7 @@
 import type { Channel } from "../../channels/domain/channel.js";
 import { originProfileId } from "../../profiles/domain/family_profile.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
+import { SourceImportFailure, SourceImportFailureReason } from "../domain/playlist_errors.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import type { Playlist } from "./playlist.js";
 import type { SharedDatabase } from "./playlist_database.js";
@@ -68,7 +69,7 @@ export async function refreshPlaylist(inside: SourceStoreInside, p: Playlist): P
     const client = parts.dispatcher();
     try {
       const { channels } = await parts.parse(await parts.fetchBytes(p.m3uUrl, client), id);
-      if (channels.length === 0) throw new Error("Aucune chaîne dans la nouvelle version.");
+      if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.refreshNoChannels, "Aucune chaîne dans la nouvelle version.");
       await finish(channels);
       return true;
     } finally {
@@ -82,7 +83,7 @@ export async function refreshPlaylist(inside: SourceStoreInside, p: Playlist): P
     try {
       await client.verifyCredentials();
       const channels = await client.fetchLiveChannels(await client.fetchLiveCategories(), id);
-      if (channels.length === 0) throw new Error("Aucune chaîne live disponible.");
+      if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.refreshNoLiveChannels, "Aucune chaîne live disponible.");
       await finish(channels, new Map(client.epgIds));
       return true;
     } finally {
