@@ -1,21 +1,14 @@
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
+import { playerFlagHolder, playerFlagNames, playerFlags, resetPlayerFlags } from "../domain/player_flags.js";
 import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
 
 /**
  * The process-wide values of the player bridge, held by the host and published to the page's
  * players as one mirror. The audio values are set by the audio preferences, `legacyHoldFrame`
- * by the repair switches, `defaultAudioLanguage` by the start-up's language step.
+ * by the repair switches, `defaultAudioLanguage` by the start-up's language step. The nine flags
+ * are the static members `playerFlags` names.
  */
-export class PlayerBridgeSettings {
-  static legacyHoldFrame = false;
-  static audioProbe = false;
-  static keepFfmpegAudio = false;
-  static preferPlatformAac = false;
-  static sessionWideFallback = false;
-  static androidAudioFocus = false;
-  static immediateHandoff = false;
-  static backgroundAppOnly = false;
-  static output48k = false;
+export class PlayerBridgeSettings extends playerFlagHolder() {
   private static _defaultAudioLanguage: string | null = null;
   /** Receives the players' audio diagnostic texts once the start-up installs it. */
   static onAudioDiagnostic: ((text: string) => void) | null = null;
@@ -42,22 +35,21 @@ export class PlayerBridgeSettings {
 
   static get value(): PlayerSettingsValue {
     const s = PlayerBridgeSettings;
-    const values = [
-      s.audioProbe,
-      s.keepFfmpegAudio,
-      s.preferPlatformAac,
-      s.sessionWideFallback,
-      s.androidAudioFocus,
-      s.immediateHandoff,
-      s.backgroundAppOnly,
-      s.legacyHoldFrame,
-      s.output48k,
-    ];
     return {
-      flags: playerSettingsMirror.initial.flags.map(({ command }, index) => ({ command, value: values[index]! })),
+      flags: playerFlagNames.map((name) => ({ command: playerFlags[name], value: s[name] })),
       defaultAudioLanguage: s._defaultAudioLanguage,
       push: s.pushes,
     };
+  }
+
+  /**
+   * Puts every value back to its start (flags off, no language, no diagnostic receiver) and
+   * publishes them; the push count stays, so a page never sees it go back.
+   */
+  static reset(): void {
+    resetPlayerFlags(PlayerBridgeSettings);
+    PlayerBridgeSettings.onAudioDiagnostic = null;
+    PlayerBridgeSettings.setDefaultAudioLanguage(null);
   }
 
   private static publish(): void {

@@ -1,16 +1,11 @@
 import process from "node:process";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { NativeVideoController, NativeTrack, viewAttachment } from "../../../packages/native_video_player/domain/native_video_player.js";
 import { FakeNativePlayer, fails, settle } from "../../support/fake_native_player.js";
 import { flagOrder, useControllers } from "./controller_fixture.js";
 
 const { make, attached, uncaught } = useControllers();
 const attachHead = ["setEngine", "setFrameRateMatch", ...flagOrder];
-
-afterEach(() => {
-  NativeVideoController.legacyHoldFrame = false;
-  NativeVideoController.output48k = false;
-});
 
 describe("attach", () => {
   it.each<[string, (c: NativeVideoController) => Promise<unknown> | void, string[]]>([

@@ -27,6 +27,11 @@ export class RepairFlags {
   static xtreamPerCategorySerial = false;
   static guideNoticeLegacy = false;
 
+  /** Turns every switch off, as at start before `load`. */
+  static reset(): void {
+    for (const [name] of repairSwitches) RepairFlags[name] = false;
+  }
+
   /** Never fails. Then asks the players to take the hold-frame switch with the audio flags. */
   static async load(store: () => SwitchStore = () => Preferences.instance): Promise<void> {
     let byKey: RepairSwitchValues;

@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await pair?.close();
   pair = undefined;
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });

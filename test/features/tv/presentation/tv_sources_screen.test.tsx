@@ -32,7 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await screens?.close();
   await fake.close();
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
 });
 
 /** Adds playlist links named `names` (oldest first) through the store's own call. */
