@@ -18,6 +18,7 @@ import { PageRoute } from "./page_route.js";
 import { instantPageTransitions, RouteContext, routeControl, type PageTransitionsBuilder, type Route } from "./route.js";
 
 export { NavigatorHandle, NavigatorNotMountedError, RouteAlreadyPushedError } from "./navigator_handle.js";
+export { RouteNotRegisteredError, RouteScreen, RouteScreens } from "./route_screens.js";
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 

@@ -1,5 +1,8 @@
 import type { BackNavigator } from "../system_back.js";
 import { canTakeFocus } from "../focus/focus_node.js";
+import type { RouteArgs, RouteDefinition } from "../../domain/route_definition.js";
+import { PageRoute } from "./page_route.js";
+import { RouteScreens } from "./route_screens.js";
 import { instantPageTransitions, routeControl, type PageTransitionsBuilder, type Route, type RouteNavigator, type RoutePhase } from "./route.js";
 
 /** A route in the navigator's layers, while it is in the stack or playing its exit. */
@@ -42,7 +45,13 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   private _version = 0;
   private _mounted = false;
   private readonly _listeners = new Set<() => void>();
+  private readonly _screens: RouteScreens;
   private _pageTransitions: PageTransitionsBuilder = instantPageTransitions;
+
+  /** `screens`: where `pushRoute` finds the screens of route definitions. */
+  constructor(screens: RouteScreens = RouteScreens.instance) {
+    this._screens = screens;
+  }
 
   /** The routes of the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -79,6 +88,16 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
     this._add(route, "start");
     this._changed();
     return route.popped;
+  }
+
+  /**
+   * Shows, as a page on top, the screen a feature registered for `definition`, built with its
+   * arguments; settles with the page's result. Throws `RouteNotRegisteredError` at once when no
+   * screen is registered.
+   */
+  pushRoute<Args>(definition: RouteDefinition<Args>, ...args: RouteArgs<Args>): Promise<unknown> {
+    const build = this._screens.builderOf(definition);
+    return this.push(new PageRoute({ builder: () => build(args[0] as Args) }));
   }
 
   /** Removes the top route with `result`, even one that refuses to be popped. The first route stays. */
