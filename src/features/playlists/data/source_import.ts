@@ -12,6 +12,7 @@ import {
 } from "../domain/playlist_errors.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
+import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { insertChannels } from "./channel_writes.js";
 import { DeletedSources } from "./deleted_sources.js";
@@ -20,8 +21,7 @@ import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, update
 import type { SourceStoreInside } from "./source_store_inside.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
 
-/** Most sources a profile may hold. */
-export const sourceLimit = 10;
+export { sourceLimit };
 const noChannelText = "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?";
 const noLiveChannelText = "Aucune chaîne live disponible pour ce compte Xtream.";
 
