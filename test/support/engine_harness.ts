@@ -125,7 +125,7 @@ export class EngineRig {
     this.uninstall();
     for (const box of this.boxes.splice(0)) box.remove();
     MethodChannel.observer = null;
-    NativeVideoController.onUncaughtError = null;
+    NativeVideoController.reset();
   }
 }
 

@@ -1,6 +1,6 @@
 import type { BackNavigator } from "../keys/system_back.js";
 import { canTakeFocus } from "../focus/focus_node.js";
-import type { RouteArgs, RouteDefinition } from "../../domain/route_definition.js";
+import type { RouteArgs, RouteDefinition } from "../../../domain/route_definition.js";
 import { PageRoute } from "./page_route.js";
 import { RouteScreens } from "./route_screens.js";
 import { instantPageTransitions, routeControl, type PageTransitionsBuilder, type Route, type RouteNavigator, type RoutePhase } from "./route.js";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { RouteArgs, RouteDefinition } from "../../domain/route_definition.js";
+import type { RouteArgs, RouteDefinition } from "../../../domain/route_definition.js";
 
 /** Builds a route's screen from its arguments. */
 export type RouteScreenBuilder<Args> = (args: Args) => ReactNode;

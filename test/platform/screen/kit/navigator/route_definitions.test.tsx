@@ -1,10 +1,10 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { TvProfilesScreen } from "../../../../src/features/profiles/presentation/profiles_screen.js";
-import { TvShell } from "../../../../src/features/tv/presentation/tv_shell.js";
-import { defineRoute } from "../../../../src/platform/domain/route_definition.js";
-import { TextButton } from "../../../../src/platform/screen/buttons.js";
+import { TvProfilesScreen } from "../../../../../src/features/profiles/presentation/profiles_screen.js";
+import { TvShell } from "../../../../../src/platform/screen/kit/tv/tv_shell.js";
+import { defineRoute } from "../../../../../src/platform/domain/route_definition.js";
+import { TextButton } from "../../../../../src/platform/screen/kit/buttons.js";
 import {
   Navigator,
   NavigatorHandle,
@@ -12,9 +12,9 @@ import {
   RouteScreen,
   RouteScreens,
   useNavigator,
-} from "../../../../src/platform/screen/navigator/navigator.js";
-import { openProfileScreens, type ProfileScreensFixture } from "../../../support/profile_screens_fixture.js";
-import { backOnTop, onTop, settle, shownOnTop, tapOnTop } from "../../../support/profile_screens_steps.js";
+} from "../../../../../src/platform/screen/kit/navigator/navigator.js";
+import { openProfileScreens, type ProfileScreensFixture } from "../../../../support/profile_screens_fixture.js";
+import { backOnTop, onTop, settle, shownOnTop, tapOnTop } from "../../../../support/profile_screens_steps.js";
 
 // As the profiles feature would declare it in its domain/ and register it from its page step.
 const manageProfiles = defineRoute("profiles.manage");
