@@ -5,7 +5,7 @@ import { PlaylistDeletedException } from "../domain/playlist_errors.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export function sourceCountFor(db: SharedDatabase, profileId: string): number {

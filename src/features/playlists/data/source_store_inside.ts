@@ -4,7 +4,7 @@
 // profiles dropped in this process) changes only through the methods named here.
 import type { Channel } from "../../channels/domain/channel.js";
 import type { Playlist } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 import type { SourceStoreParts } from "./source_store_parts.js";
 

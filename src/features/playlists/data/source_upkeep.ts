@@ -6,7 +6,7 @@ import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { SourceImportFailure, SourceImportFailureReason } from "../domain/playlist_errors.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import type { Playlist } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import { postSaving, preparedSlices, writeSlice } from "./channel_writes.js";
 import { linkCredentials, syncEpgFor } from "./source_import.js";
 import { deleteSource, requireOwned, updatePlaylistMetrics } from "./source_rows.js";
