@@ -35,9 +35,15 @@ export class LiveFallback {
   static readonly _rxNonAlnum = /[^a-z0-9\u00C0-\u024F\u0400-\u04FF\u0600-\u06FF]+/g;
 
   /** The form that plays, by lower-cased server (scheme, host and port as written). */
-  static readonly _preferredForm = new Map<string, AddressForm>();
+  private static readonly preferredForms = new Map<string, AddressForm>();
   /** The name key of each channel id, kept with the name it was made from. */
-  static readonly _keys = new Map<string, KeyEntry>();
+  private static readonly keys = new Map<string, KeyEntry>();
+
+  /** Forgets the remembered forms and the name keys, as a new process starts. */
+  static reset(): void {
+    LiveFallback.preferredForms.clear();
+    LiveFallback.keys.clear();
+  }
 
   private static match(url: string): LiveMatch | undefined {
     const m = LiveFallback._rxXtream.exec(url.trim());
@@ -55,7 +61,7 @@ export class LiveFallback {
   static preferred(url: string): string {
     const m = LiveFallback.match(url);
     if (m === undefined) return url;
-    const form = LiveFallback._preferredForm.get(m.server.toLowerCase());
+    const form = LiveFallback.preferredForms.get(m.server.toLowerCase());
     return form === undefined ? url : LiveFallback.addressOf(m, form);
   }
 
@@ -66,7 +72,7 @@ export class LiveFallback {
     if (own === undefined || found === undefined || own.server.toLowerCase() !== found.server.toLowerCase()) return;
     const wanted = foundUrl.trim();
     const form = forms.find((f) => LiveFallback.addressOf(own, f) === wanted);
-    if (form !== undefined) LiveFallback._preferredForm.set(own.server.toLowerCase(), form);
+    if (form !== undefined) LiveFallback.preferredForms.set(own.server.toLowerCase(), form);
   }
 
   /** The other Xtream live forms of the address; empty for any other address. */
@@ -102,10 +108,10 @@ export class LiveFallback {
   }
 
   private static keyOf(channel: FallbackChannel): string {
-    const entry = LiveFallback._keys.get(channel.id);
+    const entry = LiveFallback.keys.get(channel.id);
     if (entry !== undefined && entry.name === channel.name) return entry.key;
     const key = LiveFallback.matchKey(channel.name);
-    LiveFallback._keys.set(channel.id, { name: channel.name, key });
+    LiveFallback.keys.set(channel.id, { name: channel.name, key });
     return key;
   }
 

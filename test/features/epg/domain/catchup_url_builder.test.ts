@@ -61,16 +61,16 @@ describe("catch-up numbers", () => {
     { name: "a stop before the start rounds away from zero", stop: start - 89.5 * 60_000, minutes: "-90" },
     { name: "a half minute rounds up", stop: start + 0.5 * 60_000, minutes: "1" },
   ])("$name", ({ stop, minutes }) => {
-    const address = CatchupUrlBuilder._tryXtream(channel("http://iptv.test/u/p/1"), { startTime: start, stopTime: stop });
+    const address = CatchupUrlBuilder.build(channel("http://iptv.test/u/p/1", false), { startTime: start, stopTime: stop }, nowMs);
     expect(address?.split("/")[6]).toBe(minutes);
   });
 
   it("gives a negative offset for a programme that has not started", () => {
-    expect(CatchupUrlBuilder._fillTemplate("${offset}", program, start - 61_000)).toBe("-61");
+    expect(CatchupUrlBuilder.build(channel("", false, "${offset}"), program, start - 61_000)).toBe("-61");
   });
 
   it("writes the year without padding", () => {
     const early = Date.UTC(999, 0, 2, 3, 4, 5);
-    expect(CatchupUrlBuilder._fillTemplate("${Y}|${start-time}", { startTime: early, stopTime: early + 1 }, early)).toBe("999|09990102T030405");
+    expect(CatchupUrlBuilder.build(channel("", false, "${Y}|${start-time}"), { startTime: early, stopTime: early + 1 }, early)).toBe("999|09990102T030405");
   });
 });

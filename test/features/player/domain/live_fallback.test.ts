@@ -7,8 +7,7 @@ const hls = (n: number, server = S) => `${server}/live/u/p/${n}.m3u8`;
 const legacy = (n: number, server = S) => `${server}/u/p/${n}`;
 
 beforeEach(() => {
-  LiveFallback._preferredForm.clear();
-  LiveFallback._keys.clear();
+  LiveFallback.reset();
 });
 
 let ids = 0;
