@@ -27,9 +27,34 @@ export const liveStreams = {
 
 export type LiveStreamId = keyof typeof liveStreams;
 
+/** One entry of the account's live list, as the Xtream API lists it. */
+export interface LiveListEntry {
+  readonly streamId: LiveStreamId;
+  readonly name: string;
+  readonly epgChannelId?: string;
+  /** The provider keeps its programmes for catch-up ("tv_archive" 1). */
+  readonly archive?: boolean;
+}
+
 export interface StreamRoutesOptions {
   /** Refuse a second concurrent connection to the same stream (status `singleViewerStatus`). */
   singleViewer?: boolean;
+  /** The account's live list (get_live_streams), in one category; empty by default. */
+  liveList?: readonly LiveListEntry[];
+}
+
+/** The API's form of `entries`, all in category "1". */
+function liveListAnswer(entries: readonly LiveListEntry[]): unknown[] {
+  return entries.map((entry, index) => ({
+    num: index + 1,
+    name: entry.name,
+    stream_type: "live",
+    stream_id: entry.streamId,
+    epg_channel_id: entry.epgChannelId ?? "",
+    tv_archive: entry.archive ? 1 : 0,
+    tv_archive_duration: entry.archive ? 7 : 0,
+    category_id: "1",
+  }));
 }
 
 export interface StreamRoutes {
@@ -97,7 +122,13 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
   const hlsKey = Buffer.from("00112233445566778899aabbccddeeff", "hex");
   const rollingStart = performance.now();
   const { username, password } = streamAccount;
-  const account = fake.xtreamAccount({ username, password, agents: [streamAgent] });
+  const liveList = options.liveList ?? [];
+  const account = fake.xtreamAccount({
+    username,
+    password,
+    agents: [streamAgent],
+    ...(liveList.length > 0 ? { categories: [{ category_id: "1", category_name: "Général", parent_id: 0 }], streams: liveListAnswer(liveList) } : {}),
+  });
   const base = fake.origin;
   const enc = (s: string) => encodeURIComponent(s);
 
