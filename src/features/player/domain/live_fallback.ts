@@ -38,11 +38,14 @@ export class LiveFallback {
   private static readonly preferredForms = new Map<string, AddressForm>();
   /** The name key of each channel id, kept with the name it was made from. */
   private static readonly keys = new Map<string, KeyEntry>();
+  /** Each channel list's live channels by name key, in list order; lists are never changed in place. */
+  private static byKey = new WeakMap<readonly FallbackChannel[], Map<string, FallbackChannel[]>>();
 
   /** Forgets the remembered forms and the name keys, as a new process starts. */
   static reset(): void {
     LiveFallback.preferredForms.clear();
     LiveFallback.keys.clear();
+    LiveFallback.byKey = new WeakMap();
   }
 
   private static match(url: string): LiveMatch | undefined {
@@ -123,10 +126,26 @@ export class LiveFallback {
     return (slash < 0 ? rest : rest.slice(0, slash)).toLowerCase();
   }
 
+  /** The list's live channels grouped by name key, made once per list. */
+  private static indexOf(channels: readonly FallbackChannel[]): Map<string, FallbackChannel[]> {
+    let index = LiveFallback.byKey.get(channels);
+    if (index === undefined) {
+      index = new Map();
+      for (const candidate of channels) {
+        if (!candidate.isLive) continue;
+        const key = LiveFallback.keyOf(candidate);
+        const group = index.get(key);
+        if (group === undefined) index.set(key, [candidate]);
+        else group.push(candidate);
+      }
+      LiveFallback.byKey.set(channels, index);
+    }
+    return index;
+  }
+
   /**
    * Up to four addresses of other live channels with the same name key, those on other servers
-   * first. The key is compared before any address is read, so that only channels of the same
-   * name have their address opened.
+   * first. Only channels of the same name key are visited, so only their addresses are opened.
    */
   static backups(channel: FallbackChannel, channels: readonly FallbackChannel[]): string[] {
     const key = LiveFallback.keyOf(channel);
@@ -135,8 +154,8 @@ export class LiveFallback {
     const ownServer = LiveFallback.serverOf(own);
     const otherServers: string[] = [];
     const sameServer: string[] = [];
-    for (const candidate of channels) {
-      if (!candidate.isLive || candidate.id === channel.id || LiveFallback.keyOf(candidate) !== key) continue;
+    for (const candidate of LiveFallback.indexOf(channels).get(key) ?? []) {
+      if (candidate.id === channel.id) continue;
       const address = candidate.streamUrl.trim();
       if (address === "" || address === own) continue;
       const list = LiveFallback.serverOf(address) === ownServer ? sameServer : otherServers;
