@@ -35,7 +35,8 @@ function catchupAddress(lookup: CatchupChannelLookup, { channelId, startMs, stop
     program,
     nowMs,
   );
-  return address === undefined || address === "" ? undefined : address;
+  // Only an address the gateway would open counts: a blank stream address gives a bare query.
+  return address !== undefined && /^https?:\/\//i.test(address) ? address : undefined;
 }
 
 /** Resolves the gateway's `catchup:` references in the channels `lookup` finds. */

@@ -20,6 +20,7 @@ const channels = new Map(
     new Channel({ id: "tpl", name: "Modèle", category: "", streamUrl: "http://iptv.test/x", catchupSource: "http://iptv.test/c?s=${start}" }),
     new Channel({ id: "xt", name: "Xtream", category: "", streamUrl: "http://iptv.test/u/p/101.ts", catchupSupported: true }),
     new Channel({ id: "plain", name: "Direct", category: "", streamUrl: "http://iptv.test/u/p/102.ts" }),
+    new Channel({ id: "blank", name: "Vide", category: "", streamUrl: " ", catchupSupported: true }),
   ].map((channel) => [channel.id, channel]),
 );
 
@@ -91,6 +92,7 @@ describe("the catch-up service", () => {
     { channel: "tpl", want: `catchup:tpl@${now}@${now + minute}` },
     { channel: "xt", want: `catchup:xt@${now}@${now + minute}` },
     { channel: "plain", want: null },
+    { channel: "blank", want: null },
     { channel: "unknown", want: null },
   ])("answers $want for $channel", async ({ channel, want }) => {
     expect(await pair.client.call(catchupService).reference(channel, now, now + minute)).toBe(want);
