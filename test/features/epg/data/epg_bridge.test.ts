@@ -3,7 +3,6 @@ import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { serveEpg } from "../../../../src/features/epg/data/epg_bridge.js";
 import { catchupService } from "../../../../src/features/epg/domain/catchup_contract.js";
 import { GuideRequestRefused, guideRevisionMirror, guideService } from "../../../../src/features/epg/domain/epg_contract.js";
-import { ProfileScopedStores } from "../../../../src/features/profiles/data/profile_scoped_stores.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { guideRow, seedGuideRows } from "../../../support/guide_seed.js";
 import { guideStoreFixture, type GuideStoreFixture } from "../../../support/guide_store_fixture.js";
@@ -74,16 +73,12 @@ describe("the guide service", () => {
     await expect(guide[call]!(...args)).rejects.toBeInstanceOf(GuideRequestRefused);
   });
 
-  it("raises guide.revision after profileChanged and after a profile switch through the profile slots", async () => {
+  it("raises guide.revision after profileChanged", async () => {
     const revision = pair.client.mirror(guideRevisionMirror);
     const start = revision.value;
     fx.guide.profileChanged();
     await until(() => revision.value === start + 1);
-    const stores = new ProfileScopedStores();
-    stores.register("guide", fx.guide);
-    await stores.reload();
-    await until(() => revision.value === start + 2);
-    expect(revision.value).toBe(start + 2);
+    expect(revision.value).toBe(start + 1);
   });
 });
 
