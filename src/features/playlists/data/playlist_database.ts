@@ -1,8 +1,12 @@
 import Database from "better-sqlite3";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { BlackBox } from "../../../core/blackbox/data/black_box.js";
+import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import { AppDirs } from "../../../platform/host/app_dirs.js";
+import { LibraryClosed, LibraryUnavailable } from "../domain/library_contract.js";
 import { creationStatements, schemaVersion, upgradeSteps } from "./playlist_schema.js";
+import { storageFailureOf } from "./storage_failure.js";
 
 /**
  * The shared connection as stores see it: statements, transactions and pragmas, and no `close`,
@@ -19,6 +23,12 @@ export type DatabaseOpener = (file: string) => Database.Database;
 export interface PlaylistDatabaseOptions {
   file: string;
   open?: DatabaseOpener;
+  /** Told once when the file turns out unusable; the black box's "DB" error line by default. */
+  onUnavailable?: (failure: LibraryUnavailable, cause: unknown) => void;
+}
+
+function logUnavailable(failure: LibraryUnavailable, cause: unknown): void {
+  BlackBox.instance.error("DB", `${failure.message} ; fichier laissé tel quel`, cause);
 }
 
 export const databaseFileName = "fernlight.db";
@@ -65,12 +75,34 @@ export class PlaylistDatabase {
   }
 
   readonly file: string;
+  /** The file's name while it cannot be used (damaged, not a database); null while it can. */
+  readonly unavailable = new ValueNotifier<string | null>(null);
   private readonly openFile: DatabaseOpener;
+  private readonly onUnavailable: (failure: LibraryUnavailable, cause: unknown) => void;
   private opening: Promise<Database.Database> | undefined;
+  private damaged: LibraryUnavailable | undefined;
+  private closedForQuit = false;
 
   constructor(options: PlaylistDatabaseOptions) {
     this.file = options.file;
     this.openFile = options.open ?? openDatabaseFile;
+    this.onUnavailable = options.onUnavailable ?? logUnavailable;
+  }
+
+  /**
+   * The typed form of a failure met on this file (`StorageFull`, `LibraryUnavailable`), else the
+   * failure itself. A damaged file is noted: from then on no call opens it again, and the file
+   * stays exactly as it was.
+   */
+  failureOf(error: unknown): unknown {
+    const typed = storageFailureOf(error, this.file);
+    if (!(typed instanceof LibraryUnavailable)) return typed ?? error;
+    if (this.damaged === undefined) {
+      this.damaged = typed;
+      this.unavailable.value = typed.file;
+      this.onUnavailable(typed, error);
+    }
+    return this.damaged;
   }
 
   /**
@@ -78,6 +110,8 @@ export class PlaylistDatabase {
    * included, gets that one connection; after a failed open the next call tries again.
    */
   get database(): Promise<SharedDatabase> {
+    if (this.closedForQuit) return Promise.reject(new LibraryClosed());
+    if (this.damaged !== undefined) return Promise.reject(this.damaged);
     if (this.opening === undefined) {
       const opening = Promise.resolve()
         .then(() => this.openNow())
@@ -90,7 +124,29 @@ export class PlaylistDatabase {
     return this.opening;
   }
 
-  /** Closes the connection, for tests and process exit; a later `database` opens again. */
+  /**
+   * The host's quit: copies the write-ahead log into the file, closes the connection, and from
+   * then on refuses every `database` call, so that work still running cannot open the file again.
+   */
+  async closeForQuit(): Promise<void> {
+    this.closedForQuit = true;
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening === undefined) return;
+    let db: Database.Database;
+    try {
+      db = await opening;
+    } catch {
+      return;
+    }
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Closes the connection, for tests and benchmarks; a later `database` opens again. */
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = undefined;
@@ -103,7 +159,12 @@ export class PlaylistDatabase {
   }
 
   private openNow(): Database.Database {
-    const db = this.openFile(this.file);
+    let db: Database.Database;
+    try {
+      db = this.openFile(this.file);
+    } catch (error) {
+      throw this.failureOf(error);
+    }
     try {
       // Outside any transaction, where it takes effect, and before the version is read.
       db.pragma("foreign_keys = ON");
@@ -114,7 +175,7 @@ export class PlaylistDatabase {
       return db;
     } catch (error) {
       db.close();
-      throw error;
+      throw this.failureOf(error);
     }
   }
 }

@@ -4,6 +4,7 @@ import type { Channel } from "../../channels/domain/channel.js";
 import { ChannelPrecomputeHost } from "../../channels/data/channel_precompute_host.js";
 import { Broadcast } from "../domain/broadcast.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
+import { LibraryUnavailable } from "../domain/library_contract.js";
 import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
@@ -12,6 +13,7 @@ import type { SharedDatabase } from "./playlist_database.js";
 import * as road from "./source_import.js";
 import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
 import * as upkeep from "./source_upkeep.js";
+import { removeTornAdds } from "./torn_adds.js";
 
 export { sourceLimit } from "./source_import.js";
 
@@ -102,10 +104,21 @@ export class PlaylistRepository {
     return this._byId.get(id);
   }
 
+  /**
+   * Marks the store initialised, removes the adds a previous process left torn, and publishes.
+   * An unusable library file is told through the database's own state, not as a failure here.
+   */
   async initialize(): Promise<void> {
     this._initialized = true;
-    await this._registerStoredSecrets();
-    await this._emitCurrentState();
+    try {
+      await removeTornAdds(this);
+      await this._registerStoredSecrets();
+      await this._emitCurrentState();
+    } catch (error) {
+      const failure = this.parts.database().failureOf(error);
+      if (failure instanceof LibraryUnavailable) return;
+      throw failure;
+    }
   }
 
   async reloadForActiveProfile(): Promise<void> {

@@ -12,6 +12,8 @@ import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
+import { addFailure } from "./add_failure.js";
+import { addEnded, addStarted } from "./torn_adds.js";
 export { insertChannels } from "./channel_writes.js";
 
 /** Most sources a profile may hold. */
@@ -104,8 +106,9 @@ export async function addM3uPlaylist(store: PlaylistRepository, name: string, li
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(store, id, profileId, "M3U");
-    throw error;
+    throw addFailure(store, error);
   } finally {
+    if (id !== undefined) addEnded(store, id);
     await client.close().catch(() => undefined);
   }
 }
@@ -145,8 +148,9 @@ export async function addXtreamPlaylist(
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(store, id, profileId, "Xtream");
-    throw error;
+    throw addFailure(store, error);
   } finally {
+    if (id !== undefined) addEnded(store, id);
     await client.dispose().catch(() => undefined);
     await dispatcher.close().catch(() => undefined);
   }
@@ -180,7 +184,7 @@ export async function insertPlaylist(store: PlaylistRepository, playlist: Playli
   const row: PlaylistRow = playlist.toMap(await parts.secrets());
   const hashes = DeletedSources.hashes(SourceFingerprint.ofPlaylist(playlist));
   const db = await store._db();
-  return db.transaction(() => {
+  const id = db.transaction(() => {
     if (store._droppedProfiles.has(row.profile_id)) throw new PlaylistDeletedException();
     const count = store._sourceCountFor(db, row.profile_id);
     if (count >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
@@ -189,6 +193,9 @@ export async function insertPlaylist(store: PlaylistRepository, playlist: Playli
     for (const hash of hashes) clear.run(row.profile_id, hash);
     return Number(db.prepare(insertPlaylistSql).run(values).lastInsertRowid);
   })();
+  // Owned by this add from its first moment: the start's removal of torn adds leaves it alone.
+  addStarted(store, id);
+  return id;
 }
 
 /**

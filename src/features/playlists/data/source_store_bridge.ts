@@ -22,6 +22,8 @@ import {
   startupChoiceService,
   type ChannelView,
 } from "../domain/source_store_contract.js";
+import { libraryUnavailableMirror } from "../domain/library_contract.js";
+import type { PlaylistDatabase } from "./playlist_database.js";
 import { PlaylistRepository } from "./playlist_repository.js";
 import { RemovedListNotice } from "./removed_list_notice.js";
 import { channelView, importProgressValue, playlistView } from "./source_views.js";
@@ -80,20 +82,23 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
 }
 
 /**
- * The store's plain errors carry texts written for the user; they cross as such. Other errors
+ * The store's plain errors carry texts written for the user; they cross as such. A storage
+ * failure of the library file crosses typed (`StorageFull`, `LibraryUnavailable`). Other errors
  * (system errors with their codes and paths, faults) cross as the bridge's internal error.
  */
-function crossing<A extends unknown[], R>(call: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return async (...args) => {
-    try {
-      return await call(...args);
-    } catch (error) {
-      if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !("code" in error)) {
-        throw new SourceStoreFailure(error.message);
+function crossingFor(database: Pick<PlaylistDatabase, "failureOf">) {
+  return <A extends unknown[], R>(call: (...args: A) => Promise<R>): ((...args: A) => Promise<R>) =>
+    async (...args) => {
+      try {
+        return await call(...args);
+      } catch (caught) {
+        const error = database.failureOf(caught);
+        if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !("code" in error)) {
+          throw new SourceStoreFailure(error.message);
+        }
+        throw error;
       }
-      throw error;
-    }
-  };
+    };
 }
 
 /** A bridge argument that must be of one kind; the page is not trusted to send it right. */
@@ -110,21 +115,23 @@ function checked<T>(value: unknown, kind: "string" | "number" | "boolean"): T {
  */
 export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBridgeParts = defaultParts()): void {
   const { store, favorites, recents, startup, progress, removedNotice } = parts;
+  const database = store.parts.database();
+  const crossing = crossingFor(database);
   host.provide(sourceStoreService, {
-    sourceCount: () => store.sourceCount(),
-    canAddSource: () => store.canAddSource(),
+    sourceCount: crossing(() => store.sourceCount()),
+    canAddSource: crossing(() => store.canAddSource()),
     addM3uPlaylist: crossing(async (name, link) => playlistView(await store.addM3uPlaylist(checked(name, "string"), checked(link, "string")))),
     addXtreamPlaylist: crossing(async (name, server, username, password) =>
       playlistView(
         await store.addXtreamPlaylist(checked(name, "string"), checked(server, "string"), checked(username, "string"), checked(password, "string")),
       ),
     ),
-    setActivePlaylist: (id) => store.setActivePlaylist(checked(id, "number")),
-    setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checked(id, "number"), checked(hidden, "boolean")),
+    setActivePlaylist: crossing((id) => store.setActivePlaylist(checked(id, "number"))),
+    setPlaylistHidden: crossing((id, hidden) => store.setPlaylistHidden(checked(id, "number"), checked(hidden, "boolean"))),
     deletePlaylist: crossing((id) => store.deletePlaylist(checked(id, "number"))),
   });
-  host.provide(favoritesService, { toggle: (id) => favorites.toggle(checked(id, "string")) });
-  host.provide(recentsService, { record: (id) => recents.record(checked(id, "string")) });
+  host.provide(favoritesService, { toggle: crossing((id) => favorites.toggle(checked(id, "string"))) });
+  host.provide(recentsService, { record: crossing((id) => recents.record(checked(id, "string"))) });
   host.provide(startupChoiceService, {
     load: () => startup.load(),
     setOpenLastChannel: (value) => startup.setOpenLastChannel(checked(value, "boolean")),
@@ -162,6 +169,10 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
   const choice = host.mirror(startupChoiceMirror);
   choice.set({ ...startup.state.value });
   startup.state.listen((value) => choice.set({ ...value }));
+
+  const unavailable = host.mirror(libraryUnavailableMirror);
+  unavailable.set(database.unavailable.value);
+  database.unavailable.listen((file) => unavailable.set(file));
 
   const removed = host.mirror(removedListNoticeMirror);
   removed.set(null);

@@ -18,7 +18,7 @@ import { createProviderDispatcher } from "./provider_http.js";
 import { XtreamClient } from "./xtream_client.js";
 
 /** What the store writes to the black box. */
-export type SourceLog = Pick<BlackBox, "info" | "warn" | "breadcrumb" | "registerSecrets" | "logMemory">;
+export type SourceLog = Pick<BlackBox, "info" | "warn" | "error" | "breadcrumb" | "registerSecrets" | "logMemory">;
 
 /** What an add or a refresh needs of an Xtream account's client. */
 export interface XtreamAccountClient {
