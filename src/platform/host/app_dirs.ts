@@ -1,6 +1,6 @@
-import { chmodSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { basename, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -27,7 +27,16 @@ function unusableRoot(root: string, error: unknown): never {
 /** Creates `folder` 0700, or sets an existing one to 0700. */
 function ensurePrivateFolder(folder: string): void {
   // mkdir's mode goes through the umask and is ignored for a folder that already exists.
-  mkdirSync(folder, { recursive: true, mode: privateMode });
+  try {
+    mkdirSync(folder, { recursive: true, mode: privateMode });
+  } catch (error) {
+    // A recursive mkdir says ENOENT on a read-only disk: the first missing level tells the cause.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    let missing = folder;
+    while (!existsSync(dirname(missing)) && dirname(missing) !== missing) missing = dirname(missing);
+    mkdirSync(missing, { mode: privateMode });
+    throw error;
+  }
   if ((statSync(folder).mode & 0o777) !== privateMode) chmodSync(folder, privateMode);
 }
 

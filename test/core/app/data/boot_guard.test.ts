@@ -108,4 +108,3 @@ describe("BootGuard", () => {
     expect(printed.filter((l) => l.startsWith("[BootGuard] beginBoot ignoré"))).toEqual([]);
   });
 });
-});
