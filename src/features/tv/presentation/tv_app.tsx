@@ -31,6 +31,7 @@ import { tvContentRefreshService, tvRefreshRunningMirror } from "../domain/tv_co
 import { updatingPillDetail } from "../domain/updating_pill_detail.js";
 import { RemovedListPrompt } from "./removed_list_prompt.js";
 import { PalvorinUnavailableView } from "./tv_content_unavailable.js";
+import { useExitOnBack } from "./tv_exit_on_back.js";
 import { TvHubScreen } from "./tv_hub_screen.js";
 import { TvFadePageTransitionsBuilder } from "./tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
@@ -138,9 +139,14 @@ export function TvGate(): ReactNode {
   const readRevision = () => view.revision;
   useSyncExternalStore(view.subscribe, readRevision, readRevision);
   const unreadable = useMirror(libraryUnavailableMirror);
+  return unreadable === null ? <TvHubScreen /> : <LibraryUnavailablePage file={unreadable} />;
+}
+
+/** In place of the hub when the library file cannot be read; Back still opens the exit dialog. */
+function LibraryUnavailablePage({ file }: { readonly file: string }): ReactNode {
   const { l10n } = useViewContext();
-  if (unreadable !== null) return <PalvorinUnavailableView text={l10n.tvLibraryUnavailable(unreadable)} />;
-  return <TvHubScreen />;
+  useExitOnBack();
+  return <PalvorinUnavailableView text={l10n.tvLibraryUnavailable(file)} />;
 }
 
 const pillStyle: CSSProperties = {
