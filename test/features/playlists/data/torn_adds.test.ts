@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
+import { LibraryClosed } from "../../../../src/features/playlists/domain/library_contract.js";
 import { deferred } from "../../../support/deferred.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
 import { m3uBody, recordLists, sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
@@ -39,6 +42,10 @@ async function tear(id: number, keep: number | "all"): Promise<void> {
   if (keep !== "all") {
     db.prepare("DELETE FROM channels WHERE playlist_id = ? AND local_id NOT IN (SELECT local_id FROM channels WHERE playlist_id = ? ORDER BY local_id LIMIT ?)").run(id, id, keep);
   }
+}
+
+async function sourceNames(): Promise<string[]> {
+  return (await fx.raw()).prepare("SELECT name FROM playlists ORDER BY id").pluck().all() as string[];
 }
 
 async function stored(): Promise<{ sources: Array<{ id: number; active: number }>; channelsOf: Record<number, number> }> {
@@ -153,5 +160,28 @@ describe("adds left torn by an earlier process", () => {
     db.exec("DROP TRIGGER temp.refuse");
     await fx.store().initialize();
     expect((await stored()).sources.map((s) => s.id)).toEqual([1, 2]);
+  });
+
+  it("quit during an add: its failure meets the closed library without opening it, and the next start removes the row", async () => {
+    const opens: string[] = [];
+    const database = new PlaylistDatabase({
+      file: fx.database.file,
+      open: (file) => {
+        opens.push(file);
+        return new Database(file);
+      },
+    });
+    const store = fx.store({ database: () => database, fetchBytes: () => gate.promise });
+    const gate = deferred<Uint8Array>();
+    await store.initialize();
+    const adding = store.addM3uPlaylist("D", "http://127.0.0.1:9/d.m3u").catch((error: unknown) => error);
+    await expect.poll(async () => (await database.database).prepare("SELECT COUNT(*) AS n FROM playlists").get()).toEqual({ n: 1 });
+    await database.closeForQuit();
+    gate.resolve(m3uBody(2, "d"));
+    expect(await adding).toBeInstanceOf(LibraryClosed);
+    expect(opens).toHaveLength(1);
+    expect(await sourceNames()).toEqual(["D"]);
+    await fx.store().initialize();
+    expect(await sourceNames()).toEqual([]);
   });
 });
