@@ -23,12 +23,8 @@ export type DatabaseOpener = (file: string) => Database.Database;
 export interface PlaylistDatabaseOptions {
   file: string;
   open?: DatabaseOpener;
-  /** Told once when the file turns out unusable; the black box's "DB" error line by default. */
-  onUnavailable?: (failure: LibraryUnavailable, cause: unknown) => void;
-}
-
-function logUnavailable(failure: LibraryUnavailable, cause: unknown): void {
-  BlackBox.instance.error("DB", `${failure.message} ; fichier laissé tel quel`, cause);
+  /** Where the one line about an unusable file goes; the black box by default. */
+  log?: () => Pick<BlackBox, "error">;
 }
 
 export const databaseFileName = "fernlight.db";
@@ -78,7 +74,7 @@ export class PlaylistDatabase {
   /** The file's name while it cannot be used (damaged, not a database); null while it can. */
   readonly unavailable = new ValueNotifier<string | null>(null);
   private readonly openFile: DatabaseOpener;
-  private readonly onUnavailable: (failure: LibraryUnavailable, cause: unknown) => void;
+  private readonly log: () => Pick<BlackBox, "error">;
   private opening: Promise<Database.Database> | undefined;
   private damaged: LibraryUnavailable | undefined;
   private closedForQuit = false;
@@ -86,7 +82,7 @@ export class PlaylistDatabase {
   constructor(options: PlaylistDatabaseOptions) {
     this.file = options.file;
     this.openFile = options.open ?? openDatabaseFile;
-    this.onUnavailable = options.onUnavailable ?? logUnavailable;
+    this.log = options.log ?? (() => BlackBox.instance);
   }
 
   /**
@@ -100,7 +96,7 @@ export class PlaylistDatabase {
     if (this.damaged === undefined) {
       this.damaged = typed;
       this.unavailable.value = typed.file;
-      this.onUnavailable(typed, error);
+      this.log().error("DB", `${typed.message} ; fichier laissé tel quel`, error);
     }
     return this.damaged;
   }

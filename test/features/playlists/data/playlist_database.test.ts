@@ -259,7 +259,7 @@ describe("an unusable file", () => {
   ])("%s: LibraryUnavailable for every call, told once, the file untouched", async (_name, damage) => {
     const before = await damagedLibrary(damage);
     const told: string[] = [];
-    const database = new PlaylistDatabase({ file, onUnavailable: (failure) => told.push(failure.file) });
+    const database = new PlaylistDatabase({ file, log: () => ({ error: (tag, message) => void told.push(`${tag} ${message}`) }) });
     opened.push(database);
     // A damaged file may open and fail only at a query; the store's calls map it.
     const first = await database.database
@@ -270,7 +270,7 @@ describe("an unusable file", () => {
     expect((failure as LibraryUnavailable).file).toBe("fernlight.db");
     await expect(database.database).rejects.toBe(failure);
     expect(database.failureOf(new Error("autre"))).toEqual(new Error("autre"));
-    expect(told).toEqual(["fernlight.db"]);
+    expect(told).toEqual(["DB bibliothèque illisible : fernlight.db ; fichier laissé tel quel"]);
     expect(database.unavailable.value).toBe("fernlight.db");
     await database.close();
     if (before === "directory") expect(readdirSync(file)).toEqual([]);
