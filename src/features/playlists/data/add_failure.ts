@@ -1,4 +1,4 @@
-import { StorageFull } from "../domain/library_contract.js";
+import { LibraryClosed, StorageFull } from "../domain/library_contract.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 
 /**
@@ -13,4 +13,13 @@ export function addFailure(store: PlaylistRepository, error: unknown): unknown {
     store.parts.log().error("SOURCE", "ajout de source impossible : le disque est plein", error);
   }
   return failure;
+}
+
+/**
+ * A failure of the clean-up after a failed add. The library closed for the quit is expected
+ * there and not recorded: the row is left for the next start, like any other the clean-up leaves.
+ */
+export function recordCleanupFailure(store: PlaylistRepository, error: unknown): void {
+  if (error instanceof LibraryClosed) return;
+  store.parts.recordUncaught(store.parts.database().failureOf(error));
 }

@@ -12,7 +12,7 @@ import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
-import { addFailure } from "./add_failure.js";
+import { addFailure, recordCleanupFailure } from "./add_failure.js";
 import { addEnded, addStarted } from "./torn_adds.js";
 export { insertChannels } from "./channel_writes.js";
 
@@ -74,19 +74,20 @@ async function storeChannels(store: PlaylistRepository, playlist: Playlist, id: 
 /**
  * After an add failed with its row in place: the row and its channels go (no tombstone), then
  * the lists are published again, so that channels published early do not stay listed. Failures
- * here are recorded; the caller gets the add's own failure.
+ * here are recorded; the caller gets the add's own failure. A row left in place goes at the next
+ * start.
  */
 async function removeFailedAdd(store: PlaylistRepository, id: number, profileId: string, kind: "M3U" | "Xtream"): Promise<void> {
   store.parts.log().info("DB", `liste ${id} supprimée (import ${kind} échoué)`);
   try {
     await store._deletePlaylist(id, profileId, false);
   } catch (error) {
-    store.parts.recordUncaught(error);
+    recordCleanupFailure(store, error);
   }
   try {
     await store._emitCurrentState();
   } catch (error) {
-    store.parts.recordUncaught(error);
+    recordCleanupFailure(store, error);
   }
 }
 

@@ -180,6 +180,7 @@ describe("adds left torn by an earlier process", () => {
     gate.resolve(m3uBody(2, "d"));
     expect(await adding).toBeInstanceOf(LibraryClosed);
     expect(opens).toHaveLength(1);
+    expect(fx.uncaught).toEqual([]);
     expect(await sourceNames()).toEqual(["D"]);
     await fx.store().initialize();
     expect(await sourceNames()).toEqual([]);
