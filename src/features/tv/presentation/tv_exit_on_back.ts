@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { printableError } from "../../../core/crash/domain/printable_error.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { useNavigator, useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { NavigatorHandle } from "../../../platform/screen/navigator/navigator_handle.js";
+import { useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
 import { tvAppService } from "../domain/tv_contracts.js";
 import { showExitDialog } from "./tv_exit_dialog.js";
 import { restartEnclosing, useRestartScope } from "./tv_restart_scope.js";

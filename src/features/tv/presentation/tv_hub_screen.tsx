@@ -4,10 +4,10 @@ import { listMirrorView } from "../../../platform/screen/list_mirror_view.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
 import { channelListMirror } from "../../playlists/domain/channel_list_contract.js";
 import { tvRefreshNoticeMirror } from "../domain/tv_contracts.js";
-import { TvLogo } from "./tv_components.js";
+import { TvLogo } from "../../../platform/screen/kit/tv/tv_components.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { useExitOnBack } from "./tv_exit_on_back.js";
-import { TvShell } from "./tv_shell.js";
-import { TvTokens } from "./tv_tokens.js";
 
 /**
  * The hub until the home screen replaces it: the logo, the current list's channel count and the
@@ -30,7 +30,7 @@ export function TvHubScreen(): ReactNode {
           {l10n.tvSourceChannels(count)}
         </div>
         {notice ? (
-          <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(16, { color: 0xffcf6679 }), textAlign: "center", maxWidth: 720 }}>
+          <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(16, { color: TvColors.error }), textAlign: "center", maxWidth: 720 }}>
             {notice}
           </div>
         ) : null}
