@@ -1,7 +1,6 @@
 import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import type { Channel } from "../../channels/domain/channel.js";
-import { ChannelPrecomputeHost } from "../../channels/data/channel_precompute_host.js";
 import { Broadcast } from "../domain/broadcast.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { LibraryUnavailable } from "../domain/library_contract.js";
@@ -9,7 +8,7 @@ import { PlaylistDeletedException, SourceLimitReachedException } from "../domain
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import * as road from "./source_import.js";
 import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
 import * as upkeep from "./source_upkeep.js";
@@ -29,11 +28,7 @@ export class PlaylistRepository {
   static readonly mergedSwitch = new ValueNotifier(false);
 
   static get instance(): PlaylistRepository {
-    if (PlaylistRepository._instance === undefined) {
-      const store = new PlaylistRepository();
-      PlaylistRepository._instance = store;
-      ChannelPrecomputeHost.instance.useChannels((id) => store.channelById(id));
-    }
+    PlaylistRepository._instance ??= new PlaylistRepository();
     return PlaylistRepository._instance;
   }
 

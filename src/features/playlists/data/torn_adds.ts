@@ -2,8 +2,8 @@
 // a profile is active from then on), its channels in batches, and its counts last; a process that
 // dies in between leaves a row never synced and counted 0, with part of its channels or none.
 // Such a row is removed with its channels when the store starts, before its first read.
-import { printableError } from "../../../core/crash/domain/printable_error.js";
-import { deleteProfileRowsInChunks } from "../../profiles/data/chunked_delete.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
+import { deleteProfileRowsInChunks } from "../../../platform/host/chunked_delete.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 import { isLibraryDamaged } from "./storage_failure.js";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
 import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";

@@ -2,8 +2,9 @@ import Database from "better-sqlite3";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PlaylistDatabase, type SharedDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
 import { LibraryClosed, LibraryUnavailable } from "../../../../src/features/playlists/domain/library_contract.js";
+import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import {
   addChannelsTable,
   createdObjects,

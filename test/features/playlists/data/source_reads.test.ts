@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Playlist } from "../../../../src/features/playlists/data/playlist.js";
-import type { SharedDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
 import { SecretBox } from "../../../../src/features/playlists/data/playlist_secret.js";
 import { StoredStreamUrl } from "../../../../src/features/playlists/data/stored_stream_url.js";

@@ -4,10 +4,9 @@ import { PlaylistRepository } from "../../../../src/features/playlists/data/play
 import { startSourceStorePage } from "../../../../src/features/playlists/presentation/playlists_page_start.js";
 import { ImportProgress, ImportProgressBus, ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
 import { LibraryUnavailable, StorageFull, libraryUnavailableMirror } from "../../../../src/features/playlists/domain/library_contract.js";
+import { favoritesService, recentsService } from "../../../../src/features/channels/domain/channel_stores_contract.js";
 import {
-  favoritesService,
   playlistListMirror,
-  recentsService,
   sourceStoreService,
   type PlaylistView,
 } from "../../../../src/features/playlists/domain/source_store_contract.js";
