@@ -12,6 +12,7 @@ import { PlaylistRepository } from "../src/features/playlists/data/playlist_repo
 import type { SourceLog } from "../src/features/playlists/data/source_store_parts.js";
 import { removeTornAdds } from "../src/features/playlists/data/torn_adds.js";
 import { defineBench } from "./harness.js";
+import { gapSampler } from "./source_bench_support.js";
 
 const tornRows = 42_000;
 let folder = "";
@@ -41,20 +42,11 @@ async function measured(side: keyof typeof blocks, work: (database: PlaylistData
   copyFileSync(join(folder, "template.db"), path);
   const database = new PlaylistDatabase({ file: path, log: () => quiet });
   await database.database;
-  let last = performance.now();
-  let block = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    block = Math.max(block, now - last);
-    last = now;
-  }, 1);
+  const gaps = gapSampler();
   const start = performance.now();
-  last = start;
   await work(database);
   const elapsed = performance.now() - start;
-  clearInterval(ticker);
-  block = Math.max(block, performance.now() - last);
-  blocks[side] = Math.max(blocks[side], block);
+  blocks[side] = Math.max(blocks[side], gaps.stop()[0]!);
   const db = await database.database;
   const left = db.prepare("SELECT (SELECT COUNT(*) FROM playlists), (SELECT COUNT(*) FROM channels)").raw().get() as number[];
   await database.close();

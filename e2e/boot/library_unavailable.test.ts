@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { repoRoot, startHost } from "../../test/support/start_host.js";
-import { blackBoxLines, bootEntry, focusedKey, seededHome, type SeededHome } from "../support/boot_homes.js";
+import { blackBoxLines, bootEntry, quitFromExitDialog, seededHome, type SeededHome } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 
 const captures = join(repoRoot, "e2e", "artifacts", "library_unavailable");
@@ -88,12 +88,7 @@ describe("a start on a library file that cannot be read", () => {
       const page = await session.newPage({ locale: "en-US" });
       await page.goto(host.url);
       await page.locator(unavailable).waitFor();
-      await page.keyboard.press("Escape");
-      await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-stay");
-      await page.keyboard.press("ArrowDown");
-      await page.keyboard.press("ArrowDown");
-      await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-quit");
-      await page.keyboard.press("Enter");
+      await quitFromExitDialog(page);
       expect(await host.exited).toEqual({ code: 0, signal: null });
     } finally {
       rmSync(home, { recursive: true, force: true });
