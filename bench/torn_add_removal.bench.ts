@@ -6,6 +6,7 @@ import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import type { BlackBox } from "../src/core/blackbox/data/black_box.js";
 import { ActiveProfile } from "../src/features/profiles/data/active_profile.js";
 import { PlaylistDatabase } from "../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
@@ -18,7 +19,7 @@ const tornRows = 42_000;
 let folder = "";
 let sample = 0;
 const blocks = { baseline: 0, subject: 0 };
-const quiet = { info() {}, warn() {}, error() {}, breadcrumb() {}, registerSecrets() {}, logMemory: async () => {} } as SourceLog;
+const quiet = { info() {}, warn() {}, error() {}, breadcrumb() {}, registerSecrets() {}, logMemory: async () => {} } as SourceLog & Pick<BlackBox, "error">;
 
 async function buildTemplate(path: string): Promise<void> {
   const database = new PlaylistDatabase({ file: path });

@@ -17,7 +17,7 @@ import { createProviderDispatcher } from "../../../platform/host/provider_http.j
 import { XtreamClient } from "./xtream_client.js";
 
 /** What the store writes to the black box. */
-export type SourceLog = Pick<BlackBox, "info" | "warn" | "error" | "breadcrumb" | "registerSecrets" | "logMemory">;
+export type SourceLog = Pick<BlackBox, "info" | "warn" | "breadcrumb" | "registerSecrets" | "logMemory">;
 
 /** What an add or a refresh needs of an Xtream account's client. */
 export interface XtreamAccountClient {

@@ -3,7 +3,10 @@ import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OpenSourceAdd } from "../../../../src/features/playlists/data/open_source_add.js";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
+import { OpenEntryMode, OpenSourceKind } from "../../../../src/features/playlists/domain/open_source_input.js";
+import { OpenSourceAddOutcome } from "../../../../src/features/playlists/domain/source_screens_contract.js";
 import { StorageFull } from "../../../../src/features/playlists/domain/library_contract.js";
 import { AppDirs } from "../../../../src/platform/host/app_dirs.js";
 import { Preferences } from "../../../../src/platform/host/preferences.js";
@@ -45,7 +48,7 @@ async function afterTheFailure(fx: SourceFixture): Promise<void> {
 }
 
 describe("a full disk during an add", () => {
-  it("with writes refused by the database's page limit: a typed failure, the black box's line, a sound start after", async () => {
+  it("with writes refused by the database's page limit: a typed failure, one black-box line, a sound start after", async () => {
     const fx = await sourceFixture();
     try {
       const store = fx.store();
@@ -54,10 +57,15 @@ describe("a full disk during an add", () => {
       const db = await fx.raw();
       const pages = db.pragma("page_count", { simple: true }) as number;
       db.pragma(`max_page_count = ${pages + 4}`);
-      const failure = await store.addM3uPlaylist("Gros", fake.playlist("/big.m3u", { body: m3uBody(5_000) })).catch((e: unknown) => e);
+      const big = fake.playlist("/big.m3u", { body: m3uBody(5_000) });
+      const failure = await store.addM3uPlaylist("Gros", big).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(StorageFull);
+      // Through the add form's host half: one line, which says the disk is full.
+      const form = new OpenSourceAdd({ store: () => store, log: () => fx.box, progress: () => fx.progress });
+      const outcome = await form.add({ ticket: "t1", mode: OpenEntryMode.m3u, name: "Gros", draft: { kind: OpenSourceKind.m3u, link: big } });
+      expect(outcome).toBe(OpenSourceAddOutcome.connectFailed);
       expect(fx.lines().filter((l) => l.startsWith("E [SOURCE]"))).toEqual([
-        expect.stringMatching(/^E \[SOURCE\] ajout de source impossible : le disque est plein : .*database or disk is full/),
+        "E [SOURCE] ajout source ouverte ÉCHEC : StorageFull: disque plein : l'écriture en base a été refusée",
       ]);
       await afterTheFailure(fx);
     } finally {
