@@ -1,6 +1,7 @@
-// The start's removal of an add a killed host left torn: 42,000 channel rows of a source never
-// synced, removed a chunk at a time by the source store, against one transaction deleting the
-// same rows on an identical file; with the longest event-loop block of each.
+// The source store's start on a file where a killed host left an add torn (42,000 channel rows of
+// a source never synced): the store removes them a chunk at a time, then reads; against one
+// transaction deleting the same rows and the same start after it, on an identical file; with the
+// longest event-loop block of each.
 import Database from "better-sqlite3";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +12,8 @@ import { ActiveProfile } from "../src/features/profiles/data/active_profile.js";
 import { PlaylistDatabase } from "../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
 import type { SourceLog } from "../src/features/playlists/data/source_store_parts.js";
-import { removeTornAdds } from "../src/features/playlists/data/torn_adds.js";
+import { SecretBox } from "../src/features/playlists/data/playlist_secret.js";
+import { Flavor, FlavorConfig } from "../src/core/flavor/domain/flavor.js";
 import { defineBench } from "./harness.js";
 import { gapSampler } from "./source_bench_support.js";
 
@@ -34,6 +36,20 @@ async function buildTemplate(path: string): Promise<void> {
     }
   })();
   await database.closeForQuit();
+}
+
+/** The source store's start on `database`: the removal of torn adds, then its first read. */
+async function startedStore(database: PlaylistDatabase): Promise<void> {
+  const store = new PlaylistRepository({
+    database: () => database,
+    log: () => quiet,
+    activeProfile: () => new ActiveProfile(),
+    secrets: async () => SecretBox.withoutKey(new Error("sans clé")),
+    switches: () => ({ importFirstBatchOff: false, refreshPendingLegacy: false, epgRefreshOff: false }),
+    debug: () => {},
+  });
+  await store.initialize();
+  if (store.channels.length !== 1_000) throw new Error(`${store.channels.length} chaînes lues`);
 }
 
 /** Copies the template, runs `work` and answers its time; checks that exactly the torn rows went. */
@@ -62,6 +78,7 @@ export default defineBench({
   rounds: 5,
   warmup: 1,
   async setup() {
+    FlavorConfig.setCurrent(new FlavorConfig(Flavor.palvorin, false));
     folder = mkdtempSync(join(tmpdir(), "palvorin-bench-torn-"));
     await buildTemplate(join(folder, "template.db"));
   },
@@ -80,15 +97,7 @@ export default defineBench({
         db.prepare("DELETE FROM channels WHERE playlist_id = 2").run();
         db.prepare("DELETE FROM playlists WHERE id = 2").run();
       })();
+      await startedStore(database);
     }),
-  subject: () =>
-    measured("subject", async (database) => {
-      const store = new PlaylistRepository({
-        database: () => database,
-        log: () => quiet,
-        activeProfile: () => new ActiveProfile(),
-        switches: () => ({ importFirstBatchOff: false, refreshPendingLegacy: false, epgRefreshOff: false }),
-      });
-      if ((await removeTornAdds(store)) !== 1) throw new Error("import interrompu non supprimé");
-    }),
+  subject: () => measured("subject", (database) => startedStore(database)),
 });

@@ -17,7 +17,6 @@ import {
   removedListNoticeMirror,
   sourceStoreService,
   startupChoiceMirror,
-  SourceStoreFailure,
   startupChoiceService,
   type ChannelView,
 } from "../domain/source_store_contract.js";
@@ -80,45 +79,42 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
 }
 
 /**
- * The store's plain errors carry texts written for the user; they cross as such. A storage
- * failure of the library file crosses typed (`StorageFull`, `LibraryUnavailable`). Other errors
- * (system errors with their codes and paths, faults) cross as the bridge's internal error.
+ * A failure met on the library file crosses in its typed form (`StorageFull`,
+ * `LibraryUnavailable`), whatever store call met it; any other failure goes on as it is.
  */
-function crossingFor(database: Pick<PlaylistDatabase, "failureOf">) {
+function storageTypedFor(database: Pick<PlaylistDatabase, "failureOf">) {
   return <A extends unknown[], R>(call: (...args: A) => Promise<R>): ((...args: A) => Promise<R>) =>
     async (...args) => {
       try {
         return await call(...args);
-      } catch (caught) {
-        const error = database.failureOf(caught);
-        if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !("code" in error)) {
-          throw new SourceStoreFailure(error.message);
-        }
-        throw error;
+      } catch (error) {
+        throw database.failureOf(error);
       }
     };
 }
 
 /**
  * Offers the source store and the start-up choice to the page, and keeps their mirrors current.
- * The views never carry an opened secret or an address.
+ * The views never carry an opened secret or an address. A failure reaches the page as its class
+ * when the class is registered (the store's typed errors, `SourceImportFailure` with its text for
+ * the user); any other one, a fault included, as the bridge's internal error.
  */
 export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBridgeParts = defaultParts()): void {
   const { store, startup, progress, removedNotice } = parts;
   const database = store.parts.database();
-  const crossing = crossingFor(database);
+  const typed = storageTypedFor(database);
   host.provide(sourceStoreService, {
-    sourceCount: crossing(() => store.sourceCount()),
-    canAddSource: crossing(() => store.canAddSource()),
-    addM3uPlaylist: crossing(async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string")))),
-    addXtreamPlaylist: crossing(async (name, server, username, password) =>
+    sourceCount: typed(() => store.sourceCount()),
+    canAddSource: typed(() => store.canAddSource()),
+    addM3uPlaylist: typed(async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string")))),
+    addXtreamPlaylist: typed(async (name, server, username, password) =>
       playlistView(
         await store.addXtreamPlaylist(checkedArgument(name, "string"), checkedArgument(server, "string"), checkedArgument(username, "string"), checkedArgument(password, "string")),
       ),
     ),
-    setActivePlaylist: crossing((id) => store.setActivePlaylist(checkedArgument(id, "number"))),
-    setPlaylistHidden: crossing((id, hidden) => store.setPlaylistHidden(checkedArgument(id, "number"), checkedArgument(hidden, "boolean"))),
-    deletePlaylist: crossing((id) => store.deletePlaylist(checkedArgument(id, "number"))),
+    setActivePlaylist: typed((id) => store.setActivePlaylist(checkedArgument(id, "number"))),
+    setPlaylistHidden: typed((id, hidden) => store.setPlaylistHidden(checkedArgument(id, "number"), checkedArgument(hidden, "boolean"))),
+    deletePlaylist: typed((id) => store.deletePlaylist(checkedArgument(id, "number"))),
   });
   host.provide(startupChoiceService, {
     load: () => startup.load(),

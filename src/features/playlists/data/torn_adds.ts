@@ -4,27 +4,29 @@
 // Such a row is removed with its channels when the store starts, before its first read.
 import { printableError } from "../../../platform/domain/printable_error.js";
 import { deleteProfileRowsInChunks } from "../../../platform/host/chunked_delete.js";
-import type { PlaylistRepository } from "./playlist_repository.js";
+import { deleteSource } from "./source_rows.js";
+import type { SourceStoreInside } from "./source_store_inside.js";
 import { isLibraryDamaged } from "./storage_failure.js";
 
 /** Channel rows deleted per turn of the loop. */
 const deleteChunk = 2_000;
 
-const runningAdds = new WeakMap<PlaylistRepository, Set<number>>();
+/** The rows each store's adds of this process own, by the store's inside. */
+const runningAdds = new WeakMap<SourceStoreInside, Set<number>>();
 
-function runningOf(store: PlaylistRepository): Set<number> {
-  let ids = runningAdds.get(store);
-  if (ids === undefined) runningAdds.set(store, (ids = new Set()));
+function runningOf(inside: SourceStoreInside): Set<number> {
+  let ids = runningAdds.get(inside);
+  if (ids === undefined) runningAdds.set(inside, (ids = new Set()));
   return ids;
 }
 
 /** Notes that an add of this process owns the row `id` until `addEnded`. */
-export function addStarted(store: PlaylistRepository, id: number): void {
-  runningOf(store).add(id);
+export function addStarted(inside: SourceStoreInside, id: number): void {
+  runningOf(inside).add(id);
 }
 
-export function addEnded(store: PlaylistRepository, id: number): void {
-  runningOf(store).delete(id);
+export function addEnded(inside: SourceStoreInside, id: number): void {
+  runningOf(inside).delete(id);
 }
 
 /**
@@ -35,23 +37,23 @@ export function addEnded(store: PlaylistRepository, id: number): void {
  * sources on, nothing is removed: the refresh completes them. A removal that fails is recorded
  * and the row stays for the next start; a damaged file stops the walk.
  */
-export async function removeTornAdds(store: PlaylistRepository): Promise<number> {
-  if (store.parts.switches().refreshPendingLegacy) return 0;
-  const db = await store._db();
-  const running = runningOf(store);
+export async function removeTornAdds(inside: SourceStoreInside): Promise<number> {
+  if (inside.parts.switches().refreshPendingLegacy) return 0;
+  const db = await inside.db();
+  const running = runningOf(inside);
   const torn = db
     .prepare<[], { id: number; profile_id: string }>(
       "SELECT id, profile_id FROM playlists WHERE last_synced_at IS NULL AND channel_count = 0 ORDER BY id",
     )
     .all()
     .filter((row) => !running.has(row.id));
-  const log = store.parts.log();
+  const log = inside.parts.log();
   let removed = 0;
   for (const { id, profile_id: profileId } of torn) {
     log.info("DB", `liste ${id} supprimée (import interrompu)`);
     try {
       await deleteProfileRowsInChunks(db, "channels", "playlist_id", id, deleteChunk);
-      await store._deletePlaylist(id, profileId, false);
+      await deleteSource(inside, id, profileId, false);
       removed += 1;
     } catch (error) {
       if (isLibraryDamaged(error)) throw error;

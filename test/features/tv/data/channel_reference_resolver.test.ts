@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fx.close();
 });
 
