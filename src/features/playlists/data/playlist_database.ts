@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { AppDirs } from "../../../platform/host/app_dirs.js";
+import { preparePrivateFile } from "../../../platform/host/private_file_mode.js";
 import { creationStatements, schemaVersion, upgradeSteps } from "./playlist_schema.js";
 
 /**
@@ -36,6 +37,8 @@ function sqliteAddonFile(): string | undefined {
 }
 
 function openDatabaseFile(file: string): Database.Database {
+  // SQLite makes -wal and -shm with the mode of the database file, so 0600 here covers all three.
+  preparePrivateFile(file, "Database", ["-wal", "-shm"]);
   const nativeBinding = sqliteAddonFile();
   return new Database(file, nativeBinding === undefined ? {} : { nativeBinding });
 }
