@@ -3,6 +3,7 @@ import type { HostListMirror } from "../../../platform/host/list_mirror_host.js"
 import type { Channel } from "../../channels/domain/channel.js";
 import { FavoritesRepository } from "../../channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../channels/data/recently_watched_repository.js";
+import { checkedChannelId } from "../../channels/domain/channel_id_limit.js";
 import { StartupPreference } from "../../tv/data/startup_preference.js";
 import { channelListMirror } from "../domain/channel_list_contract.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
@@ -123,8 +124,8 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
     setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checked(id, "number"), checked(hidden, "boolean")),
     deletePlaylist: crossing((id) => store.deletePlaylist(checked(id, "number"))),
   });
-  host.provide(favoritesService, { toggle: (id) => favorites.toggle(checked(id, "string")) });
-  host.provide(recentsService, { record: (id) => recents.record(checked(id, "string")) });
+  host.provide(favoritesService, { toggle: (id) => favorites.toggle(checkedChannelId(id)) });
+  host.provide(recentsService, { record: (id) => recents.record(checkedChannelId(id)) });
   host.provide(startupChoiceService, {
     load: () => startup.load(),
     setOpenLastChannel: (value) => startup.setOpenLastChannel(checked(value, "boolean")),
