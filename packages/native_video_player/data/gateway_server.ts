@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { holdListeningPort } from "../../../src/platform/host/listening_ports.js";
 import { serveChild, servePlay, serveText, type FeedContext } from "./gateway_feeds.js";
 import type { Ticket } from "./gateway_ticket.js";
 
@@ -68,6 +69,7 @@ export class GatewayServer {
         resolve();
       });
     });
+    holdListeningPort(server);
     return new GatewayServer(server, (server.address() as AddressInfo).port, options);
   }
 

@@ -28,7 +28,8 @@ import { GatewayServer } from "./gateway_server.js";
 import { Ticket, type TicketSource } from "./gateway_ticket.js";
 import { isLocalReference, resolveLocalMedia } from "./local_media.js";
 import type { SealedTarget } from "./sealed_ref.js";
-import { defaultDispatcherFactory, upstreamDispatcherOptions, type DispatcherFactory } from "./upstream_fetch.js";
+import { defaultDispatcherFactory, guardedOptions, type DispatcherFactory } from "./upstream_fetch.js";
+import { UpstreamGuard, type UpstreamGuardOptions } from "./upstream_guard.js";
 
 export interface MediaGatewayOptions {
   readonly dispatcherFactory?: DispatcherFactory;
@@ -41,6 +42,8 @@ export interface MediaGatewayOptions {
   /** The screen's origin, read at each request (the gateway starts before the screen server). */
   readonly screenOrigin?: () => string | null;
   readonly logger?: StructuredLogger;
+  /** The address rule's parts: name resolution, the rule itself, the relay's issued-address check. */
+  readonly upstream?: UpstreamGuardOptions;
 }
 
 const logDomain = "player";
@@ -134,7 +137,9 @@ export class MediaGateway {
     const engine = request.engine === "software" ? "software" : "hardware";
     const wanted = { ...request, engine, support: checkedDecodeSupport(request.support), vod: request.vod === true } as GatewayOpenRequest;
     await this.start();
-    const ticket = new Ticket(++this.seq, owner, source, wanted.vod, this.options.dispatcherFactory?.(upstreamDispatcherOptions) ?? defaultDispatcherFactory(upstreamDispatcherOptions));
+    const guard = new UpstreamGuard(this.options.upstream);
+    const dispatcher = (this.options.dispatcherFactory ?? defaultDispatcherFactory)(guardedOptions(guard));
+    const ticket = new Ticket(++this.seq, owner, source, wanted.vod, dispatcher, guard);
     this.byToken.set(ticket.token, ticket);
     this.byId.set(ticket.id, ticket);
     this.requests.set(ticket, wanted);
