@@ -61,6 +61,15 @@ export class SecretRegistry {
     return this.pattern === undefined;
   }
 
+  /** Whether `text` holds a registered text. */
+  holds(text: string): boolean {
+    if (!this.pattern) return false;
+    this.pattern.lastIndex = 0;
+    const found = this.pattern.test(text);
+    this.pattern.lastIndex = 0;
+    return found;
+  }
+
   /** Every registered text in `text` replaced by "[masqué]". */
   mask(text: string): string {
     if (!this.pattern) return text;

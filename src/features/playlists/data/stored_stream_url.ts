@@ -1,5 +1,6 @@
 import { channelAddressForms, type ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { PlaylistType } from "../domain/playlist_type.js";
+import { formField, readSourceUri } from "../domain/source_uri.js";
 import { xtreamStreamBase } from "../domain/xtream_address.js";
 import type { Playlist } from "./playlist.js";
 import type { SecretBox } from "./playlist_secret.js";
@@ -20,6 +21,13 @@ export class StoredStreamUrl {
       isXtream && server !== undefined && username !== undefined && password !== undefined
         ? xtreamStreamBase(server, username, password)
         : undefined;
-    return channelAddressForms({ isXtream, streamBase }, box);
+    return channelAddressForms({ isXtream, streamBase, credentials: sourceCredentials(playlist) }, box);
   }
+}
+
+/** The user name and password of an account, or those a playlist link carries in its query. */
+function sourceCredentials(playlist: Playlist): string[] {
+  if (playlist.type === PlaylistType.xtream) return [playlist.xtreamUsername, playlist.xtreamPassword].filter((v): v is string => v !== undefined);
+  const query = readSourceUri(playlist.m3uUrl ?? "")?.query;
+  return ["username", "password"].flatMap((name) => formField(query, name) ?? []);
 }
