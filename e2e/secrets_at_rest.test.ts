@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -8,6 +8,7 @@ import { errorReport } from "../src/core/crash/domain/crash_contract.js";
 import { FakeProvider } from "../test/support/fake_provider/server.js";
 import { addStreamRoutes } from "../test/support/fake_provider/streams.js";
 import { generateLiveStreams } from "../test/support/fake_provider/builders.js";
+import { filesUnder } from "../test/support/files_under.js";
 import { connectNodePage } from "../test/support/node_page.js";
 import type { RunningHost } from "../test/support/start_host.js";
 import { useBrowser } from "./support/browser.js";
@@ -35,13 +36,6 @@ function base64Forms(secret: string): string[] {
 /** Every form the secret can be found in: raw, percent-encoded (both ways), base64, base64url. */
 function formsOf(secret: string): string[] {
   return [...new Set([secret, encodeURIComponent(secret), encodeURI(secret), secret.replaceAll(" ", "+"), ...base64Forms(secret)])];
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 /** The forms of `secrets` found in `text`, each once. */

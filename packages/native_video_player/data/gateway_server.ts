@@ -48,7 +48,8 @@ function routeOf(url: string | undefined): Route | null {
   return null;
 }
 
-function empty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
+/** An answer with no body that no cache keeps. */
+export function empty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
   response.writeHead(status, { ...extra, "Content-Length": "0", "Cache-Control": "no-store" }).end();
 }
 

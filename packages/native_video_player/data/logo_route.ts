@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { GatewayError } from "../domain/gateway_contract.js";
+import { empty } from "./gateway_server.js";
 import { fetchUpstream, guardedOptions, headerText, readCapped, type DispatcherFactory } from "./upstream_fetch.js";
 import { UpstreamGuard, type UpstreamGuardOptions } from "./upstream_guard.js";
 
@@ -15,10 +16,6 @@ export interface LogoRouteOptions {
 /** Largest logo passed on. */
 export const logoMaxBytes = 2 * 1024 * 1024;
 const logoMaxMs = 15_000;
-
-function empty(response: ServerResponse, status: number): void {
-  response.writeHead(status, { "Content-Length": "0", "Cache-Control": "no-store" }).end();
-}
 
 /**
  * `/logo/<route token>/<channel id>`: the logo of a channel whose own logo address carries a

@@ -11,25 +11,15 @@ import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
-import { StoredStreamUrl } from "./stored_stream_url.js";
+import { linkCredentials, StoredStreamUrl } from "./stored_stream_url.js";
 export { insertChannels } from "./channel_writes.js";
+export { linkCredentials };
 
 /** Most sources a profile may hold. */
 export const sourceLimit = 10;
 const noChannelText = "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?";
 const noLiveChannelText = "Aucune chaîne live disponible pour ce compte Xtream.";
 
-
-/** The `username` and `password` query values of a link, which usually carry the account. */
-export function linkCredentials(link: string | undefined): string[] {
-  if (link === undefined) return [];
-  try {
-    const query = new URL(link).searchParams;
-    return ["username", "password"].flatMap((name) => query.getAll(name));
-  } catch {
-    return [];
-  }
-}
 
 /** The failure of a playlist without channels, with up to three of the parser's warnings. */
 export function noChannelMessage(warnings: readonly string[]): string {

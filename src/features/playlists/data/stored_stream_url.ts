@@ -1,6 +1,5 @@
 import { channelAddressForms, type ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { PlaylistType } from "../domain/playlist_type.js";
-import { formField, readSourceUri } from "../domain/source_uri.js";
 import { xtreamStreamBase } from "../domain/xtream_address.js";
 import type { Playlist } from "./playlist.js";
 import type { SecretBox } from "./playlist_secret.js";
@@ -25,9 +24,19 @@ export class StoredStreamUrl {
   }
 }
 
+/** The `username` and `password` query values of a link, which usually carry the account. */
+export function linkCredentials(link: string | undefined): string[] {
+  if (link === undefined) return [];
+  try {
+    const query = new URL(link).searchParams;
+    return ["username", "password"].flatMap((name) => query.getAll(name));
+  } catch {
+    return [];
+  }
+}
+
 /** The user name and password of an account, or those a playlist link carries in its query. */
 function sourceCredentials(playlist: Playlist): string[] {
   if (playlist.type === PlaylistType.xtream) return [playlist.xtreamUsername, playlist.xtreamPassword].filter((v): v is string => v !== undefined);
-  const query = readSourceUri(playlist.m3uUrl ?? "")?.query;
-  return ["username", "password"].flatMap((name) => formField(query, name) ?? []);
+  return linkCredentials(playlist.m3uUrl);
 }
