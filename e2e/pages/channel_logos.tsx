@@ -1,8 +1,9 @@
 import { createRoot } from "react-dom/client";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
-import { CachedImage } from "../../src/platform/screen/cached_image.js";
+import { CachedImage } from "../../src/platform/screen/kit/cached_image.js";
 import { useListMirror } from "../../src/platform/screen/list_mirror_view.js";
 
 // The channel list mirror's logos drawn through the page's image cache, one per channel under
@@ -25,6 +26,6 @@ void (async () => {
   const client = connectFromLocation();
   BridgeClient.install(client);
   await client.snapshotComplete;
-  await runScreenStart();
+  await runScreenStart(screenStartSteps);
   createRoot(document.getElementById("root")!).render(<Logos />);
 })();
