@@ -47,7 +47,9 @@ export class LogoRoute {
     const guard = new UpstreamGuard(this.options.upstream);
     const dispatcher = this.options.dispatcherFactory(guardedOptions(guard));
     try {
-      const answer = await fetchUpstream({ dispatcher, guard }, address, { from: "own" });
+      // One limit for the whole fetch, headers included.
+      const signal = AbortSignal.timeout(logoMaxMs);
+      const answer = await fetchUpstream({ dispatcher, guard }, address, { from: "own", signal });
       const type = (headerText(answer.headers["content-type"]) ?? "").split(";")[0]!.trim().toLowerCase();
       if (!type.startsWith("image/")) {
         answer.body.destroy();
