@@ -20,6 +20,13 @@ describe("error reports from the page", () => {
     recordError.mockRestore();
   });
 
+  /** How many error reports the host has received from now on. */
+  const arrivals = () => {
+    let count = 0;
+    pair.host.onEvent(errorReport, () => void (count += 1));
+    return () => count;
+  };
+
   const report = (fields: Partial<Record<keyof ScreenErrorReport, unknown>>) =>
     ({ source: "VUE", name: "TypeError", message: "m", stack: "s", ...fields }) as ScreenErrorReport;
 
@@ -52,9 +59,11 @@ describe("error reports from the page", () => {
     pair.setReachable(false);
     pair.drop();
     await vi.waitFor(() => expect(pair.client.status.value).not.toBe("open"), { timeout: 10_000 });
+    const arrived = arrivals();
     for (let i = 0; i < 60; i++) pair.client.sendEvent(errorReport, report({ message: `n${i}` }));
     pair.setReachable(true);
-    await vi.waitFor(() => expect(recordError).toHaveBeenCalledTimes(20), { timeout: 10_000 });
+    await vi.waitFor(() => expect(arrived()).toBe(50), { timeout: 10_000 });
+    expect(recordError).toHaveBeenCalledTimes(20);
     pair.drop();
     await vi.waitFor(() => expect(warnings).toEqual(["… 30 rapports ignorés"]), { timeout: 10_000 });
     const texts = recordError.mock.calls.map((call) => call[0]);
@@ -63,8 +72,10 @@ describe("error reports from the page", () => {
 
   it("records 20 reports per connection and window, counts the rest in one line, and starts afresh on a new connection", async () => {
     await pair.client.snapshotComplete;
+    const arrived = arrivals();
     for (let i = 0; i < 1_000; i++) pair.client.sendEvent(errorReport, report({ message: `a${i}` }));
-    await vi.waitFor(() => expect(recordError).toHaveBeenCalledTimes(20), { timeout: 10_000 });
+    await vi.waitFor(() => expect(arrived()).toBe(1_000), { timeout: 10_000 });
+    expect(recordError).toHaveBeenCalledTimes(20);
     pair.drop();
     await vi.waitFor(() => expect(warnings).toEqual(["… 980 rapports ignorés"]), { timeout: 10_000 });
     await vi.waitFor(() => expect(pair.client.status.value).toBe("open"), { timeout: 10_000 });
