@@ -15,6 +15,7 @@ const names: Record<string, string> = { "cdn.test": publicStandIn, "rebind.test"
 const asSeen = (address: string) => (address === publicStandIn ? "203.0.113.2" : address);
 
 let rig: Rig;
+let flips = 0;
 let remote: FakeProvider;
 let screen: ScreenServer;
 const agents = [streamAgent];
@@ -51,6 +52,8 @@ beforeAll(async () => {
         handedFrom: (address) => upstreamRule.handedFrom(asSeen(address)),
       },
       resolve: async (name) => {
+        // A name that answers a public address once, then this machine's, as a rebinding server does.
+        if (name === "flip.test") return flips++ === 0 ? publicStandIn : "127.0.0.1";
         const address = names[name];
         if (address === undefined) throw new Error(`unknown name ${name}`);
         return address;
@@ -99,6 +102,22 @@ describe("addresses a provider hands the gateway", () => {
     remote.route("GET", "/public/ok/media.m3u8", { agents, body: mediaPlaylist(`http://cdn.test:${new URL(remote.origin).port}/public/ok/seg.ts`) });
     remote.route("GET", "/public/ok/seg.ts", { agents, body: bytes });
     expect(await childAnswers(`${remote.origin}/public/ok/master.m3u8`)).toEqual([{ status: 200, body: bytes }]);
+  });
+
+  it("resolves a name once per open: a second answer of its server cannot move the connections to 127.0.0.1", async () => {
+    const port = new URL(remote.origin).port;
+    remote.route("GET", "/public/flip/master.m3u8", { agents, body: masterPlaylist("media.m3u8") });
+    remote.route("GET", "/public/flip/media.m3u8", {
+      agents,
+      body: `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttp://flip.test:${port}/secret.ts\n#EXTINF:2,\nhttp://flip.test:${port}/secret.ts?again\n`,
+    });
+    remote.route("GET", "/secret.ts", { agents, body: bytes });
+    const before = localRequests("/secret.ts");
+    expect(await childAnswers(`${remote.origin}/public/flip/master.m3u8`)).toEqual([
+      { status: 200, body: bytes },
+      { status: 200, body: bytes },
+    ]);
+    expect([flips, localRequests("/secret.ts")]).toEqual([1, before]);
   });
 
   it("a channel whose own address is on 127.0.0.1 plays, children on 127.0.0.1 included", async () => {
