@@ -2,9 +2,9 @@ import type { LookupFunction } from "node:net";
 import type { Readable } from "node:stream";
 import type { Dispatcher } from "undici";
 import { undici } from "../../../src/platform/host/undici_on_demand.js";
-import { PlayerSettings } from "../../../src/features/player/domain/player_settings.js";
 import { GatewayAddressRefused, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
 import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
+import { PlayerBridgeSettings } from "./player_bridge_settings.js";
 import type { UpstreamGuard } from "./upstream_guard.js";
 
 /** The options every ticket's dispatcher is made with. */
@@ -83,7 +83,7 @@ export async function fetchUpstream(upstream: Upstream, address: string, options
   let from = options.from;
   for (let hop = 0; ; hop++) {
     const handsOn = await guard.check(url, from);
-    const headers: Record<string, string> = { "user-agent": PlayerSettings.instance.userAgent, accept: "*/*" };
+    const headers: Record<string, string> = { "user-agent": PlayerBridgeSettings.userAgent, accept: "*/*" };
     if (options.range) headers.range = options.range;
     let answer: Dispatcher.ResponseData;
     try {

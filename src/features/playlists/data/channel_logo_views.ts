@@ -1,4 +1,4 @@
-import { registeredSecrets, type SecretRegistry } from "../../../core/blackbox/domain/black_box_redaction.js";
+import { registeredSecrets, type SecretRegistry } from "../../../platform/domain/black_box_redaction.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { isWebAddress, logoCarriesCredentials } from "../domain/logo_address.js";
 import { hasSealedLogo } from "./channel_rows.js";

@@ -2,7 +2,7 @@ import { BlackBox } from "../../blackbox/data/black_box.js";
 import type { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { errorReport, type ScreenErrorReport } from "../domain/crash_contract.js";
 import { CrashSource, isCrashSource } from "../domain/crash_source.js";
-import { isPlainIdentifier } from "../domain/printable_error.js";
+import { isPlainIdentifier } from "../../../platform/domain/printable_error.js";
 import { ReportBudget } from "../domain/report_budget.js";
 import { CrashReporting } from "./crash_reporting.js";
 
@@ -19,10 +19,8 @@ export function recordScreenError(report: ScreenErrorReport): void {
 }
 
 export interface ScreenErrorOptions {
-  readonly now?: () => number;
   /** Writes the line that counts the ignored reports. */
   readonly warn?: (line: string) => void;
-  readonly budget?: () => ReportBudget;
 }
 
 /**
@@ -31,10 +29,8 @@ export interface ScreenErrorOptions {
  * ends or the connection closes.
  */
 export function receiveScreenErrors(host: BridgeHost, options: ScreenErrorOptions = {}): () => void {
-  const now = options.now ?? Date.now;
   const warn = options.warn ?? ((line) => BlackBox.instance.warn("CrashReporting", line));
-  const newBudget = options.budget ?? (() => new ReportBudget());
-  let budget = newBudget();
+  let budget = new ReportBudget();
   let pending: NodeJS.Timeout | undefined;
   const tellIgnored = () => {
     if (pending !== undefined) clearTimeout(pending);
@@ -43,7 +39,7 @@ export function receiveScreenErrors(host: BridgeHost, options: ScreenErrorOption
     if (ignored > 0) warn(`… ${ignored} rapports ignorés`);
   };
   const stopEvents = host.onEvent(errorReport, (report) => {
-    if (budget.take(now())) {
+    if (budget.take(Date.now())) {
       recordScreenError(report);
       return;
     }
@@ -54,7 +50,7 @@ export function receiveScreenErrors(host: BridgeHost, options: ScreenErrorOption
   });
   const stopClosed = host.onConnectionClosed(() => {
     tellIgnored();
-    budget = newBudget();
+    budget = new ReportBudget();
   });
   return () => {
     stopEvents();
