@@ -9,7 +9,6 @@ import {
   tvRefreshRunningMirror,
   type TvRefreshOptions,
 } from "../domain/tv_contracts.js";
-import { registerChannelLogos } from "./channel_logo_route.js";
 import { registerChannelReferences } from "./channel_reference_resolver.js";
 import { TvContentRefresh } from "./tv_content_refresh.js";
 
@@ -39,12 +38,11 @@ export function provideTvApp(host: BridgeHost, quit: () => Promise<void> = () =>
   });
 }
 
-/** The root view's host calls (the refresh and its mirrors, the quit), the channel references and logos. */
+/** The root view's host calls (the refresh and its mirrors, the quit) and the channel references. */
 export function startTvHost(host: BridgeHost = BridgeHost.instance): void {
   provideTvContentRefresh(host);
   provideTvApp(host);
   registerChannelReferences();
-  registerChannelLogos();
 }
 
 export const tvHostStartStep: StartStep = { name: "tv", run: () => startTvHost() };

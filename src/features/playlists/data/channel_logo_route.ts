@@ -1,7 +1,8 @@
 import { MediaGateway } from "../../../../packages/native_video_player/data/media_gateway.js";
-import { ChannelLogoViews } from "../../playlists/data/channel_logo_views.js";
-import { PlaylistRepository } from "../../playlists/data/playlist_repository.js";
+import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import type { Channel } from "../../channels/domain/channel.js";
+import { ChannelLogoViews } from "./channel_logo_views.js";
+import { PlaylistRepository } from "./playlist_repository.js";
 
 /**
  * Shows the logos that carry credentials through the media gateway's logo route: the page's
@@ -19,3 +20,6 @@ export function registerChannelLogos(
   });
   views.useRoute((id) => gateway.logoAddress(id));
 }
+
+/** After the gateway's start and before the source store's first publication. */
+export const channelLogosStartStep: StartStep = { name: "logos des chaînes", run: () => registerChannelLogos() };
