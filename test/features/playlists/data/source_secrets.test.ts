@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });
