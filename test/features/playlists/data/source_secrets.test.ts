@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
@@ -6,6 +6,7 @@ import { StoredStreamUrl } from "../../../../src/features/playlists/data/stored_
 import { Playlist } from "../../../../src/features/playlists/data/playlist.js";
 import { buildM3u, generateLiveStreams } from "../../../support/fake_provider/builders.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
+import { filesUnder } from "../../../support/files_under.js";
 import { sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
 
 let fx: SourceFixture;
@@ -22,14 +23,6 @@ afterEach(async () => {
   await fake.close();
   await fx.close();
 });
-
-/** Every file under `dir`, recursively. */
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 describe("secrets at rest", () => {
   it("keeps passwords, link credentials and addresses out of the database, the black box and the preferences", async () => {
@@ -70,7 +63,7 @@ describe("secrets at rest", () => {
 
   it("reads a row written in the clear as it stands", async () => {
     const db = await fx.raw();
-    db.prepare("INSERT INTO playlists (id, name, type, created_at, is_active) VALUES (1, 'Ancienne', 'm3u', 1, 1)").run();
+    db.prepare("INSERT INTO playlists (id, name, type, created_at, is_active, last_synced_at, channel_count) VALUES (1, 'Ancienne', 'm3u', 1, 1, 1, 1)").run();
     db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url, catchup_source) VALUES (1, 'x', 'X', 'http://old.test/x.ts', 'http://old.test/cu')").run();
     const store = fx.store();
     await store.initialize();
