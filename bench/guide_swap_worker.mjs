@@ -3,11 +3,11 @@
 // The rows are made here, so that no million-row message crosses to the worker.
 const built = new URL("../dist/host/src/", import.meta.url);
 const { serveBackgroundTask } = await import(new URL("platform/host/background_worker.js", built).href);
-const { openDatabaseFile } = await import(new URL("platform/host/database_file.js", built).href);
+const { openGuideWorkerConnection } = await import(new URL("features/epg/data/guide_cleaner.js", built).href);
 const { GuideRowSink, cleanGeneration } = await import(new URL("features/epg/data/guide_row_sink.js", built).href);
 
 serveBackgroundTask(({ op, file, profileId, generation, channels, perChannel, from, span }) => {
-  const db = openDatabaseFile(file);
+  const db = openGuideWorkerConnection(file);
   try {
     if (op === "clean") {
       cleanGeneration(db, generation);

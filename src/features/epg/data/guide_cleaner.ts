@@ -1,4 +1,5 @@
-import type { SharedDatabase } from "../../../platform/host/database_file.js";
+import type Database from "better-sqlite3";
+import { openDatabaseFile, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { runBackgroundTask } from "../../../platform/host/background_worker.js";
 import { cleanGeneration, cleanSliceRows, deleteInSlices } from "./guide_row_sink.js";
 
@@ -7,6 +8,23 @@ import { cleanGeneration, cleanSliceRows, deleteInSlices } from "./guide_row_sin
  * connection's write never waits long for the file's write lock. They run in the worker
  * "brix-epg-clean" on a connection of its own, off the host's loop.
  */
+
+/**
+ * A guide worker's own connection to `file`, opened as every connection of the app is, with
+ * commits synced at checkpoints rather than at each of its many small transactions: in the
+ * write-ahead journal a cut can only lose its last commits, never break the file, and the host's
+ * swap that publishes a generation syncs the journal with everything written before it.
+ */
+export function openGuideWorkerConnection(file: string): Database.Database {
+  const db = openDatabaseFile(file);
+  try {
+    db.pragma("synchronous = NORMAL");
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
 
 export type GuideCleanJob = { readonly op: "purge"; readonly cutoff: number } | { readonly op: "drop"; readonly profileId: string };
 

@@ -49,7 +49,8 @@ export function deleteInSlices(db: SharedDatabase, statement: string, ...args: u
 /**
  * Ends a generation: after its swap, the rows it superseded (its channels' rows of smaller
  * generations in its profile); without a swap, its own rows. Then its channel list and its
- * registry row. Each transaction deletes at most one slice.
+ * registry row. Channel by channel through the profile's channel index, each transaction
+ * deleting at most one slice, over as many channels as the slice holds.
  */
 export function cleanGeneration(db: SharedDatabase, generation: number): void {
   const entry = db.prepare("SELECT profile_id AS profileId, state FROM epg_generations WHERE generation = ?").get(generation) as
@@ -58,11 +59,22 @@ export function cleanGeneration(db: SharedDatabase, generation: number): void {
   if (entry !== undefined) {
     const superseded = entry.state === "current";
     const channels = db.prepare("SELECT channel_id FROM epg_generation_channels WHERE generation = ?").pluck().all(generation) as string[];
-    const rowsOf =
+    const remove = db.prepare(
       "DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND " +
-      (superseded ? "generation < ?" : "generation = ?") +
-      " LIMIT ?)";
-    for (const channel of channels) deleteInSlices(db, rowsOf, entry.profileId, channel, generation);
+        (superseded ? "generation < ?" : "generation = ?") +
+        " LIMIT ?)",
+    );
+    let next = 0;
+    const slice = db.transaction(() => {
+      let budget = cleanSliceRows;
+      while (next < channels.length && budget > 0) {
+        const deleted = remove.run(entry.profileId, channels[next], generation, budget).changes;
+        // A channel is done once it gives fewer rows than asked.
+        if (deleted < budget) next += 1;
+        budget -= deleted;
+      }
+    });
+    while (next < channels.length) slice();
   }
   db.transaction(() => {
     db.prepare("DELETE FROM epg_generation_channels WHERE generation = ?").run(generation);

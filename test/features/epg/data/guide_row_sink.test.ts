@@ -146,6 +146,18 @@ describe("an import generation", () => {
     expect(host.pragma("wal_autocheckpoint", { simple: true })).toBe(777);
   });
 
+  it("cleans up superseded rows across slices, within one channel and over several", async () => {
+    const old = [...rowsFor(["a"], 2_500, "Ancien"), ...rowsFor(["b", "c"], 1_500, "Ancien"), ...rowsFor(["d"], 3, "Garde")];
+    await seedGuideRows("p1", old, fx.guide);
+    await runImport("p1", rowsFor(["a", "b", "c"], 2, "Nouveau"));
+    expect(host.prepare("SELECT channel_id, COUNT(*) AS n FROM epg_programs GROUP BY channel_id ORDER BY channel_id").all()).toEqual([
+      { channel_id: "a", n: 2 },
+      { channel_id: "b", n: 2 },
+      { channel_id: "c", n: 2 },
+      { channel_id: "d", n: 3 },
+    ]);
+  });
+
   it("writes nothing at a swap after the profile was dropped, and leaves no row of it", async () => {
     fx.profile.set("p1");
     await seedGuideRows("p7", rowsFor(channels(3), 1, "Ancien"), fx.guide);
