@@ -1,0 +1,136 @@
+import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
+import type { ValueListenable } from "../../../platform/domain/value_notifier.js";
+import { HostClock } from "../../../platform/host/clock.js";
+import { Preferences } from "../../../platform/host/preferences.js";
+import { ProfileKeys } from "../../profiles/domain/profile_keys.js";
+import { localDateTimeOf } from "../domain/local_time.js";
+import { showKey } from "../domain/show_key.js";
+import {
+  addWatch,
+  decodeShowBook,
+  emptyShowBook,
+  encodeShowBook,
+  followsTitle,
+  rememberAlert,
+  setPinned,
+  type ShowBook,
+} from "../domain/show_book.js";
+import { ProfileBook } from "./profile_book.js";
+import type { ActiveProfileSource, TasteFlag, TasteStore } from "./taste_parts.js";
+
+export interface FollowedLogParts {
+  readonly activeProfile: ActiveProfileSource;
+  /** `brix.flag.followed`: learning and pinning are off while it is off. */
+  readonly flag: TasteFlag;
+  readonly store?: () => TasteStore;
+}
+
+/**
+ * The active profile's followed-show book, learnt from the minutes the live player reports and
+ * the pins of its follow button. Nothing is loaded until the first call that needs the book.
+ */
+export class FollowedLog {
+  private static _instance: FollowedLog | undefined;
+
+  /** The log the host's start installed. */
+  static get instance(): FollowedLog {
+    if (FollowedLog._instance === undefined) throw new Error("FollowedLog non installé");
+    return FollowedLog._instance;
+  }
+
+  static install(log: FollowedLog): FollowedLog {
+    FollowedLog._instance = log;
+    return log;
+  }
+
+  private readonly book: ProfileBook<ShowBook>;
+  private readonly flag: TasteFlag;
+
+  constructor(parts: FollowedLogParts) {
+    this.flag = parts.flag;
+    this.book = new ProfileBook({
+      empty: emptyShowBook,
+      key: ProfileKeys.followed,
+      decode: decodeShowBook,
+      encode: encodeShowBook,
+      activeProfile: parts.activeProfile,
+      store: parts.store ?? (() => Preferences.instance),
+    });
+  }
+
+  get revision(): ValueListenable<number> {
+    return this.book.revision;
+  }
+
+  get loaded(): boolean {
+    return this.book.loaded;
+  }
+
+  get profileId(): string {
+    return this.book.profileId;
+  }
+
+  /** The installed book (the empty one until loaded). */
+  get current(): ShowBook {
+    return this.book.value;
+  }
+
+  /** The alert keys of the loaded book. */
+  get seen(): ReadonlySet<string> {
+    return new Set(this.book.value.seen);
+  }
+
+  reload(): Promise<void> {
+    return this.book.reload();
+  }
+
+  /** One watched minute of `title` on `channelKey`; every failure is swallowed. */
+  async note(onFavorite: boolean, channelKey: string, title: string): Promise<void> {
+    try {
+      await this.flag.load();
+      if (!this.flag.value) return;
+      // Read before counting; the only flavour is not adult-only, so it changes nothing yet.
+      void FlavorConfig.current.adultOnly;
+      if (!(await this.book.ready())) return;
+      const nowMs = HostClock.instance.now();
+      const next = addWatch(this.book.value, onFavorite, channelKey, nowMs, title, localDateTimeOf(nowMs));
+      if (next !== this.book.value) await this.book.save(next);
+    } catch {
+      // A minute that cannot be counted or saved is not the player's failure.
+    }
+  }
+
+  /** Pins or unpins the title's show; answers whether it is pinned in the saved book, false on any failure. */
+  async togglePin(channelKey: string, title: string): Promise<boolean> {
+    try {
+      await this.flag.load();
+      if (!this.flag.value || !(await this.book.ready())) return false;
+      const before = this.book.value;
+      const key = showKey(title);
+      const pinned = before.shows.get(key)?.pinned ?? false;
+      const next = setPinned(before, channelKey, HostClock.instance.now(), !pinned, title);
+      if (next === before) return false;
+      await this.book.save(next);
+      return next.shows.get(key)?.pinned === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Records an alert as shown (at `nowMs`, else now); every failure is swallowed. */
+  async markSeen(alertKey: string, nowMs?: number): Promise<void> {
+    try {
+      if (alertKey === "" || this.book.value.seen.includes(alertKey)) return;
+      if (!(await this.book.ready())) return;
+      const next = rememberAlert(this.book.value, alertKey, nowMs ?? HostClock.instance.now());
+      if (next !== this.book.value) await this.book.save(next);
+    } catch {
+      // An alert that cannot be saved may show once more.
+    }
+  }
+
+  /** Whether the title's show is followed; false until loaded. */
+  isFollowing(title: string, favoriteKeys: ReadonlySet<string>): boolean {
+    return this.book.loaded && followsTitle(this.book.value, title, favoriteKeys);
+  }
+}
