@@ -95,13 +95,23 @@ export function decodeTimePicks(text: string | null | undefined): TimePicks {
   return timePicksFromParts(slots);
 }
 
+/** Each slot's encoded members, kept while the slot lives: a pick changes one slot and shares the others. */
+const encodedSlots = new WeakMap<ReadonlyMap<string, number>, string>();
+
+function encodeSlot(channels: ReadonlyMap<string, number>): string {
+  let text = encodedSlots.get(channels);
+  if (text === undefined) {
+    const members: string[] = [];
+    for (const [id, count] of channels) members.push(`${JSON.stringify(id)}:${count}`);
+    text = `{${members.join(",")}}`;
+    encodedSlots.set(channels, text);
+  }
+  return text;
+}
+
 /** The stored text, written member by member so slots and channels keep their order. */
 export function encodeTimePicks(picks: TimePicks): string {
   const slots: string[] = [];
-  for (const [slot, channels] of picks) {
-    const members: string[] = [];
-    for (const [id, count] of channels) members.push(`${JSON.stringify(id)}:${count}`);
-    slots.push(`${JSON.stringify(slot)}:{${members.join(",")}}`);
-  }
+  for (const [slot, channels] of picks) slots.push(`${JSON.stringify(slot)}:${encodeSlot(channels)}`);
   return `{${slots.join(",")}}`;
 }
