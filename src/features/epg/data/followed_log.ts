@@ -1,7 +1,5 @@
 import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
-import type { ValueListenable } from "../../../platform/domain/value_notifier.js";
 import { HostClock } from "../../../platform/host/clock.js";
-import { Preferences } from "../../../platform/host/preferences.js";
 import { ProfileKeys } from "../../profiles/domain/profile_keys.js";
 import { localDateTimeOf } from "../domain/local_time.js";
 import { showKey } from "../domain/show_key.js";
@@ -15,7 +13,8 @@ import {
   setPinned,
   type ShowBook,
 } from "../domain/show_book.js";
-import { ProfileBook } from "./profile_book.js";
+import { InstalledSlot } from "../domain/installed_slot.js";
+import { ProfileBookLog } from "./profile_book.js";
 import type { ActiveProfileSource, TasteFlag, TasteStore } from "./taste_parts.js";
 
 export interface FollowedLogParts {
@@ -29,45 +28,30 @@ export interface FollowedLogParts {
  * The active profile's followed-show book, learnt from the minutes the live player reports and
  * the pins of its follow button. Nothing is loaded until the first call that needs the book.
  */
-export class FollowedLog {
-  private static _instance: FollowedLog | undefined;
+export class FollowedLog extends ProfileBookLog<ShowBook> {
+  private static readonly installed = new InstalledSlot<FollowedLog>("FollowedLog");
 
   /** The log the host's start installed. */
   static get instance(): FollowedLog {
-    if (FollowedLog._instance === undefined) throw new Error("FollowedLog non installé");
-    return FollowedLog._instance;
+    return FollowedLog.installed.get();
   }
 
   static install(log: FollowedLog): FollowedLog {
-    FollowedLog._instance = log;
-    return log;
+    return FollowedLog.installed.set(log);
   }
 
-  private readonly book: ProfileBook<ShowBook>;
   private readonly flag: TasteFlag;
 
   constructor(parts: FollowedLogParts) {
-    this.flag = parts.flag;
-    this.book = new ProfileBook({
+    super({
       empty: emptyShowBook,
       key: ProfileKeys.followed,
       decode: decodeShowBook,
       encode: encodeShowBook,
       activeProfile: parts.activeProfile,
-      store: parts.store ?? (() => Preferences.instance),
+      store: parts.store,
     });
-  }
-
-  get revision(): ValueListenable<number> {
-    return this.book.revision;
-  }
-
-  get loaded(): boolean {
-    return this.book.loaded;
-  }
-
-  get profileId(): string {
-    return this.book.profileId;
+    this.flag = parts.flag;
   }
 
   /** The installed book (the empty one until loaded). */
@@ -78,10 +62,6 @@ export class FollowedLog {
   /** The alert keys of the loaded book. */
   get seen(): ReadonlySet<string> {
     return new Set(this.book.value.seen);
-  }
-
-  reload(): Promise<void> {
-    return this.book.reload();
   }
 
   /** One watched minute of `title` on `channelKey`; every failure is swallowed. */

@@ -1,4 +1,5 @@
-import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
+import { ValueNotifier, type ValueListenable } from "../../../platform/domain/value_notifier.js";
+import { Preferences } from "../../../platform/host/preferences.js";
 import type { ActiveProfileSource, TasteStore } from "./taste_parts.js";
 
 export interface ProfileBookOptions<T> {
@@ -7,7 +8,8 @@ export interface ProfileBookOptions<T> {
   readonly decode: (text: string | undefined) => T;
   readonly encode: (value: T) => string;
   readonly activeProfile: ActiveProfileSource;
-  readonly store: () => TasteStore;
+  /** The host's preference store unless told otherwise. */
+  readonly store?: () => TasteStore;
 }
 
 /**
@@ -24,8 +26,11 @@ export class ProfileBook<T> {
   private latest: Promise<void> | undefined;
   readonly revision = new ValueNotifier(0);
 
+  private readonly store: () => TasteStore;
+
   constructor(private readonly options: ProfileBookOptions<T>) {
     this._value = options.empty;
+    this.store = options.store ?? (() => Preferences.instance);
   }
 
   get value(): T {
@@ -80,7 +85,7 @@ export class ProfileBook<T> {
     this._value = value;
     this.revision.value += 1;
     if (this._profileId !== this.options.activeProfile.id) return Promise.resolve();
-    return this.options.store().setString(this.options.key(this._profileId), this.options.encode(value));
+    return this.store().setString(this.options.key(this._profileId), this.options.encode(value));
   }
 
   private async load(): Promise<void> {
@@ -88,7 +93,7 @@ export class ProfileBook<T> {
     const profileId = this.options.activeProfile.id;
     let value = this.options.empty;
     try {
-      value = this.options.decode(await this.options.store().getString(this.options.key(profileId)));
+      value = this.options.decode(await this.store().getString(this.options.key(profileId)));
     } catch {
       value = this.options.empty;
     }
@@ -97,5 +102,30 @@ export class ProfileBook<T> {
     this._profileId = profileId;
     this._loaded = true;
     this.revision.value += 1;
+  }
+}
+
+/** A log kept in one `ProfileBook`: its revision, its load state and its reload. */
+export abstract class ProfileBookLog<T> {
+  protected readonly book: ProfileBook<T>;
+
+  protected constructor(options: ProfileBookOptions<T>) {
+    this.book = new ProfileBook(options);
+  }
+
+  get revision(): ValueListenable<number> {
+    return this.book.revision;
+  }
+
+  get loaded(): boolean {
+    return this.book.loaded;
+  }
+
+  get profileId(): string {
+    return this.book.profileId;
+  }
+
+  reload(): Promise<void> {
+    return this.book.reload();
   }
 }

@@ -1,10 +1,9 @@
-import type { ValueListenable } from "../../../platform/domain/value_notifier.js";
 import { HostClock } from "../../../platform/host/clock.js";
-import { Preferences } from "../../../platform/host/preferences.js";
 import { ProfileKeys } from "../../profiles/domain/profile_keys.js";
 import { localDateTimeOf } from "../domain/local_time.js";
 import { decodeTimePicks, emptyTimePicks, encodeTimePicks, noteTimePick, picksForSlot, timeSlotKey, type TimePicks } from "../domain/time_picks.js";
-import { ProfileBook } from "./profile_book.js";
+import { InstalledSlot } from "../domain/installed_slot.js";
+import { ProfileBookLog } from "./profile_book.js";
 import type { ActiveProfileSource, TasteFlag, TasteStore } from "./taste_parts.js";
 
 export interface TimePickLogParts {
@@ -15,53 +14,34 @@ export interface TimePickLogParts {
 }
 
 /** The channels the active profile opens, counted per weekday/weekend and part of the day. */
-export class TimePickLog {
-  private static _instance: TimePickLog | undefined;
+export class TimePickLog extends ProfileBookLog<TimePicks> {
+  private static readonly installed = new InstalledSlot<TimePickLog>("TimePickLog");
 
   /** The log the host's start installed. */
   static get instance(): TimePickLog {
-    if (TimePickLog._instance === undefined) throw new Error("TimePickLog non installé");
-    return TimePickLog._instance;
+    return TimePickLog.installed.get();
   }
 
   static install(log: TimePickLog): TimePickLog {
-    TimePickLog._instance = log;
-    return log;
+    return TimePickLog.installed.set(log);
   }
 
-  private readonly book: ProfileBook<TimePicks>;
   private readonly flag: TasteFlag;
 
   constructor(parts: TimePickLogParts) {
-    this.flag = parts.flag;
-    this.book = new ProfileBook({
+    super({
       empty: emptyTimePicks,
       key: ProfileKeys.timePicks,
       decode: decodeTimePicks,
       encode: encodeTimePicks,
       activeProfile: parts.activeProfile,
-      store: parts.store ?? (() => Preferences.instance),
+      store: parts.store,
     });
-  }
-
-  get revision(): ValueListenable<number> {
-    return this.book.revision;
-  }
-
-  get loaded(): boolean {
-    return this.book.loaded;
-  }
-
-  get profileId(): string {
-    return this.book.profileId;
+    this.flag = parts.flag;
   }
 
   get picks(): TimePicks {
     return this.book.value;
-  }
-
-  reload(): Promise<void> {
-    return this.book.reload();
   }
 
   /** One opening of `channelId` in the current slot; every failure is swallowed. */

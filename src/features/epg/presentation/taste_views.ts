@@ -1,7 +1,7 @@
-import type { ValueListenable } from "../../../platform/domain/value_notifier.js";
-import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
+import { ValueNotifier, type ValueListenable } from "../../../platform/domain/value_notifier.js";
 import type { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { ScreenClock } from "../../../platform/screen/screen_clock.js";
+import { InstalledSlot } from "../domain/installed_slot.js";
 import { bookOfState, followedBookMirror, followedService, type FollowedBookState } from "../domain/followed_contract.js";
 import { nextLead, normalizeLead } from "../domain/followed_lead.js";
 import { localDateTimeOf } from "../domain/local_time.js";
@@ -11,72 +11,70 @@ import { picksOfState, timePicksMirror, timePicksService, type TimePicksState } 
 
 type Client = Pick<BridgeClient, "mirror" | "call">;
 
-/** A value computed from a mirror, recomputed only when the mirror changes. */
-class Derived<S, T> {
+/** What both mirrored states carry besides their value. */
+interface LoadedState {
+  readonly loaded: boolean;
+  readonly revision: number;
+}
+
+/**
+ * A view of a mirrored log: the value computed from the mirror with the domain's rules, again
+ * only when the mirror changes, and `revision` following the host's.
+ */
+abstract class MirroredLog<S extends LoadedState, T> {
+  readonly revision = new ValueNotifier(0);
   private source: S;
   private cached: T;
 
-  constructor(
-    mirror: ValueListenable<S>,
-    private readonly compute: (state: S) => T,
-    onChange: (state: S) => void,
-  ) {
+  protected constructor(mirror: ValueListenable<S>, private readonly compute: (state: S) => T, empty: T) {
     this.source = mirror.value;
-    this.cached = compute(this.source);
-    onChange(this.source);
-    mirror.listen((state) => {
-      this.source = state;
-      this.cached = this.compute(state);
-      onChange(state);
-    });
+    this.cached = empty;
+    this.adopt(mirror.value, empty);
+    mirror.listen((state) => this.adopt(state, empty));
   }
 
-  get state(): S {
-    return this.source;
+  protected get loaded(): boolean {
+    return this.source.loaded;
   }
 
-  get value(): T {
+  protected get mirrored(): T {
     return this.cached;
+  }
+
+  private adopt(state: S, empty: T): void {
+    this.source = state;
+    this.cached = state.loaded ? this.compute(state) : empty;
+    this.revision.value = state.revision;
   }
 }
 
 /** The page's view of the host's followed-show book; reads answer at once from the mirror. */
-export class FollowedLog {
-  private static _instance: FollowedLog | undefined;
+export class FollowedLog extends MirroredLog<FollowedBookState, ShowBook> {
+  private static readonly installed = new InstalledSlot<FollowedLog>("FollowedLog (page)");
 
   static get instance(): FollowedLog {
-    if (FollowedLog._instance === undefined) throw new Error("FollowedLog view not installed");
-    return FollowedLog._instance;
+    return FollowedLog.installed.get();
   }
 
   static install(client: Client): FollowedLog {
-    FollowedLog._instance = new FollowedLog(client);
-    return FollowedLog._instance;
+    return FollowedLog.installed.set(new FollowedLog(client));
   }
 
-  /** Follows the host's revision. */
-  readonly revision = new ValueNotifier(0);
-  private readonly mirrored: Derived<FollowedBookState, ShowBook>;
-
   constructor(private readonly client: Client) {
-    this.mirrored = new Derived(
-      client.mirror(followedBookMirror),
-      (state) => (state.loaded ? bookOfState(state) : emptyShowBook),
-      (state) => (this.revision.value = state.revision),
-    );
+    super(client.mirror(followedBookMirror), bookOfState, emptyShowBook);
   }
 
   /** The active profile's book as last mirrored. */
   get book(): ShowBook {
-    return this.mirrored.value;
+    return this.mirrored;
   }
 
   get seen(): ReadonlySet<string> {
-    return new Set(this.mirrored.value.seen);
+    return new Set(this.mirrored.seen);
   }
 
   isFollowing(title: string, favoriteKeys: ReadonlySet<string>): boolean {
-    return this.mirrored.state.loaded && followsTitle(this.mirrored.value, title, favoriteKeys);
+    return this.loaded && followsTitle(this.mirrored, title, favoriteKeys);
   }
 
   reload(): Promise<void> {
@@ -98,16 +96,14 @@ export class FollowedLog {
 
 /** The page's view of the host's alert lead; keeps the value the host last answered. */
 export class FollowedLead {
-  private static _instance: FollowedLead | undefined;
+  private static readonly installed = new InstalledSlot<FollowedLead>("FollowedLead (page)");
 
   static get instance(): FollowedLead {
-    if (FollowedLead._instance === undefined) throw new Error("FollowedLead view not installed");
-    return FollowedLead._instance;
+    return FollowedLead.installed.get();
   }
 
   static install(client: Client): FollowedLead {
-    FollowedLead._instance = new FollowedLead(client);
-    return FollowedLead._instance;
+    return FollowedLead.installed.set(new FollowedLead(client));
   }
 
   static readonly normalizeLead = normalizeLead;
@@ -133,28 +129,19 @@ export class FollowedLead {
 }
 
 /** The page's view of the host's time picks; `idsNow` answers at once from the mirror. */
-export class TimePickLog {
-  private static _instance: TimePickLog | undefined;
+export class TimePickLog extends MirroredLog<TimePicksState, TimePicks> {
+  private static readonly installed = new InstalledSlot<TimePickLog>("TimePickLog (page)");
 
   static get instance(): TimePickLog {
-    if (TimePickLog._instance === undefined) throw new Error("TimePickLog view not installed");
-    return TimePickLog._instance;
+    return TimePickLog.installed.get();
   }
 
   static install(client: Client): TimePickLog {
-    TimePickLog._instance = new TimePickLog(client);
-    return TimePickLog._instance;
+    return TimePickLog.installed.set(new TimePickLog(client));
   }
 
-  readonly revision = new ValueNotifier(0);
-  private readonly mirrored: Derived<TimePicksState, TimePicks>;
-
   constructor(private readonly client: Client) {
-    this.mirrored = new Derived(
-      client.mirror(timePicksMirror),
-      (state) => (state.loaded ? picksOfState(state) : emptyTimePicks),
-      (state) => (this.revision.value = state.revision),
-    );
+    super(client.mirror(timePicksMirror), picksOfState, emptyTimePicks);
   }
 
   reload(): Promise<void> {
@@ -167,8 +154,8 @@ export class TimePickLog {
 
   /** The best channels of the slot of the page's current local time, at most 8; empty until loaded. */
   idsNow(): string[] {
-    if (!this.mirrored.state.loaded) return [];
-    return picksForSlot(this.mirrored.value, timeSlotKey(localDateTimeOf(ScreenClock.instance.now())));
+    if (!this.loaded) return [];
+    return picksForSlot(this.mirrored, timeSlotKey(localDateTimeOf(ScreenClock.instance.now())));
   }
 }
 
