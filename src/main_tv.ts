@@ -22,6 +22,7 @@ import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { epgStartStep } from "./features/epg/data/epg_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
+import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
 import { ActiveProfile } from "./features/profiles/data/active_profile.js";
@@ -76,6 +77,7 @@ export const bootRegistrations: StartStep[] = [
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
+  channelLogosStartStep,
   tvHostStartStep,
 ];
 
