@@ -78,11 +78,14 @@ export class ProfileBook<T> {
   }
 
   /**
-   * Installs `value` and raises `revision` at once; writes it only while its profile is still the
-   * active one, checked in the same turn as the write. The promise is the write's.
+   * Installs `value` and raises `revision` at once, and drops the reloads in flight; writes it only
+   * while its profile is still the active one, checked in the same turn as the write. The promise
+   * is the write's.
    */
   save(value: T): Promise<void> {
     this._value = value;
+    // A reload still in flight read the store before this change: its result is older than memory.
+    this.generation += 1;
     this.revision.value += 1;
     if (this._profileId !== this.options.activeProfile.id) return Promise.resolve();
     return this.store().setString(this.options.key(this._profileId), this.options.encode(value));

@@ -101,6 +101,18 @@ describe("loading", () => {
     expect(taste.followed.revision.value).toBe(2);
   });
 
+  it("a change saved while a reload is in flight is not undone by the reload's older read", async () => {
+    await taste.followed.note(false, "c1", "Le Direct");
+    store.holding = true;
+    const reload = taste.followed.reload();
+    const [read] = await store.heldCount(1);
+    const before = prefs.getString(followedKey);
+    await taste.followed.note(false, "c1", "Le Direct");
+    read!.release(before);
+    await reload;
+    expect(minutesOf(taste)).toBe(2 * min);
+  });
+
   it("an unreadable store or text installs the empty book and empty picks", async () => {
     await prefs.setString(followedKey, "{broken");
     await prefs.setInt(picksKey, 3);
