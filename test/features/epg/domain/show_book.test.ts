@@ -202,7 +202,7 @@ describe("the stored book", () => {
     const book = decodeShowBook(
       stored(
         {
-          "Le Direct": { t: " Le Direct ", c: 42, w: 61_000.9, f: "9", fc: null, n: 2.5, p: "true", s: { "1-20": 2.9, "2-20": 0, "": 3, "3-4": "2", "4-4": -1 }, last: 1e400 },
+          "Le Direct": { t: " Le Direct ", c: 42, w: 61_000.9, f: "9", fc: null, n: 2.5, p: "true", s: { "1-20": 2.9, "2-20": 0, "": 3, "3-4": "2", "4-4": -1 }, last: "1" },
           "Gros Nombres": { t: true, c: [1, "a"], fc: { a: 1 }, w: 2 ** 60, f: -5, n: Number.MAX_SAFE_INTEGER, p: true, last: -1.5 },
           "No Title": { c: "c1" },
           "x": { t: "One letter key" },
@@ -218,6 +218,11 @@ describe("the stored book", () => {
     });
     expect(book.shows.get("gros nombres")).toMatchObject({ title: "true", channelId: '[1,"a"]', favoriteChannelId: '{"a":1}', watchedMs: 0, favoriteMs: -5, sessions: Number.MAX_SAFE_INTEGER, pinned: true, lastMs: -1 });
     expect(book.seen).toEqual(["k1", "7", "k1"]);
+  });
+
+  it("numbers beyond the safe range, 1e400 among them, read 0", () => {
+    const book = decodeShowBook('{"shows":{"Le Direct":{"t":"Le Direct","w":1e400,"f":-1e400,"n":9007199254740993,"last":9007199254740991,"s":{"1-20":1e400}}}}');
+    expect(book.shows.get("le direct")).toMatchObject({ watchedMs: 0, favoriteMs: 0, sessions: 0, lastMs: Number.MAX_SAFE_INTEGER, habits: new Map() });
   });
 
   it("two stored keys of one show: the later value wins in the earlier one's place", () => {
