@@ -15,14 +15,7 @@ import {
 } from "../domain/show_book.js";
 import { InstalledSlot } from "../domain/installed_slot.js";
 import { ProfileBookLog } from "./profile_book.js";
-import type { ActiveProfileSource, TasteFlag, TasteStore } from "./taste_parts.js";
-
-export interface FollowedLogParts {
-  readonly activeProfile: ActiveProfileSource;
-  /** `brix.flag.followed`: learning and pinning are off while it is off. */
-  readonly flag: TasteFlag;
-  readonly store?: () => TasteStore;
-}
+import type { TasteLogParts } from "./taste_parts.js";
 
 /**
  * The active profile's followed-show book, learnt from the minutes the live player reports and
@@ -40,18 +33,9 @@ export class FollowedLog extends ProfileBookLog<ShowBook> {
     return FollowedLog.installed.set(log);
   }
 
-  private readonly flag: TasteFlag;
-
-  constructor(parts: FollowedLogParts) {
-    super({
-      empty: emptyShowBook,
-      key: ProfileKeys.followed,
-      decode: decodeShowBook,
-      encode: encodeShowBook,
-      activeProfile: parts.activeProfile,
-      store: parts.store,
-    });
-    this.flag = parts.flag;
+  /** `parts.flag` is `brix.flag.followed`: learning and pinning are off while it is off. */
+  constructor(parts: TasteLogParts) {
+    super(parts, { empty: emptyShowBook, key: ProfileKeys.followed, decode: decodeShowBook, encode: encodeShowBook });
   }
 
   /** The installed book (the empty one until loaded). */

@@ -1,12 +1,16 @@
 import { ValueNotifier, type ValueListenable } from "../../../platform/domain/value_notifier.js";
 import { Preferences } from "../../../platform/host/preferences.js";
-import type { ActiveProfileSource, TasteStore } from "./taste_parts.js";
+import type { ActiveProfileSource, TasteFlag, TasteLogParts, TasteStore } from "./taste_parts.js";
 
-export interface ProfileBookOptions<T> {
+/** How a value is kept: its empty form, its per-profile key and its stored text. */
+export interface StoredForm<T> {
   readonly empty: T;
   readonly key: (profileId: string) => string;
   readonly decode: (text: string | undefined) => T;
   readonly encode: (value: T) => string;
+}
+
+export interface ProfileBookOptions<T> extends StoredForm<T> {
   readonly activeProfile: ActiveProfileSource;
   /** The host's preference store unless told otherwise. */
   readonly store?: () => TasteStore;
@@ -108,12 +112,14 @@ export class ProfileBook<T> {
   }
 }
 
-/** A log kept in one `ProfileBook`: its revision, its load state and its reload. */
+/** A log kept in one `ProfileBook` and switched by one flag: its revision, its load state and its reload. */
 export abstract class ProfileBookLog<T> {
   protected readonly book: ProfileBook<T>;
+  protected readonly flag: TasteFlag;
 
-  protected constructor(options: ProfileBookOptions<T>) {
-    this.book = new ProfileBook(options);
+  protected constructor({ activeProfile, flag, store }: TasteLogParts, form: StoredForm<T>) {
+    this.book = new ProfileBook({ ...form, activeProfile, store });
+    this.flag = flag;
   }
 
   get revision(): ValueListenable<number> {

@@ -19,3 +19,10 @@ export interface TasteFlag {
   readonly value: boolean;
   load(): Promise<void>;
 }
+
+/** What each taste log takes: the active profile, its feature flag and, in tests, its store. */
+export interface TasteLogParts {
+  readonly activeProfile: ActiveProfileSource;
+  readonly flag: TasteFlag;
+  readonly store?: () => TasteStore;
+}

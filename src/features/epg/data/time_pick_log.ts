@@ -4,14 +4,7 @@ import { localDateTimeOf } from "../domain/local_time.js";
 import { decodeTimePicks, emptyTimePicks, encodeTimePicks, noteTimePick, picksForSlot, timeSlotKey, type TimePicks } from "../domain/time_picks.js";
 import { InstalledSlot } from "../domain/installed_slot.js";
 import { ProfileBookLog } from "./profile_book.js";
-import type { ActiveProfileSource, TasteFlag, TasteStore } from "./taste_parts.js";
-
-export interface TimePickLogParts {
-  readonly activeProfile: ActiveProfileSource;
-  /** `brix.flag.time_picks`: counting is off while it is off. */
-  readonly flag: TasteFlag;
-  readonly store?: () => TasteStore;
-}
+import type { TasteLogParts } from "./taste_parts.js";
 
 /** The channels the active profile opens, counted per weekday/weekend and part of the day. */
 export class TimePickLog extends ProfileBookLog<TimePicks> {
@@ -26,18 +19,9 @@ export class TimePickLog extends ProfileBookLog<TimePicks> {
     return TimePickLog.installed.set(log);
   }
 
-  private readonly flag: TasteFlag;
-
-  constructor(parts: TimePickLogParts) {
-    super({
-      empty: emptyTimePicks,
-      key: ProfileKeys.timePicks,
-      decode: decodeTimePicks,
-      encode: encodeTimePicks,
-      activeProfile: parts.activeProfile,
-      store: parts.store,
-    });
-    this.flag = parts.flag;
+  /** `parts.flag` is `brix.flag.time_picks`: counting is off while it is off. */
+  constructor(parts: TasteLogParts) {
+    super(parts, { empty: emptyTimePicks, key: ProfileKeys.timePicks, decode: decodeTimePicks, encode: encodeTimePicks });
   }
 
   get picks(): TimePicks {
