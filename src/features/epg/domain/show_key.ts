@@ -5,7 +5,8 @@ export const maxTitleUnits = 200;
  * Episode marks that must not split one show into several keys. Without the `u` flag `\b` is an
  * ASCII word boundary, which is what the folded text needs.
  */
-export const episodeMark = /\b(s\d{1,2}\s*e\d{1,3}|saison\s*\d+|episode\s*\d+|ep\s*\d+|\d{1,2}x\d{1,3})\b/g;
+export const episodeMark = /\b(s\d{1,2}\s*e\d{1,3}|saison\s*\d+|episode\s*\d+|ep\s*\d+|\d{1,2}x\d{1,3})\b/;
+const everyEpisodeMark = new RegExp(episodeMark.source, "g");
 
 const plainLetters: Readonly<Record<string, string>> = {
   à: "a", á: "a", â: "a", ä: "a", ã: "a", å: "a", æ: "ae", ç: "c",
@@ -35,7 +36,7 @@ export function showKey(title: string): string {
   if (lower === "") return "";
   const key = lower
     .replace(accented, (letter) => plainLetters[letter]!)
-    .replace(episodeMark, " ")
+    .replace(everyEpisodeMark, " ")
     .replace(/[^a-z0-9]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
