@@ -14,6 +14,7 @@ import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
 import { serveLocales } from "./core/i18n/data/i18n_bridge.js";
 import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
 import { boxExtrasStartStep } from "./features/box_extras/data/box_extras_bridge.js";
+import { followedFlag, timePicksFlag } from "./features/box_extras/data/box_flag.js";
 import { channelsStartStep } from "./features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
@@ -74,9 +75,11 @@ export const bootRegistrations: StartStep[] = [
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
   epgStartStep({
+    activeProfile: ActiveProfile.instance,
+    followedFlag,
+    timePicksFlag,
     database: () => PlaylistDatabase.instance.database,
     databaseFile: () => PlaylistDatabase.instance.file,
-    profile: { get id() { return ActiveProfile.instance.id; } },
     channelById: (id) => PlaylistRepository.instance.channelById(id),
   }),
   { name: "sources", run: registerSourceStore },

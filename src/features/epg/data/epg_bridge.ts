@@ -2,31 +2,41 @@ import { MediaGateway } from "../../../../packages/native_video_player/data/medi
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
+import { followedBookMirror, followedService } from "../domain/followed_contract.js";
+import { timePicksMirror, timePicksService } from "../domain/time_picks_contract.js";
 import { catchupResolver, serveCatchup, type CatchupChannelLookup } from "./catchup_references.js";
 import { EpgRepository, type GuideStoreParts } from "./epg_repository.js";
 import { serveGuide } from "./guide_service.js";
+import { followedHandlers, installTasteServices, mirrorTaste, timePicksHandlers, type TasteParts, type TasteServices } from "./taste_services.js";
 
-/** What the guide feature's services are served from. */
-export interface EpgServeParts {
-  readonly guide: EpgRepository;
+/** The guide feature's services; each one given is served. */
+export interface EpgServices {
+  readonly guide?: EpgRepository;
   /** The active profile's channel of an id, for catch-up. */
-  readonly channelById: CatchupChannelLookup;
+  readonly channelById?: CatchupChannelLookup;
+  readonly taste?: TasteServices;
 }
 
-/** The host half of every contract of the guide feature, one service per line. */
-export function serveEpg(host: BridgeHost, parts: EpgServeParts): void {
-  serveGuide(host, parts.guide);
-  serveCatchup(host, parts.channelById);
+/** The host half of the guide feature's contracts, one service after the other. */
+export function serveEpg(host: BridgeHost, { guide, channelById, taste }: EpgServices): void {
+  if (guide) serveGuide(host, guide);
+  if (channelById) serveCatchup(host, channelById);
+  if (taste) {
+    host.provide(followedService, followedHandlers(taste));
+    host.provide(timePicksService, timePicksHandlers(taste));
+    mirrorTaste(host.mirror(followedBookMirror), host.mirror(timePicksMirror), taste);
+  }
 }
 
 /** The parts the host's start hands to the guide feature. */
-export interface EpgHostParts extends GuideStoreParts {
+export interface EpgHostParts extends Omit<GuideStoreParts, "profile">, TasteParts {
   readonly channelById: CatchupChannelLookup;
 }
 
 /**
- * The guide store built on its parts in the "guide" profile slot, its services on the bridge,
- * and catch-up references opened by the media gateway.
+ * The guide store built on its parts in the "guide" profile slot, the taste logs made the
+ * process's own (nothing loaded here), every service on the bridge, and catch-up references
+ * opened by the media gateway.
  */
 export function startEpgHost(
   parts: EpgHostParts,
@@ -35,9 +45,9 @@ export function startEpgHost(
   gateway: MediaGateway = MediaGateway.instance,
 ): EpgRepository {
   const guide = EpgRepository.instance;
-  guide.wire(parts);
+  guide.wire({ ...parts, profile: parts.activeProfile });
   stores.register("guide", guide);
-  serveEpg(host, { guide, channelById: parts.channelById });
+  serveEpg(host, { guide, channelById: parts.channelById, taste: installTasteServices(parts) });
   gateway.registerCatchupResolver(catchupResolver(parts.channelById));
   return guide;
 }
