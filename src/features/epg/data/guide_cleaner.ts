@@ -10,15 +10,17 @@ import { cleanGeneration, cleanSliceRows, deleteInSlices } from "./guide_row_sin
  */
 
 /**
- * A guide worker's own connection to `file`, opened as every connection of the app is, with
- * commits synced at checkpoints rather than at each of its many small transactions: in the
+ * A guide worker's own connection to `file`, opened as every connection of the app is, tuned for
+ * its many small transactions: commits synced at checkpoints rather than one by one (in the
  * write-ahead journal a cut can only lose its last commits, never break the file, and the host's
- * swap that publishes a generation syncs the journal with everything written before it.
+ * swap that publishes a generation syncs the journal with everything written before it), and
+ * the automatic checkpoint kept but run every 10,000 pages (about 40 MB of journal).
  */
 export function openGuideWorkerConnection(file: string): Database.Database {
   const db = openDatabaseFile(file);
   try {
     db.pragma("synchronous = NORMAL");
+    db.pragma("wal_autocheckpoint = 10000");
     return db;
   } catch (error) {
     db.close();
