@@ -97,8 +97,8 @@ export async function addM3uPlaylist(store: PlaylistRepository, name: string, li
   try {
     const playlist = newSource(store, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
     id = await store._insertPlaylist(playlist);
-    const bytes = await parts.fetchBytes(link, client);
-    const { channels, warnings } = await parts.parse(bytes, id);
+    const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
+    const { channels, warnings } = await parts.parse(bytes, id, finalUrl);
     if (channels.length === 0) throw new Error(noChannelMessage(warnings));
     const stored = await storeChannels(store, playlist, id, channels);
     return stored;

@@ -70,7 +70,8 @@ export async function refreshPlaylist(store: PlaylistRepository, p: Playlist): P
     store._registerSecrets(linkCredentials(p.m3uUrl));
     const client = parts.dispatcher();
     try {
-      const { channels } = await parts.parse(await parts.fetchBytes(p.m3uUrl, client), id);
+      const download = await parts.fetchPlaylist(p.m3uUrl, client);
+      const { channels } = await parts.parse(download.bytes, id, download.finalUrl);
       if (channels.length === 0) throw new Error("Aucune chaîne dans la nouvelle version.");
       await finish(channels);
       return true;
