@@ -13,10 +13,6 @@ const singleQuote = 39;
 const comma = 44;
 const equals = 61;
 
-function isNameCode(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 /* _ */ || c === 45 /* - */;
-}
-
 /** JavaScript's `\s`: the white space around "=" and the end of an unquoted value. */
 function isSpaceCode(c: number): boolean {
   if (c === 32 || (c >= 9 && c <= 13)) return true;
@@ -36,20 +32,17 @@ function isSpaceCode(c: number): boolean {
 export function scanExtInf(line: string): ExtInfScan {
   const attributes = new Map<string, string>();
   const length = line.length;
-  // Where the last quote of each kind is: past it, no quote closes, and no search is needed.
-  const lastDouble = line.lastIndexOf('"');
-  const lastSingle = line.lastIndexOf("'");
+  // Where the last quote of each kind is, found on first need: past it no quote closes.
+  let lastDouble = -2;
+  let lastSingle = -2;
   let i = 0;
   while (i < length) {
-    const c = line.charCodeAt(i);
-    if (c === comma) return { attributes, separator: i };
-    if (!isNameCode(c)) {
-      i += 1;
-      continue;
-    }
+    i = skip(line, i, otherCodes, alwaysWide, nextNameOrComma);
+    if (i >= length) break;
+    if (line.charCodeAt(i) === comma) return { attributes, separator: i };
     const nameStart = i;
-    while (i < length && isNameCode(line.charCodeAt(i))) i += 1;
-    const nameEnd = i;
+    i = skip(line, i, nameCodes, neverWide, nameEnd);
+    const nameStop = i;
     let at = i;
     while (at < length && isSpaceCode(line.charCodeAt(at))) at += 1;
     if (at >= length || line.charCodeAt(at) !== equals) continue;
@@ -58,28 +51,64 @@ export function scanExtInf(line: string): ExtInfScan {
     while (at < length && isSpaceCode(line.charCodeAt(at))) at += 1;
     const open = at < length ? line.charCodeAt(at) : -1;
     if (open === doubleQuote || open === singleQuote) {
-      const last = open === doubleQuote ? lastDouble : lastSingle;
-      if (last > at) {
+      if (open === doubleQuote && lastDouble === -2) lastDouble = line.lastIndexOf('"');
+      if (open === singleQuote && lastSingle === -2) lastSingle = line.lastIndexOf("'");
+      if ((open === doubleQuote ? lastDouble : lastSingle) > at) {
         const close = line.indexOf(open === doubleQuote ? '"' : "'", at + 1);
-        attributes.set(line.slice(nameStart, nameEnd).toLowerCase(), line.slice(at + 1, close));
+        attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at + 1, close));
         i = close + 1;
         continue;
       }
       // Never closed: the quote opens nothing and the value is read without it.
       at += 1;
-    } else if (at !== afterEquals || nameEnd !== afterEquals - 1) {
+    } else if (at !== afterEquals || nameStop !== afterEquals - 1) {
       // An unquoted value sits right after "=", which sits right after the name.
       i = at;
       continue;
     }
-    const valueStart = at;
-    while (at < length) {
-      const v = line.charCodeAt(at);
-      if (v === comma || isSpaceCode(v)) break;
-      at += 1;
-    }
-    if (at > valueStart) attributes.set(line.slice(nameStart, nameEnd).toLowerCase(), line.slice(valueStart, at));
-    i = at;
+    const end = skip(line, at, valueCodes, wideValue, valueEnd);
+    if (end > at) attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at, end));
+    i = end;
   }
   return { attributes, separator: -1 };
+}
+
+/** Code tables of the runs the scan skips: 1 where the run goes on (ASCII only). */
+function codeTable(member: (c: number) => boolean): Uint8Array {
+  const table = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) table[c] = member(c) ? 1 : 0;
+  return table;
+}
+const isName = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+const nameCodes = codeTable(isName);
+const otherCodes = codeTable((c) => !isName(c) && c !== comma);
+const valueCodes = codeTable((c) => c !== comma && !isSpaceCode(c));
+const neverWide = () => false;
+const alwaysWide = () => true;
+const wideValue = (c: number) => !isSpaceCode(c);
+
+// The same runs as searches for their end, for long runs: native, and each still reads only the
+// text it skips.
+const nextNameOrComma = /[A-Za-z0-9_,-]/g;
+const nameEnd = /[^A-Za-z0-9_-]/g;
+const valueEnd = /[\s,]/g;
+
+/** Steps checked one by one before a run is handed to its search. */
+const shortRun = 24;
+
+/**
+ * The end of the run from `at` of the codes `table` (ASCII) and `wideOn` (the rest) accept:
+ * short runs by hand, long ones by `search`.
+ */
+function skip(line: string, at: number, table: Uint8Array, wideOn: (c: number) => boolean, search: RegExp): number {
+  const length = line.length;
+  const stop = Math.min(length, at + shortRun);
+  let i = at;
+  for (; i < stop; i++) {
+    const c = line.charCodeAt(i);
+    if (c < 128 ? table[c] !== 1 : !wideOn(c)) return i;
+  }
+  if (i >= length) return length;
+  search.lastIndex = i;
+  return search.exec(line) === null ? length : search.lastIndex - 1;
 }

@@ -1,7 +1,7 @@
 import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
 import type { ChannelFields } from "../../channels/domain/channel.js";
 import { scanExtInf } from "./m3u_attributes.js";
-import { boundedLabel, boundedProviderId, catchupDaysOf } from "./provider_text.js";
+import { boundedLabel, boundedProviderId, catchupDaysOf, cutAt, labelLimit } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
 export interface M3uTextParseResult {
@@ -56,10 +56,12 @@ function adultMemo(): (attributes: Map<string, string>) => boolean {
   return (attributes) => {
     for (const [key, value] of attributes) {
       if (!ProviderAdultSignal.readsKey(key)) continue;
-      const memoKey = key + "\u0000" + value;
+      // A label is read as far as it is kept: a 1 MiB text is not worth reading whole.
+      const bounded = cutAt(value, labelLimit);
+      const memoKey = key + "\u0000" + bounded;
       let adult = memo.get(memoKey);
       if (adult === undefined) {
-        adult = ProviderAdultSignal.fromMetadata(new Map([[key, value]]));
+        adult = ProviderAdultSignal.fromMetadata(new Map([[key, bounded]]));
         memo.set(memoKey, adult);
       }
       if (adult) return true;
