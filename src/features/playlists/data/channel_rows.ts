@@ -264,9 +264,10 @@ function renamed(channel: Channel, id: string): Channel {
 export async function mergeChannels(channels: readonly Channel[]): Promise<Channel[]> {
   const walk = new MergedIdWalk();
   const kept: Channel[] = [];
-  for (let at = 0; at < channels.length; at += pageRows) {
+  // Parts as small as the read's: a list that repeats one id renames (copies) most of a part.
+  for (let at = 0; at < channels.length; at += partRows) {
     await yieldTurn();
-    kept.push(...mergeChannelIds(channels.slice(at, at + pageRows), renamed, walk));
+    kept.push(...mergeChannelIds(channels.slice(at, at + partRows), renamed, walk));
   }
   return kept;
 }
