@@ -8,6 +8,7 @@ import { feedArguments, textTrackArguments, type FfmpegInput, type FfmpegJobs, t
 import { fetchPlaylist, type ProbeLimits } from "./gateway_probe.js";
 import type { Ticket } from "./gateway_ticket.js";
 import { rewritePlaylist } from "./hls_rewrite.js";
+import { openLiveInput } from "./live_input.js";
 import { localMediaType, parseByteRange } from "./local_media.js";
 import type { SealedTarget } from "./sealed_ref.js";
 import { fetchUpstream, headerText } from "./upstream_fetch.js";
@@ -185,12 +186,20 @@ function feedInput(ctx: FeedContext, ticket: Ticket): FfmpegInput {
   return { kind: "loopback", url: ctx.childUrl(ticket, { url: source.url, playlist: container === "hls" }), hls: container === "hls" };
 }
 
-/** The live TS response: the one the probe read on the first request, a new one afterwards. */
-async function liveBody(ticket: Ticket, url: string): Promise<Readable> {
+/**
+ * The live TS: the response (or the remux of a non-HTTP address) the probe read, on the first
+ * request; a new one afterwards.
+ */
+async function liveBody(ctx: FeedContext, ticket: Ticket): Promise<Readable> {
   const held = ticket.held;
   ticket.held = null;
   if (held && !held.destroyed) return held;
-  const answer = await fetchUpstream(ticket.dispatcher, url, { signal: ticket.abort.signal });
+  const source = ticket.source;
+  if (source.kind === "live") {
+    const job = await openLiveInput(ctx.ffmpeg, source.attempts, (started) => ticket.keepJob(started));
+    return ticket.track(job.stdout);
+  }
+  const answer = await fetchUpstream(ticket.dispatcher, (source as { url: string }).url, { signal: ticket.abort.signal });
   return ticket.track(answer.body);
 }
 
@@ -215,7 +224,7 @@ export async function servePlay(ctx: FeedContext, ticket: Ticket, request: Incom
     if (head) return void response.end();
     let body: Readable;
     try {
-      body = ticket.vod ? ticket.track((await fetchUpstream(ticket.dispatcher, source.url, { signal: ticket.abort.signal })).body) : await liveBody(ticket, source.url);
+      body = ticket.vod ? ticket.track((await fetchUpstream(ticket.dispatcher, source.url, { signal: ticket.abort.signal })).body) : await liveBody(ctx, ticket);
     } catch (error) {
       return upstreamFailed(ctx, ticket, response, error);
     }
@@ -231,7 +240,7 @@ export async function servePlay(ctx: FeedContext, ticket: Ticket, request: Incom
   let body: Readable | null = null;
   if (input.kind === "pipe") {
     try {
-      body = await liveBody(ticket, (source as { url: string }).url);
+      body = await liveBody(ctx, ticket);
     } catch (error) {
       return upstreamFailed(ctx, ticket, response, error);
     }

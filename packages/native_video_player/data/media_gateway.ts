@@ -23,9 +23,10 @@ import {
 import { decoderTextOf, planTranscode, type TranscodePlan } from "../domain/transcode_plan.js";
 import { FfmpegJobs, type FfmpegOptions } from "./ffmpeg_jobs.js";
 import { type FeedContext, type GatewayStats } from "./gateway_feeds.js";
-import { describeFileSource, describeHttpSource, defaultProbeLimits, preferredAudioIndex, type ProbeLimits } from "./gateway_probe.js";
+import { describeFileSource, describeHttpSource, describeLiveSource, defaultProbeLimits, preferredAudioIndex, type ProbeLimits } from "./gateway_probe.js";
 import { GatewayServer } from "./gateway_server.js";
 import { Ticket, type TicketSource } from "./gateway_ticket.js";
+import { liveAttempts } from "./live_input.js";
 import { isLocalReference, resolveLocalMedia } from "./local_media.js";
 import type { SealedTarget } from "./sealed_ref.js";
 import { defaultDispatcherFactory, upstreamDispatcherOptions, type DispatcherFactory } from "./upstream_fetch.js";
@@ -41,6 +42,12 @@ export interface MediaGatewayOptions {
   /** The screen's origin, read at each request (the gateway starts before the screen server). */
   readonly screenOrigin?: () => string | null;
   readonly logger?: StructuredLogger;
+  /**
+   * The address rule for a channel's own non-HTTP live address (rtsp, udp…), asked before ffmpeg
+   * opens it; every such address is allowed without one. This is where the host's own listening
+   * ports are to be refused.
+   */
+  readonly liveAddressAllowed?: (address: URL) => boolean | Promise<boolean>;
 }
 
 const logDomain = "player";
@@ -134,7 +141,9 @@ export class MediaGateway {
     const engine = request.engine === "software" ? "software" : "hardware";
     const wanted = { ...request, engine, support: checkedDecodeSupport(request.support), vod: request.vod === true } as GatewayOpenRequest;
     await this.start();
-    const ticket = new Ticket(++this.seq, owner, source, wanted.vod, this.options.dispatcherFactory?.(upstreamDispatcherOptions) ?? defaultDispatcherFactory(upstreamDispatcherOptions));
+    // A non-HTTP address is always live: nothing of it can be fetched again from an offset.
+    const vod = source.kind === "live" ? false : wanted.vod;
+    const ticket = new Ticket(++this.seq, owner, source, vod, this.options.dispatcherFactory?.(upstreamDispatcherOptions) ?? defaultDispatcherFactory(upstreamDispatcherOptions));
     this.byToken.set(ticket.token, ticket);
     this.byId.set(ticket.id, ticket);
     this.requests.set(ticket, wanted);
@@ -146,7 +155,12 @@ export class MediaGateway {
       }
       const ctx = { ticket, limits: this.limits, ffmpeg: this.ffmpeg, loopback: (t: SealedTarget) => this.childUrl(ticket, t) };
       const textUrl = (n: number) => `${this.origin}/t/${ticket.token}/text/${n}.vtt`;
-      if (source.kind === "http") await describeHttpSource(ctx, source.url, textUrl);
+      if (source.kind === "live") {
+        if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
+        // The remux job runs as long as the ticket: it takes its slot from the start.
+        ticket.slot ??= this.ffmpeg.reserve(false);
+        await describeLiveSource(ctx, source.attempts);
+      } else if (source.kind === "http") await describeHttpSource(ctx, source.url, textUrl);
       else await describeFileSource(ctx, source.path, textUrl);
       const codecs = ticket.codecs!;
       const remapping = codecs.container === "other" || engine === "software";
@@ -302,13 +316,22 @@ export class MediaGateway {
       }
       const streamUrl = typeof resolved?.streamUrl === "string" ? resolved.streamUrl.trim() : "";
       if (streamUrl === "") throw new GatewayUnknownChannel();
-      return { kind: "http", url: httpAddress(streamUrl) };
+      return this.streamSource(streamUrl);
     }
     if (isLocalReference(url)) {
       const documents = this.options.documentsDir?.() ?? AppDirs.instance.documents;
       return { kind: "file", path: await resolveLocalMedia(url, documents) };
     }
-    return { kind: "http", url: httpAddress(url) };
+    return this.streamSource(url);
+  }
+
+  /** An http(s) address as it is, or a non-HTTP live address ffmpeg may open; else refused. */
+  private async streamSource(address: string): Promise<TicketSource> {
+    const attempts = liveAttempts(address);
+    if (attempts === null) return { kind: "http", url: httpAddress(address) };
+    const allowed = this.options.liveAddressAllowed;
+    if (allowed !== undefined && !(await allowed(new URL(address)))) throw new GatewayAddressRefused();
+    return { kind: "live", url: address, attempts };
   }
 }
 
