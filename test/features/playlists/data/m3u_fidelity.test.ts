@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
-import { FakeProvider } from "../../../support/fake_provider/server.js";
-import { sourceFixture } from "../../../support/source_store_fixture.js";
+import { describe, expect, it } from "vitest";
+import { useMergedStoreProvider, withStore } from "../../../support/merged_store_rig.js";
 
 // Real-world playlist faults through the host's own add: the fake provider on 127.0.0.1, the
 // parse worker, the database. Every entry is listed as stored, with its name, group and logo.
 
-let fake: FakeProvider;
+const provider = useMergedStoreProvider();
 let n = 0;
-
-beforeAll(async () => {
-  fake = await FakeProvider.start();
-  PlaylistRepository.mergedSources = true;
-});
-afterAll(async () => {
-  PlaylistRepository.mergedSources = false;
-  await fake.close();
-});
 
 interface Listed {
   readonly name: string;
@@ -27,21 +16,17 @@ interface Listed {
 
 /** Adds `body` served at a path that redirects to `/lists/n/final.m3u`; answers the listed channels. */
 async function addThroughRedirect(body: Buffer | string): Promise<{ listed: Listed[]; ids: string[]; stored: number; final: string }> {
+  const fake = provider();
   const final = `/lists/${++n}/final.m3u`;
   fake.playlist(final, { body });
   const link = fake.playlist(`/start/${n}.m3u`, { location: fake.origin + final });
-  const fx = await sourceFixture();
-  try {
-    const store = fx.store();
-    await store.initialize();
+  return withStore(async (fx, store) => {
     const source = await store.addM3uPlaylist("Réel", link);
     const stored = ((await fx.raw()).prepare("SELECT COUNT(*) AS n FROM channels").get() as { n: number }).n;
     expect(source.channelCount).toBe(stored);
     const listed = store.channels.map((c) => ({ name: c.name, category: c.category, streamUrl: c.streamUrl, ...(c.logoUrl ? { logoUrl: c.logoUrl } : {}) }));
     return { listed, ids: store.channels.map((c) => c.id), stored, final: fake.origin + final };
-  } finally {
-    await fx.close();
-  }
+  });
 }
 
 const bytes = (...parts: Array<string | number[]>): Buffer => Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "utf8") : Buffer.from(p))));
@@ -51,7 +36,7 @@ describe("a real-world playlist added whole", () => {
     const { listed, final } = await addThroughRedirect(
       ["#EXTM3U", "#EXTINF:-1,A", "stream1.m3u8", "#EXTINF:-1,B", "/live/2.ts", "#EXTINF:-1,C", "../up/3.mp4", "#EXTINF:-1,D", "//cdn.example/x.m3u8", "#EXTINF:-1,E", "rtsp://cam.example/live"].join("\n"),
     );
-    const origin = fake.origin;
+    const origin = provider().origin;
     expect(listed.map((c) => c.streamUrl)).toEqual([
       new URL("stream1.m3u8", final).href,
       `${origin}/live/2.ts`,

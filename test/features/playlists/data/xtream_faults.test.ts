@@ -1,37 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
+import { describe, expect, it } from "vitest";
+import type { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
 import { XtreamException, XtreamTimeoutException } from "../../../../src/features/playlists/domain/playlist_errors.js";
 import { registeredWireError } from "../../../../src/platform/domain/bridge_errors.js";
 import { generateLiveStreams, jsonOfExactSize } from "../../../support/fake_provider/builders.js";
-import { FakeProvider, type FakeXtreamAccount, type XtreamAccountOptions } from "../../../support/fake_provider/server.js";
-import { sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
+import type { FakeXtreamAccount, XtreamAccountOptions } from "../../../support/fake_provider/server.js";
+import { useMergedStoreProvider, withStore } from "../../../support/merged_store_rig.js";
+import type { SourceFixture } from "../../../support/source_store_fixture.js";
 
 // Provider faults through the host's own add: each is a typed account failure (which crosses
 // the bridge as itself, never as a crash), and every readable channel is listed.
 
-let fake: FakeProvider;
+const provider = useMergedStoreProvider();
 let n = 0;
-
-beforeAll(async () => {
-  fake = await FakeProvider.start();
-  PlaylistRepository.mergedSources = true;
-});
-afterAll(async () => {
-  PlaylistRepository.mergedSources = false;
-  await fake.close();
-});
-
-/** A fixture and its initialised store for one test (tests here may run at the same time). */
-async function withStore(body: (fx: SourceFixture, store: PlaylistRepository) => Promise<void>): Promise<void> {
-  const fx = await sourceFixture();
-  try {
-    const store = fx.store();
-    await store.initialize();
-    await body(fx, store);
-  } finally {
-    await fx.close();
-  }
-}
 
 const categories = [
   { category_id: "1", category_name: "Sport" },
@@ -39,7 +19,7 @@ const categories = [
 ];
 
 function account(options: Partial<XtreamAccountOptions> = {}): FakeXtreamAccount {
-  return fake.xtreamAccount({ username: `f${++n}`, password: "S3cret!", categories, ...options });
+  return provider().xtreamAccount({ username: `f${++n}`, password: "S3cret!", categories, ...options });
 }
 
 async function addFailure(fx: SourceFixture, store: PlaylistRepository, a: FakeXtreamAccount): Promise<Error> {
@@ -61,12 +41,12 @@ describe("an Xtream panel's faults at add", () => {
   it.each<[string, (a: FakeXtreamAccount) => void, RegExp]>([
     [
       "a connection reset in the middle of the live list",
-      (a) => fake.on(a, "get_live_streams", {}, { body: jsonOfExactSize(generateLiveStreams({ count: 50 }), 200_000), resetAfterBytes: 50_000 }),
+      (a) => provider().on(a, "get_live_streams", {}, { body: jsonOfExactSize(generateLiveStreams({ count: 50 }), 200_000), resetAfterBytes: 50_000 }),
       /^Serveur Xtream injoignable \(127\.0\.0\.1\) : \w+Error: /,
     ],
-    ["a user_info that is a list", (a) => fake.on(a, null, {}, { body: '{"user_info":[1,2]}' }), /^Réponse serveur invalide \(pas de user_info\)\.$/],
-    ["a user_info that is a text", (a) => fake.on(a, null, {}, { body: '{"user_info":"ok"}' }), /^Réponse serveur invalide \(pas de user_info\)\.$/],
-    ["an account answer cut short", (a) => fake.on(a, null, {}, { body: '{"user_info":{"auth":1', exactSize: 400, resetAfterBytes: 22 }), /^Serveur Xtream injoignable/],
+    ["a user_info that is a list", (a) => provider().on(a, null, {}, { body: '{"user_info":[1,2]}' }), /^Réponse serveur invalide \(pas de user_info\)\.$/],
+    ["a user_info that is a text", (a) => provider().on(a, null, {}, { body: '{"user_info":"ok"}' }), /^Réponse serveur invalide \(pas de user_info\)\.$/],
+    ["an account answer cut short", (a) => provider().on(a, null, {}, { body: '{"user_info":{"auth":1', exactSize: 400, resetAfterBytes: 22 }), /^Serveur Xtream injoignable/],
   ])("%s is an account failure", async (_label, fault, message) => {
     const a = account({ streams: generateLiveStreams({ count: 50 }) });
     fault(a);
@@ -110,14 +90,14 @@ describe("an Xtream panel's faults at add", () => {
     ];
     const a = account({ streams });
     // Past 10 MiB the list is read category by category.
-    fake.on(a, "get_live_streams", {}, { body: jsonOfExactSize([], 10_485_761), chunkSize: 1_048_576 });
-    fake.on(a, "get_live_streams", { categoryId: "1" }, {});
-    fake.on(a, "get_live_streams", { categoryId: "2" }, { status: 500 });
+    provider().on(a, "get_live_streams", {}, { body: jsonOfExactSize([], 10_485_761), chunkSize: 1_048_576 });
+    provider().on(a, "get_live_streams", { categoryId: "1" }, {});
+    provider().on(a, "get_live_streams", { categoryId: "2" }, { status: 500 });
     await withStore(async (fx, store) => {
     const stored = await store.addXtreamPlaylist("Panel", a.server, a.username, a.password);
     expect(store.channels.map((c) => c.name)).toEqual(["Un"]);
     expect(fx.lines()).toContainEqual("W [XTREAM] catégorie « Infos » ignorée : XtreamException: Erreur HTTP 500 sur 127.0.0.1");
-    const asked = () => fake.requests.filter((r) => r.query.get("username") === a.username && r.query.get("category_id") === "2").length;
+    const asked = () => provider().requests.filter((r) => r.query.get("username") === a.username && r.query.get("category_id") === "2").length;
     const before = asked();
     expect(before).toBeGreaterThan(0);
     await store.refreshPlaylist(stored);
@@ -131,7 +111,7 @@ describe("a slow panel", () => {
     const streams = generateLiveStreams({ count: 100 });
     const a = account({ streams });
     // 10 KB every 100 ms: no gap near the 20 s stall limit, 30 s in all.
-    fake.on(a, "get_live_streams", {}, { body: jsonOfExactSize(streams, 3_000_000), chunkSize: 10_000, chunkDelayMs: 100 });
+    provider().on(a, "get_live_streams", {}, { body: jsonOfExactSize(streams, 3_000_000), chunkSize: 10_000, chunkDelayMs: 100 });
     await withStore(async (_fx, store) => {
       const stored = await store.addXtreamPlaylist("Lent", a.server, a.username, a.password);
       expect(stored.channelCount).toBe(100);
@@ -140,7 +120,7 @@ describe("a slow panel", () => {
 
   it.concurrent("fails with the stall text after 20 s without a byte", async () => {
     const a = account({ streams: generateLiveStreams({ count: 100 }) });
-    fake.on(a, "get_live_streams", {}, { body: jsonOfExactSize(generateLiveStreams({ count: 100 }), 3_000_000), stallAfterBytes: 1_048_576, stallMs: 21_000 });
+    provider().on(a, "get_live_streams", {}, { body: jsonOfExactSize(generateLiveStreams({ count: 100 }), 3_000_000), stallAfterBytes: 1_048_576, stallMs: 21_000 });
     await withStore(async (fx, store) => {
       const error = await addFailure(fx, store, a);
       expect(error).toBeInstanceOf(XtreamTimeoutException);
