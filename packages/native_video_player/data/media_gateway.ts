@@ -169,6 +169,11 @@ export class MediaGateway {
       if (plan.transcode !== "none" && !ticket.slot) {
         if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
         ticket.slot = this.ffmpeg.reserve(plan.transcode === "full");
+      } else if (plan.transcode === "full" && ticket.slot && !ticket.slot.full) {
+        // A live input's remux slot, now feeding a full transcode: it counts as one.
+        ticket.slot.release();
+        ticket.slot = null;
+        ticket.slot = this.ffmpeg.reserve(true);
       }
       const startMs = ticket.vod && plan.kind === "ts" && plan.transcode !== "none" ? startOf(wanted.startMs) : 0;
       ticket.plan = plan;

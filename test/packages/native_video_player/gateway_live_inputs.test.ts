@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GatewayAddressRefused, GatewayUpstreamFailed } from "../../../packages/native_video_player/domain/gateway_contract.js";
+import { GatewayAddressRefused, GatewayBusy, GatewayUpstreamFailed } from "../../../packages/native_video_player/domain/gateway_contract.js";
 import { liveAttempts, liveRemuxArguments } from "../../../packages/native_video_player/data/live_input.js";
 import { rtspLive, udpLive, type LoopbackLive } from "../../support/fake_provider/loopback_live.js";
 import { get, startRig, type Rig } from "./gateway_rig.js";
@@ -74,6 +74,21 @@ describe("the gateway opening live inputs", () => {
     expect(rig.gateway.ffmpeg.runningPids().length).toBeGreaterThan(0);
     await rig.gateway.close(answer.ticket);
     expect(rig.gateway.ffmpeg.runningPids()).toEqual([]);
+  });
+
+  it("counts a live input transcoded in full as a full job", async () => {
+    const mpeg2 = await udpLive("mpeg2");
+    try {
+      const answer = await rig.open({ url: mpeg2.url });
+      expect(answer).toMatchObject({ kind: "ts", transcode: "full" });
+      // Two full jobs at most: this ticket holds one of them.
+      const other = await rig.open({ url: rig.streams.live(103) });
+      await expect(rig.open({ url: rig.streams.live(103) })).rejects.toThrow(GatewayBusy);
+      await rig.gateway.close(other.ticket);
+      await rig.gateway.close(answer.ticket);
+    } finally {
+      await mpeg2.stop();
+    }
   });
 
   it("asks the address rule first, and refuses what it refuses before ffmpeg starts", async () => {
