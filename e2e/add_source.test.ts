@@ -9,7 +9,7 @@ import { FakeProvider } from "../test/support/fake_provider/server.js";
 import { connectNodePage } from "../test/support/node_page.js";
 import type { RunningHost } from "../test/support/start_host.js";
 import { useBrowser } from "./support/browser.js";
-import { blackBoxLines, current, focusedKey, openSourcePage, readDatabase, shownRows, startSourceHost } from "./support/source_screens.js";
+import { blackBoxLines, current, focusedKey, openSourcePage, readDatabase, shownRows, startSourceHost, whole } from "./support/source_screens.js";
 
 const en = new AppLocalizationsEn("en");
 const bigCount = 50_000;
@@ -141,11 +141,11 @@ describe("adding a source in Chromium", () => {
     const fields = { "palvorin-source-server": account.server, "palvorin-source-user": "ana", "palvorin-source-password": "wrong" };
     for (const [key, value] of Object.entries(fields)) await current(page, key).fill(value);
     await current(page, "palvorin-source-submit").click();
-    await current(page, "palvorin-source-error").filter({ hasText: en.tvConnectError }).waitFor();
+    await current(page, "palvorin-source-error").filter(whole(en.tvConnectError)).waitFor();
     for (const [key, value] of Object.entries(fields)) expect(await current(page, key).inputValue()).toBe(value);
     expect(await current(page, "palvorin-source-submit").textContent()).toBe(en.tvAddListValidate);
     await page.keyboard.press("Escape");
-    await current(page, "palvorin-source-count").filter({ hasText: "0/10 sources" }).waitFor();
+    await current(page, "palvorin-source-count").filter(whole("0/10 sources")).waitFor();
     expect(await shownRows(page)).toEqual([]);
     expect(readDatabase(host.home, (db) => db.prepare("SELECT COUNT(*) AS n FROM playlists").get())).toEqual({ n: 0 });
   });

@@ -5,7 +5,7 @@ import { buildM3u } from "../test/support/fake_provider/builders.js";
 import { FakeProvider } from "../test/support/fake_provider/server.js";
 import type { RunningHost } from "../test/support/start_host.js";
 import { useBrowser } from "./support/browser.js";
-import { current, focusedKey, focusedText, openSourcePage, readDatabase, shownRows, startSourceHost, type SeedSource } from "./support/source_screens.js";
+import { current, focusedKey, focusedText, openSourcePage, readDatabase, shownRows, startSourceHost, whole, type SeedSource } from "./support/source_screens.js";
 
 const en = new AppLocalizationsEn("en");
 let fake: FakeProvider;
@@ -54,7 +54,7 @@ describe("the sources screen in Chromium", () => {
 
     const prompt = await openSourcePage(session, host, "manual_source_prompt");
     await current(prompt, "palvorin-add-manual-source").click();
-    await current(prompt, "palvorin-source-error").filter({ hasText: en.tvSourceLimitReached(10) }).waitFor();
+    await current(prompt, "palvorin-source-error").filter(whole(en.tvSourceLimitReached(10))).waitFor();
     expect(await current(prompt, "palvorin-source-submit").getAttribute("aria-disabled")).toBe("true");
   });
 
@@ -75,7 +75,7 @@ describe("the sources screen in Chromium", () => {
 
     await rowPart(page, 0, "palvorin-source-delete").click();
     await page.locator('[data-key="palvorin-delete-confirm"]').click();
-    await current(page, "palvorin-source-count").filter({ hasText: "1/10 sources" }).waitFor();
+    await current(page, "palvorin-source-count").filter(whole("1/10 sources")).waitFor();
     expect((await shownRows(page)).map((row) => row.name)).toEqual(["Keep"]);
     const running = host;
     expect(readDatabase(running.home, (db) => db.prepare("SELECT COUNT(*) AS n FROM deleted_sources").get())).toEqual({ n: 1 });
@@ -91,14 +91,14 @@ describe("the sources screen in Chromium", () => {
       ["Alpha", status(true, 2), en.tvDeactivate],
     ]);
     await rowPart(page, 1, "palvorin-source-action").click();
-    await rowPart(page, 1, "palvorin-source-action").filter({ hasText: en.tvActivate }).waitFor();
+    await rowPart(page, 1, "palvorin-source-action").filter(whole(en.tvActivate)).waitFor();
     expect((await shownRows(page))[1]).toMatchObject({ status: status(false, 2), action: en.tvActivate });
 
     await page.reload();
     await current(page, "palvorin-source-count").waitFor();
     expect((await shownRows(page))[1]).toMatchObject({ status: status(false, 2), action: en.tvActivate });
     await rowPart(page, 1, "palvorin-source-action").click();
-    await rowPart(page, 1, "palvorin-source-action").filter({ hasText: en.tvDeactivate }).waitFor();
+    await rowPart(page, 1, "palvorin-source-action").filter(whole(en.tvDeactivate)).waitFor();
     await page.reload();
     await current(page, "palvorin-source-count").waitFor();
     expect((await shownRows(page))[1]).toMatchObject({ status: status(true, 2), action: en.tvDeactivate });
@@ -135,7 +135,7 @@ describe("the sources screen in Chromium", () => {
     await press("ArrowLeft");
     expect(await focusedText(page)).toBe(en.tvDeactivate);
     await press("Enter");
-    await rowPart(page, 0, "palvorin-source-action").filter({ hasText: en.tvActivate }).waitFor();
+    await rowPart(page, 0, "palvorin-source-action").filter(whole(en.tvActivate)).waitFor();
     expect(await focusedKey(page)).toBe("palvorin-source-action");
     expect(await focusedText(page)).toBe(en.tvActivate);
     expect(await rowPart(page, 0, "palvorin-source-action").evaluate((element) => element === document.activeElement)).toBe(true);

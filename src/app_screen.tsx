@@ -1,12 +1,41 @@
 import "./core/i18n/presentation/catalogue_prefetch.js";
 import { pageClient } from "./platform/screen/page_connection.js";
+import { playerSettingsStartStep } from "../packages/native_video_player/presentation/player_settings_binding.js";
+import { nativePlayerStartStep } from "../packages/native_video_player/presentation/engine/native_player_host.js";
+import type { StartStep } from "./core/app/domain/start_steps.js";
 import { runGuardedScreen } from "./core/app/presentation/guarded_screen.js";
 import { runScreenStart } from "./core/app/presentation/screen_start.js";
+import { uiWatchdogStartStep } from "./core/blackbox/presentation/ui_watchdog.js";
+import { localePageStartStep } from "./core/i18n/presentation/report_device_locales.js";
+import { scriptFontsStartStep } from "./core/i18n/presentation/script_fonts.js";
+import { channelRulesPageStartStep } from "./features/channels/presentation/channels_page_start.js";
+import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features/playlists/presentation/playlists_page_start.js";
+import { profilesPageStartStep } from "./features/profiles/presentation/profiles_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
+import { channelListStartStep } from "./features/tv/presentation/tv_page_start.js";
 
-runGuardedScreen({
-  client: pageClient,
-  container: document.getElementById("root")!,
-  start: () => runScreenStart(),
-  root: () => <TvApp />,
-});
+/** The page's services, started in this order once the host's values have arrived. */
+export const screenStartSteps: readonly StartStep[] = [
+  channelRulesPageStartStep,
+  localePageStartStep,
+  channelListStartStep,
+  scriptFontsStartStep,
+  uiWatchdogStartStep,
+  playerSettingsStartStep,
+  profilesPageStartStep,
+  sourceStorePageStartStep,
+  sourceScreensPageStartStep,
+  nativePlayerStartStep,
+];
+
+// The app's own document marks its root. A test page imports this module for its start table
+// and page connection, and frames its own root.
+const appRoot = document.querySelector("#root[data-app-root]");
+if (appRoot) {
+  runGuardedScreen({
+    client: pageClient,
+    container: appRoot,
+    start: () => runScreenStart(screenStartSteps),
+    root: () => <TvApp />,
+  });
+}

@@ -3,9 +3,10 @@ import { channelRef } from "../../packages/native_video_player/domain/gateway_co
 import { NativeVideoController } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativePlayerHost } from "../../packages/native_video_player/presentation/engine/native_player_host.js";
 import { NativeVideoView } from "../../packages/native_video_player/presentation/native_video_view.js";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
-import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
+import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { listMirrorView } from "../../src/platform/screen/list_mirror_view.js";
 
 // One channel opened by its id, as the app's screens open them: the page's start steps, the
@@ -31,10 +32,9 @@ async function channelId(): Promise<string> {
 }
 
 void (async () => {
-  const client = connectFromLocation();
-  BridgeClient.install(client);
+  const client = pageClient;
   await client.snapshotComplete;
-  await runScreenStart();
+  await runScreenStart(screenStartSteps);
   const id = await channelId();
   const controller = new NativeVideoController();
   let viewId = -1;

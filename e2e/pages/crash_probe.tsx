@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from "react";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
-import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
+import { pageClient } from "../../src/platform/screen/page_connection.js";
 
 // A page that fails on demand, inside the page's guarded runner.
 const secret = "http://bob:s3cret@host:8080/live/bob/s3cret/1.ts";
@@ -36,6 +37,5 @@ function CrashProbe(): ReactNode {
   );
 }
 
-const client = connectFromLocation();
-BridgeClient.install(client);
-runGuardedScreen({ client, start: () => runScreenStart(), container: document.getElementById("root")!, root: () => <CrashProbe /> });
+const client = pageClient;
+runGuardedScreen({ client, start: () => runScreenStart(screenStartSteps), container: document.getElementById("root")!, root: () => <CrashProbe /> });

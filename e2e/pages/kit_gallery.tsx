@@ -1,14 +1,15 @@
-import "../../src/core/theme/presentation/theme.js";
+import "../../src/platform/screen/kit/theme/theme.js";
 import type { ReactNode } from "react";
 import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
-import { TvFadePageTransitionsBuilder } from "../../src/features/tv/presentation/tv_page_transitions.js";
-import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
-import { KeyObserver } from "../../src/platform/screen/keys/key_observer.js";
-import type { LogicalKeyEvent } from "../../src/platform/screen/keys/logical_keys.js";
-import { Navigator } from "../../src/platform/screen/navigator/navigator.js";
-import { TvCanvas } from "../../src/platform/screen/tv_canvas.js";
+import { TvFadePageTransitionsBuilder } from "../../src/platform/screen/kit/tv/tv_page_transitions.js";
+import { pageClient } from "../../src/platform/screen/page_connection.js";
+import { KeyObserver } from "../../src/platform/screen/kit/keys/key_observer.js";
+import type { LogicalKeyEvent } from "../../src/platform/screen/kit/keys/logical_keys.js";
+import { Navigator } from "../../src/platform/screen/kit/navigator/navigator.js";
+import { TvCanvas } from "../../src/platform/screen/kit/tv_canvas.js";
 import { installBenchProbe } from "./kit_gallery/bench_probe.js";
 import { galleryKey } from "./kit_gallery/gallery_keys.js";
 import type { GallerySection } from "./kit_gallery/section_names.js";
@@ -88,11 +89,10 @@ function Gallery(): ReactNode {
 }
 
 if (gridCount > 0) installBenchProbe();
-const client = connectFromLocation();
-BridgeClient.install(client);
+const client = pageClient;
 runGuardedScreen({
   client,
-  start: () => runScreenStart(),
+  start: () => runScreenStart(screenStartSteps),
   container: document.getElementById("root")!,
   root: () => {
     // The page's own edition, over the one the host announces.

@@ -4,8 +4,9 @@ import { MethodChannel, type ChannelTraffic } from "../../packages/native_video_
 import { nativeChannelName, NativeVideoController, type SetUrlOptions } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativePlayerHost } from "../../packages/native_video_player/presentation/engine/native_player_host.js";
 import { NativeVideoView } from "../../packages/native_video_player/presentation/native_video_view.js";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
-import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
+import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { nativeSideScenarios, type NativeSideDriver } from "../../test/support/native_side_scenarios.js";
 
 // The player engine on a page of its own: the app page's start steps (the player values and the
@@ -205,10 +206,9 @@ export type PlayerHarness = typeof harness;
 
 void (async () => {
   MethodChannel.observer = (entry) => traffic.push(entry);
-  const client = connectFromLocation();
-  BridgeClient.install(client);
+  const client = pageClient;
   await client.snapshotComplete;
-  await runScreenStart();
+  await runScreenStart(screenStartSteps);
   createRoot(document.getElementById("root")!).render(<Views />);
   await waitFor("the views' root", () => render !== null);
   Object.assign(window, { player: harness });

@@ -1,6 +1,7 @@
-import "../../src/core/theme/presentation/theme.js";
+import "../../src/platform/screen/kit/theme/theme.js";
 import { useMemo, useState, type ReactNode } from "react";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
+import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { recordScreenError } from "../../src/core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../src/core/crash/domain/crash_source.js";
@@ -13,14 +14,14 @@ import { useProfileFlowContext } from "../../src/features/profiles/presentation/
 import { openTvProfilePicker } from "../../src/features/profiles/presentation/profile_picker_screen.js";
 import { AdultAccess, ParentalControls } from "../../src/features/profiles/presentation/profile_views.js";
 import { TvProfilesScreen } from "../../src/features/profiles/presentation/profiles_screen.js";
-import { TvFocusBuilder, TvFocusScale } from "../../src/features/tv/presentation/tv_focusable.js";
-import { TvShell } from "../../src/features/tv/presentation/tv_shell.js";
-import { TvTokens } from "../../src/features/tv/presentation/tv_tokens.js";
-import { BridgeClient, connectFromLocation } from "../../src/platform/screen/bridge_client.js";
-import { KitTexts, type KitTextValues } from "../../src/platform/screen/kit_texts.js";
-import { Navigator } from "../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../src/platform/screen/navigator/page_route.js";
-import { TvCanvas } from "../../src/platform/screen/tv_canvas.js";
+import { TvFocusBuilder, TvFocusScale } from "../../src/platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
+import { TvTokens } from "../../src/platform/screen/kit/tv/tv_tokens.js";
+import { pageClient } from "../../src/platform/screen/page_connection.js";
+import { KitTexts, type KitTextValues } from "../../src/platform/screen/kit/kit_texts.js";
+import { Navigator } from "../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";
+import { TvCanvas } from "../../src/platform/screen/kit/tv_canvas.js";
 import { profileScreensTestControl } from "../support/profile_screens_test_contract.js";
 
 // The profile screens in front of their test host, framed as the root view frames its screens
@@ -100,11 +101,10 @@ function KitTextsScope({ children }: { readonly children: ReactNode }): ReactNod
   return <KitTexts.Provider value={values}>{children}</KitTexts.Provider>;
 }
 
-const client = connectFromLocation();
-BridgeClient.install(client);
+const client = pageClient;
 runGuardedScreen({
   client,
-  start: () => runScreenStart(),
+  start: () => runScreenStart(screenStartSteps),
   container: document.getElementById("root")!,
   root: () => {
     // The page-side views, for the tests.

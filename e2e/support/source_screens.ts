@@ -45,6 +45,14 @@ export async function openSourcePage(session: BrowserSession, host: RunningHost,
   return page;
 }
 
+/**
+ * A locator filter on the whole text. A plain string would match any element whose text holds it,
+ * in any case: "Deactivate" holds "Activate".
+ */
+export function whole(text: string): { hasText: RegExp } {
+  return { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) };
+}
+
 /** The element with the key on the top route. */
 export function current(page: Page, key: string): Locator {
   return page.locator(`[data-route="current"] [data-key="${key}"]`);

@@ -3,9 +3,9 @@ import { readFileSync } from "node:fs";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
-import { TvShell } from "../../src/features/tv/presentation/tv_shell.js";
-import { NavigatorHandle } from "../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../src/platform/screen/navigator/page_route.js";
+import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
+import { NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";
 import type { ProfileScreensFixture } from "./profile_screens_fixture.js";
 
 // Steps on the top route of the profile screens' page, for flows that stack pages and dialogs:

@@ -1,5 +1,5 @@
 import { act } from "@testing-library/react";
-import { NavigatorHandle } from "../../src/platform/screen/navigator/navigator.js";
+import { NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
 
 /** One system back (the remote's Back, the touch back gesture). */
 export function back(): void {

@@ -17,12 +17,12 @@ import { RemovedListNotice } from "../../src/features/playlists/data/removed_lis
 import { provideSourceStoreBridge } from "../../src/features/playlists/data/source_store_bridge.js";
 import { startSourceScreensHost, type SourceScreensHost } from "../../src/features/playlists/data/source_screens_start.js";
 import { StartupPreference } from "../../src/features/tv/data/startup_preference.js";
-import { TvShell } from "../../src/features/tv/presentation/tv_shell.js";
+import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../src/platform/screen/bridge_client.js";
-import { Navigator, NavigatorHandle } from "../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../src/platform/screen/navigator/page_route.js";
-import { hideSnackBar } from "../../src/platform/screen/navigator/snack_bar.js";
+import { Navigator, NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";
+import { hideSnackBar } from "../../src/platform/screen/kit/navigator/snack_bar.js";
 import { createInProcessBridge, type BridgePair } from "./in_process_bridge.js";
 import { sourceFixture, type SourceFixture } from "./source_store_fixture.js";
 

@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { TvFocusable, TvFocusScale } from "../../../src/features/tv/presentation/tv_focusable.js";
-import { TvShell } from "../../../src/features/tv/presentation/tv_shell.js";
-import { TvTokens } from "../../../src/features/tv/presentation/tv_tokens.js";
+import { TvFocusable, TvFocusScale } from "../../../src/platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../src/platform/screen/kit/tv/tv_shell.js";
+import { TvTokens } from "../../../src/platform/screen/kit/tv/tv_tokens.js";
 import { galleryKey } from "./gallery_keys.js";
 
 const label: CSSProperties = { ...TvTokens.ui(16), padding: "12px 16px", whiteSpace: "nowrap" };

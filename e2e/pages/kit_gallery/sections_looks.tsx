@@ -11,16 +11,16 @@ import {
 } from "@mdi/js";
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { isBrixTouch } from "../../../src/core/app/domain/brix_edition.js";
-import { AppTextStyles } from "../../../src/core/theme/presentation/app_text_styles.js";
-import { TvCtaButton, TvEmptyState, TvLogo } from "../../../src/features/tv/presentation/tv_components.js";
-import { TvFocusBuilder, TvFocusable, TvFocusScale } from "../../../src/features/tv/presentation/tv_focusable.js";
-import { TvShell } from "../../../src/features/tv/presentation/tv_shell.js";
-import { TvTouchMenuButton, TvTouchPageHeader, tvTouchChoice } from "../../../src/features/tv/presentation/tv_touch_components.js";
-import { TvTokens } from "../../../src/features/tv/presentation/tv_tokens.js";
-import { IconButton, OutlinedButton, TextButton } from "../../../src/platform/screen/buttons.js";
-import { CachedImage } from "../../../src/platform/screen/cached_image.js";
-import { Icon } from "../../../src/platform/screen/icon.js";
-import { useScreenMetrics } from "../../../src/platform/screen/screen_metrics.js";
+import { AppTextStyles } from "../../../src/platform/screen/kit/theme/app_text_styles.js";
+import { TvCtaButton, TvEmptyState, TvLogo } from "../../../src/platform/screen/kit/tv/tv_components.js";
+import { TvFocusBuilder, TvFocusable, TvFocusScale } from "../../../src/platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../src/platform/screen/kit/tv/tv_shell.js";
+import { TvTouchMenuButton, TvTouchPageHeader, tvTouchChoice } from "../../../src/platform/screen/kit/tv/tv_touch_components.js";
+import { TvTokens } from "../../../src/platform/screen/kit/tv/tv_tokens.js";
+import { IconButton, OutlinedButton, TextButton } from "../../../src/platform/screen/kit/buttons.js";
+import { CachedImage } from "../../../src/platform/screen/kit/cached_image.js";
+import { Icon } from "../../../src/platform/screen/kit/icon.js";
+import { useScreenMetrics } from "../../../src/platform/screen/kit/screen_metrics.js";
 import { galleryKey } from "./gallery_keys.js";
 
 const label: CSSProperties = { ...TvTokens.ui(16), padding: "12px 16px" };

@@ -1,14 +1,14 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { TvFocusable } from "../../../src/features/tv/presentation/tv_focusable.js";
-import { PalvorinUnavailableView } from "../../../src/features/tv/presentation/tv_content_unavailable.js";
-import { TvShell } from "../../../src/features/tv/presentation/tv_shell.js";
-import { TvTouchPageHeader } from "../../../src/features/tv/presentation/tv_touch_components.js";
-import { TvTokens } from "../../../src/features/tv/presentation/tv_tokens.js";
-import { TextButton } from "../../../src/platform/screen/buttons.js";
-import { AlertDialog, showDialog } from "../../../src/platform/screen/navigator/dialogs.js";
-import { NavigatorHandle, useRoute } from "../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../src/platform/screen/navigator/page_route.js";
-import { showSnackBar } from "../../../src/platform/screen/navigator/snack_bar.js";
+import { TvFocusable } from "../../../src/platform/screen/kit/tv/tv_focusable.js";
+import { PalvorinUnavailableView } from "../../../src/platform/screen/kit/tv/tv_content_unavailable.js";
+import { TvShell } from "../../../src/platform/screen/kit/tv/tv_shell.js";
+import { TvTouchPageHeader } from "../../../src/platform/screen/kit/tv/tv_touch_components.js";
+import { TvTokens } from "../../../src/platform/screen/kit/tv/tv_tokens.js";
+import { TextButton } from "../../../src/platform/screen/kit/buttons.js";
+import { AlertDialog, showDialog } from "../../../src/platform/screen/kit/navigator/dialogs.js";
+import { NavigatorHandle, useRoute } from "../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../src/platform/screen/kit/navigator/page_route.js";
+import { showSnackBar } from "../../../src/platform/screen/kit/navigator/snack_bar.js";
 import { galleryKey } from "./gallery_keys.js";
 
 const label: CSSProperties = { ...TvTokens.ui(18), padding: "14px 20px", whiteSpace: "nowrap" };

@@ -1,15 +1,16 @@
-import "../../../src/core/theme/presentation/theme.js";
+import "../../../src/platform/screen/kit/theme/theme.js";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { runGuardedScreen } from "../../../src/core/app/presentation/guarded_screen.js";
+import { screenStartSteps } from "../../../src/app_screen.js";
 import { runScreenStart } from "../../../src/core/app/presentation/screen_start.js";
 import { recordScreenError } from "../../../src/core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../src/core/crash/domain/crash_source.js";
 import { L10nProvider, useViewContext } from "../../../src/core/i18n/presentation/l10n_provider.js";
-import { BridgeClient, connectFromLocation } from "../../../src/platform/screen/bridge_client.js";
-import { KitTexts, type KitTextValues } from "../../../src/platform/screen/kit_texts.js";
-import { Navigator, NavigatorHandle } from "../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../src/platform/screen/navigator/page_route.js";
-import { TvCanvas } from "../../../src/platform/screen/tv_canvas.js";
+import { pageClient } from "../../../src/platform/screen/page_connection.js";
+import { KitTexts, type KitTextValues } from "../../../src/platform/screen/kit/kit_texts.js";
+import { Navigator, NavigatorHandle } from "../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../src/platform/screen/kit/navigator/page_route.js";
+import { TvCanvas } from "../../../src/platform/screen/kit/tv_canvas.js";
 
 // A source screen in front of its test host, framed as the root view frames its screens (texts,
 // kit texts, canvas, root navigator), then pushed on the root navigator as its openers push it.
@@ -33,11 +34,10 @@ function Opener({ page }: { readonly page: () => ReactNode }): ReactNode {
 
 /** Runs the page with `page` pushed over an empty first route. */
 export function runSourcePage(page: () => ReactNode): void {
-  const client = connectFromLocation();
-  BridgeClient.install(client);
+  const client = pageClient;
   runGuardedScreen({
     client,
-    start: () => runScreenStart(),
+    start: () => runScreenStart(screenStartSteps),
     container: document.getElementById("root")!,
     root: () => (
       <L10nProvider>

@@ -210,7 +210,11 @@ class BrowserLaunch implements Launch {
 /** Opens the screen in Chromium's app mode, or prints its address when no browser starts. */
 export async function launchScreen(options: LaunchOptions): Promise<Launch> {
   const browser = findBrowser(options.env);
-  if (browser === undefined) return printedAddress(options);
+  if (browser === undefined) {
+    const launch = printedAddress(options);
+    if (options.env.PALVORIN_BROWSER !== "none") console.log("[ScreenHost] aucun Chromium sur le PATH : « npm run setup » l'installe");
+    return launch;
+  }
   const launchPage = await writeLaunchPage(options);
   if (launchPage === undefined) return printedAddress(options);
   const launch = new BrowserLaunch(options, launchPage);

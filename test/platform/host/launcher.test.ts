@@ -5,7 +5,7 @@ import WebSocket from "ws";
 import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
 import { AppLifecycle } from "../../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
-import { findBrowser } from "../../../src/platform/host/launcher.js";
+import { findBrowser, launchScreen } from "../../../src/platform/host/launcher.js";
 import { ScreenHost, type ScreenHostOptions } from "../../../src/platform/host/screen_host.js";
 import { createTempRoot, type TempRoot } from "../../support/temp_root.js";
 
@@ -219,5 +219,23 @@ describe("browser choice", () => {
     expect(findBrowser({ PATH: temp.path })).toBeUndefined();
     expect(findBrowser({ PATH: path, PALVORIN_BROWSER: "brave" })).toBe("brave");
     expect(findBrowser({ PATH: path, PALVORIN_BROWSER: "none" })).toBeUndefined();
+  });
+
+  it.each([
+    { env: { PATH: "" }, hint: true },
+    { env: { PATH: "", PALVORIN_BROWSER: "none" }, hint: false },
+  ])("without a browser prints the address, and the setup hint unless none is asked for ($env)", async ({ env, hint }) => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+    const connections = { connected: false, onConnectionOpened: () => () => {} };
+    const launch = await launchScreen({
+      port: 4242, token: "t", env, supportDir: temp.path, tmpDir: temp.path, fullscreen: false, asRoot: false,
+      bridge: connections, onWindowClosed: () => {},
+    });
+    await launch.dispose();
+    vi.restoreAllMocks();
+    expect(launch.launched).toBe(false);
+    expect(lines[0]).toBe("[ScreenHost] ouvrez : http://127.0.0.1:4242/#t");
+    expect(lines.slice(1)).toEqual(hint ? ["[ScreenHost] aucun Chromium sur le PATH : « npm run setup » l'installe"] : []);
   });
 });

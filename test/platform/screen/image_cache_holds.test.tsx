@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CachedImage } from "../../../src/platform/screen/cached_image.js";
+import { CachedImage } from "../../../src/platform/screen/kit/cached_image.js";
 import { ImageCache, ImageLoadError, type CacheableImage } from "../../../src/platform/screen/image_cache.js";
 
 /** An image of `width` × `height` pixels: 4 bytes each. */

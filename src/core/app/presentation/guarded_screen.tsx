@@ -10,8 +10,8 @@ import { printableError } from "../../crash/domain/printable_error.js";
 import { appIdentityMirror } from "../domain/app_identity_contract.js";
 import { BrixEdition } from "../domain/brix_edition.js";
 import { defaultImageCacheLimits } from "../domain/image_cache_limits.js";
-import { ErrorViewBoundary } from "./error_view_boundary.js";
-import { _tuneImageCacheForRam } from "./image_cache_tuning.js";
+import { ErrorViewBoundary } from "../../../platform/screen/kit/error_view_boundary.js";
+import { tuneImageCacheForRam } from "./image_cache_tuning.js";
 import { recordScreenError, reportScreenErrorsTo } from "./screen_crash.js";
 
 export interface GuardedScreenOptions {
@@ -113,7 +113,7 @@ export function runGuardedScreen(options: GuardedScreenOptions): GuardedScreen {
 
   ImageCache.instance.maximumSize = defaultImageCacheLimits.maximumSize;
   ImageCache.instance.maximumSizeBytes = defaultImageCacheLimits.maximumSizeBytes;
-  void _tuneImageCacheForRam(client);
+  void tuneImageCacheForRam(client);
 
   const frameworkLine = new ThrottledErrorLine("[CADRE] ", options.monotonicMs ?? (() => performance.now()));
   const onFrameworkError = (error: unknown): void => {

@@ -7,7 +7,7 @@ import { imageCacheLimitsFor } from "../domain/image_cache_limits.js";
  * Sizes the image cache to the device's memory. Any failure (no reply, an error reply, a reply
  * that cannot be read) leaves the limits as they are; the returned promise never rejects.
  */
-export async function _tuneImageCacheForRam(
+export async function tuneImageCacheForRam(
   client: Pick<BridgeClient, "call">,
   cache: ImageCache = ImageCache.instance,
 ): Promise<void> {

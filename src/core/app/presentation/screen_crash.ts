@@ -1,6 +1,7 @@
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
+import { setKitErrorSink } from "../../../platform/screen/kit/kit_errors.js";
 import { errorReport, toErrorReport } from "../../crash/domain/crash_contract.js";
-import type { CrashSourceTag } from "../../crash/domain/crash_source.js";
+import { CrashSource, type CrashSourceTag } from "../../crash/domain/crash_source.js";
 import { printableError } from "../../crash/domain/printable_error.js";
 
 /** Where the page's error reports go: the page has no crash service, the host records them. */
@@ -29,3 +30,6 @@ export function recordScreenError(source: CrashSourceTag, error: unknown): void 
     console.error(`[ScreenCrash] rapport d'erreur perdu (${source}) : ${printableError(failure)}`);
   }
 }
+
+// The kit's boundary and controls report through here: a failed view under its own tag.
+setKitErrorSink((kind, error) => recordScreenError(kind === "view" ? CrashSource.errorView : CrashSource.uncaught, error));

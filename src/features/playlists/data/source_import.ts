@@ -7,6 +7,7 @@ import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
+import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
@@ -14,8 +15,7 @@ import type { PlaylistRepository } from "./playlist_repository.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
 export { insertChannels } from "./channel_writes.js";
 
-/** Most sources a profile may hold. */
-export const sourceLimit = 10;
+export { sourceLimit };
 const noChannelText = "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?";
 const noLiveChannelText = "Aucune chaîne live disponible pour ce compte Xtream.";
 

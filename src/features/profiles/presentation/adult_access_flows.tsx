@@ -5,13 +5,14 @@ import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import type { CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { useRoute } from "../../../platform/screen/navigator/navigator.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import type { CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { DialogBtn } from "../../../platform/screen/kit/tv/tv_controls.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
 import type { AdultBiometricResult } from "../domain/adult_biometric_result.js";
 import { activeProfileMirror, adultAccessMirror } from "../domain/profiles_contract.js";
-import { _DialogBtn, DialogPanel, showProfileDialog } from "./profile_dialog.js";
+import { DialogPanel, showProfileDialog } from "./profile_dialog.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 import { AdultAccess } from "./profile_views.js";
 
@@ -107,7 +108,7 @@ export function _AdultBiometricPrompt({ profileId, enable, consent, reason, clos
         </span>
       }
     >
-      <_DialogBtn
+      <DialogBtn
         label={l10n.buttonCancel}
         autofocus
         dataKey="palvorin-adult-biometric-cancel"
@@ -124,8 +125,8 @@ function ConsentDialog({ close }: { readonly close: CloseRoute<boolean> }): Reac
   const l10n = useL10n();
   return (
     <DialogPanel dataKey="palvorin-adult-consent" title={l10n.tvAdultTitle} body={l10n.tvAdultIntro}>
-      <_DialogBtn label={l10n.tvAdultConsent} primary dataKey="palvorin-adult-consent-accept" onTap={() => close(true)} />
-      <_DialogBtn label={l10n.buttonCancel} autofocus dataKey="palvorin-adult-consent-cancel" onTap={() => close(false)} />
+      <DialogBtn label={l10n.tvAdultConsent} primary dataKey="palvorin-adult-consent-accept" onTap={() => close(true)} />
+      <DialogBtn label={l10n.buttonCancel} autofocus dataKey="palvorin-adult-consent-cancel" onTap={() => close(false)} />
     </DialogPanel>
   );
 }

@@ -4,19 +4,19 @@ import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { Icon } from "../../../platform/screen/icon.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvTouchPageHeader } from "../../tv/presentation/tv_touch_components.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvTouchPageHeader } from "../../../platform/screen/kit/tv/tv_touch_components.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { adultAccessMirror } from "../domain/profiles_contract.js";
 import { authorizeAdultAccess } from "./adult_access_flows.js";
 import { adultFilmsSlot, adultLiveSlot, adultSeriesSlot, pushSlotPage, type ProfilePageSlot } from "./profile_page_slots.js";
 import { useProfileFlowContext } from "./profile_flow_context.js";
 import { AdultAccess } from "./profile_views.js";
 
-const light = cssColor(0xffe6ebf2);
+const light = cssColor(TvColors.light);
 const record = (error: unknown): void => recordScreenError(CrashSource.uncaught, error);
 
 /** A full-width tile with an icon and a label; `filled` for the main action. */
@@ -47,9 +47,9 @@ function DoorButton({ icon, label, onTap, enabled = true, filled = false, autofo
             display: "flex",
             alignItems: "center",
             gap: 14,
-            border: `1px solid ${focused || filled ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
-            backgroundColor: focused ? light : filled ? cssColor(0xffb7d4ff) : "transparent",
-            ...TvTokens.ui(18, { weight: 600, color: focused || filled ? 0xff000000 : 0xffe6ebf2 }),
+            border: `1px solid ${focused || filled ? "transparent" : cssColor(TvColors.light, 0.3)}`,
+            backgroundColor: focused ? light : filled ? cssColor(TvColors.accent) : "transparent",
+            ...TvTokens.ui(18, { weight: 600, color: focused || filled ? TvColors.black : TvColors.light }),
           }}
         >
           <Icon path={icon} size={26} />
@@ -107,7 +107,7 @@ export function TvAdultScreen(): ReactNode {
         ) : (
           <div data-key="palvorin-page-header" style={TvTokens.display(36)}>{l10n.tvAdultTitle}</div>
         )}
-        <div style={{ lineHeight: 1.45, ...TvTokens.ui(16, { color: 0xff9aa0a9 }) }}>{l10n.tvAdultIntro}</div>
+        <div style={{ lineHeight: 1.45, ...TvTokens.ui(16, { color: TvColors.muted }) }}>{l10n.tvAdultIntro}</div>
         {state.canAccess ? (
           <>
             {entries.map(([icon, label, slot, key], index) => (

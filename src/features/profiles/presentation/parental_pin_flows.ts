@@ -12,7 +12,7 @@ export function pinWaitMinutes(remainingMs: number): number {
  * Asks the active profile's PIN under `title`. During a lock the digits are not looked at (so
  * nothing is counted); a failure that starts a lock says so. True only when the pad accepted.
  */
-export async function _askPin(context: ProfileFlowContext, title: string): Promise<boolean> {
+export async function askPin(context: ProfileFlowContext, title: string): Promise<boolean> {
   const l10n = context.view.l10n;
   const pins = ProfileCatalogView.pins;
   const accepted = await openPinPad(context, {
@@ -31,7 +31,7 @@ export async function _askPin(context: ProfileFlowContext, title: string): Promi
 
 /** The parental-code prompt: true only after the active profile's PIN was entered correctly. */
 export function askParentalPin(context: ProfileFlowContext): Promise<boolean> {
-  return _askPin(context, context.view.l10n.tvEnterParentalCode);
+  return askPin(context, context.view.l10n.tvEnterParentalCode);
 }
 
 /**

@@ -3,24 +3,24 @@ import { useEffect, useState, type ReactNode } from "react";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { showSnackBar } from "../../../platform/screen/navigator/snack_bar.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { showSnackBar } from "../../../platform/screen/kit/navigator/snack_bar.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { adultAccessMirror, kidsModeMirror } from "../domain/profiles_contract.js";
 import { authorizeAdultAccess } from "./adult_access_flows.js";
-import { _askPin, pickNewParentalPin } from "./parental_pin_flows.js";
+import { askPin, pickNewParentalPin } from "./parental_pin_flows.js";
 import { activeProfileOf, ProfileCatalogView, useProfileCatalog } from "./profile_catalog_view.js";
 import { useProfileFlowContext, type ProfileFlowContext } from "./profile_flow_context.js";
 import { tvProfileLabel } from "./profile_looks.js";
 import { AdultAccess, ParentalControls } from "./profile_views.js";
 
-const light = cssColor(0xffe6ebf2);
-const muted = 0xff9aa0a9;
+const light = cssColor(TvColors.light);
+const muted = TvColors.muted;
 const warning = 0xffffb547;
-const kidsGreen = 0xff4cc38a;
+const kidsGreen = TvColors.green;
 const record = (error: unknown): void => recordScreenError(CrashSource.uncaught, error);
 
 /** A section card, 760 wide. */
@@ -36,7 +36,7 @@ export function _Card({ children, dataKey }: { readonly children?: ReactNode; re
         padding: 20,
         borderRadius: 16,
         backgroundColor: cssColor(0xff16161b),
-        border: `1px solid ${cssColor(0xffe6ebf2, 0.08)}`,
+        border: `1px solid ${cssColor(TvColors.light, 0.08)}`,
         display: "flex",
         flexDirection: "column",
         gap: 12,
@@ -74,8 +74,8 @@ export function _TogglePill({ value, onTap, autofocus = false, dataKey, enabled 
             gap: 8,
             padding: "8px 16px",
             borderRadius: 999,
-            backgroundColor: focused ? light : value ? cssColor(kidsGreen, 0.18) : cssColor(0xffe6ebf2, 0.08),
-            ...TvTokens.ui(16, { weight: 600, color: focused ? 0xff000000 : value ? kidsGreen : 0xffe6ebf2 }),
+            backgroundColor: focused ? light : value ? cssColor(kidsGreen, 0.18) : cssColor(TvColors.light, 0.08),
+            ...TvTokens.ui(16, { weight: 600, color: focused ? TvColors.black : value ? kidsGreen : TvColors.light }),
           }}
         >
           <Icon path={value ? mdiToggleSwitch : mdiToggleSwitchOffOutline} size={26} />
@@ -108,7 +108,7 @@ async function _toggleKids(context: ProfileFlowContext, on: boolean, refreshPin:
       refreshPin();
       if (!context.isShown()) return;
     }
-  } else if (!(await _askPin(context, l10n.tvEnterParentalCode)) || !context.isShown()) {
+  } else if (!(await askPin(context, l10n.tvEnterParentalCode)) || !context.isShown()) {
     return;
   }
   await ParentalControls.instance.setKidsMode(on);
@@ -124,7 +124,7 @@ async function _changePin(context: ProfileFlowContext, refreshPin: () => Promise
   const pins = ProfileCatalogView.pins;
   const hasOwnPin = !(await pins.isUsingDefault());
   if (!context.isShown()) return;
-  if (hasOwnPin && (!(await _askPin(context, l10n.tvCurrentCode)) || !context.isShown())) return;
+  if (hasOwnPin && (!(await askPin(context, l10n.tvCurrentCode)) || !context.isShown())) return;
   const pin = await pickNewParentalPin(context);
   if (pin === undefined || !context.isShown()) return;
   try {
@@ -184,7 +184,7 @@ export function TvParentalScreen(): ReactNode {
 
         <_Card dataKey="palvorin-parental-kids-card">
           <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
-            <Icon path={mdiBabyFaceOutline} size={32} color={kidsMode ? kidsGreen : 0xff6c6b76} />
+            <Icon path={mdiBabyFaceOutline} size={32} color={kidsMode ? kidsGreen : TvColors.dim} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={TvTokens.ui(19, { weight: 600 })}>{l10n.tvKidsMode}</div>
               <div style={TvTokens.ui(15, { color: muted })}>{kidsMode ? l10n.tvKidsOn : l10n.tvKidsOff}</div>
@@ -219,13 +219,13 @@ export function TvParentalScreen(): ReactNode {
                 }}
               >
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={TvTokens.ui(19, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 })}>{l10n.tvAdultTitle}</div>
+                  <div style={TvTokens.ui(19, { weight: 600, color: focused ? TvColors.black : TvColors.light })}>{l10n.tvAdultTitle}</div>
                   <div data-key="palvorin-adult-setting-line" style={TvTokens.ui(15, { color: focused ? 0xff333333 : muted })}>{adultLine}</div>
                 </div>
                 <Icon
                   path={adultOn ? mdiToggleSwitch : mdiToggleSwitchOffOutline}
                   size={40}
-                  color={focused ? 0xff000000 : adultOn ? 0xffb7d4ff : 0xff6c6b76}
+                  color={focused ? TvColors.black : adultOn ? TvColors.accent : TvColors.dim}
                 />
               </div>
             )}
@@ -253,9 +253,9 @@ export function TvParentalScreen(): ReactNode {
                   gap: 10,
                   padding: "10px 18px",
                   borderRadius: 12,
-                  border: `1px solid ${focused ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
+                  border: `1px solid ${focused ? "transparent" : cssColor(TvColors.light, 0.3)}`,
                   backgroundColor: focused ? light : "transparent",
-                  ...TvTokens.ui(16, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }),
+                  ...TvTokens.ui(16, { weight: 600, color: focused ? TvColors.black : TvColors.light }),
                 }}
               >
                 <Icon path={mdiDialpad} size={22} />

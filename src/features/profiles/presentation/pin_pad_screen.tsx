@@ -4,14 +4,14 @@ import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { OutlinedButton } from "../../../platform/screen/buttons.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../platform/screen/navigator/page_route.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvShell } from "../../tv/presentation/tv_shell.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { OutlinedButton } from "../../../platform/screen/kit/buttons.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
 /** The caller's check: nothing accepts the PIN, a text refuses it and is shown on the pad. */
@@ -31,9 +31,9 @@ export const pinLength = 4;
 const padKeys = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "back", "0", "done"] as const;
 type PadKey = (typeof padKeys)[number];
 
-const light = cssColor(0xffe6ebf2);
-const muted = 0xff9aa0a9;
-const danger = 0xffff4d3d;
+const light = cssColor(TvColors.light);
+const muted = TvColors.muted;
+const danger = TvColors.danger;
 /** Height of the error line: the same with and without a message, so the keys never move. */
 const errorSlotHeight = 44;
 
@@ -189,12 +189,12 @@ export function _PadButton({ onTap, padKey, label, autofocus }: {
             height: 64,
             boxSizing: "border-box",
             borderRadius: 12,
-            border: `1px solid ${cssColor(0xffe6ebf2, 0.3)}`,
-            backgroundColor: focused ? light : cssColor(0xff1e1e25),
+            border: `1px solid ${cssColor(TvColors.light, 0.3)}`,
+            backgroundColor: focused ? light : cssColor(TvColors.panel),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            ...TvTokens.ui(26, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }),
+            ...TvTokens.ui(26, { weight: 600, color: focused ? TvColors.black : TvColors.light }),
           }}
         >
           <PadLabel padKey={padKey} size={28} />

@@ -1,54 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import type { CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { DialogRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import type { CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { DialogRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
-const light = cssColor(0xffe6ebf2);
-const accent = cssColor(0xffb7d4ff);
-
-export interface DialogBtnProps {
-  readonly label: string;
-  readonly onTap: () => void;
-  readonly autofocus?: boolean;
-  /** Filled at rest; the others are outlined. */
-  readonly primary?: boolean;
-  readonly dataKey?: string;
-}
-
-/** A full-width dialog button tile, always enabled; focused, a light fill with dark text. */
-export function _DialogBtn({ label, onTap, autofocus = false, primary = false, dataKey }: DialogBtnProps): ReactNode {
-  return (
-    <TvFocusBuilder
-      zoom={TvFocusScale.medium}
-      autofocus={autofocus}
-      onTap={onTap}
-      dataKey={dataKey}
-      style={{ width: "100%" }}
-      builder={(focused) => (
-        <div
-          style={{
-            minHeight: 52,
-            boxSizing: "border-box",
-            padding: "12px 20px",
-            borderRadius: 12,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            textAlign: "center",
-            border: `1px solid ${focused || primary ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
-            backgroundColor: focused ? light : primary ? cssColor(0xff2b3442) : "transparent",
-            ...TvTokens.ui(17, { weight: 600, color: focused ? 0xff000000 : primary ? 0xffb7d4ff : 0xffe6ebf2 }),
-          }}
-        >
-          {label}
-        </div>
-      )}
-    />
-  );
-}
+const accent = cssColor(TvColors.accent);
 
 export interface DialogPanelProps {
   readonly title: ReactNode;
@@ -65,7 +22,7 @@ const panelStyle: CSSProperties = {
   boxSizing: "border-box",
   padding: 28,
   borderRadius: 20,
-  backgroundColor: cssColor(0xff1e1e25),
+  backgroundColor: cssColor(TvColors.panel),
   display: "flex",
   flexDirection: "column",
   gap: 14,
@@ -79,7 +36,7 @@ export function DialogPanel({ title, body, children, dataKey, icon }: DialogPane
       {icon === undefined ? null : <div style={{ display: "flex", justifyContent: "center", color: accent }}>{icon}</div>}
       <div data-part="title" style={{ textAlign: "center", ...TvTokens.display(26) }}>{title}</div>
       {body === undefined ? null : (
-        <div data-part="body" style={{ textAlign: "center", lineHeight: 1.45, ...TvTokens.ui(16, { color: 0xffb7bdc6 }) }}>{body}</div>
+        <div data-part="body" style={{ textAlign: "center", lineHeight: 1.45, ...TvTokens.ui(16, { color: TvColors.body }) }}>{body}</div>
       )}
       <div style={{ marginTop: 10, display: "flex", flexDirection: "column", gap: 10 }}>{children}</div>
     </div>

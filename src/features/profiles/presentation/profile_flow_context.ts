@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from "react";
 import type { ViewContext } from "../../../core/i18n/domain/view_context.js";
 import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
-import { NavigatorHandle, useNavigator, useRoute } from "../../../platform/screen/navigator/navigator.js";
+import { NavigatorHandle, useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
 
 /**
  * What a profile flow needs of the screen that runs it: the navigator it pushes its pages on,

@@ -1,6 +1,6 @@
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
-import { showSnackBar } from "../../../platform/screen/navigator/snack_bar.js";
+import { showSnackBar } from "../../../platform/screen/kit/navigator/snack_bar.js";
 import type { FamilyProfileJson } from "../domain/family_profile.js";
 import { KidsProfilePolicy } from "../domain/profile_keys.js";
 import { askParentalPin, pickNewParentalPin } from "./parental_pin_flows.js";

@@ -1,8 +1,9 @@
 import { mdiAccount, mdiBabyFaceOutline, mdiEmoticonOutline, mdiHeart, mdiHome, mdiPaw, mdiStar } from "@mdi/js";
 import { tvNumber } from "../../../core/i18n/domain/localized_format.js";
 import type { ViewContext } from "../../../core/i18n/domain/view_context.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import { originProfileId, type FamilyProfileJson } from "../domain/family_profile.js";
+import { TvColors } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 /** The name the untouched origin profile carries in the catalogue. */
 const originDefaultName = "Profil 1";
@@ -15,16 +16,16 @@ export function tvProfileLabel(context: ViewContext, profile: Pick<FamilyProfile
   return profile.name;
 }
 
-const kidsLook = { color: 0xff4cc38a, icon: mdiBabyFaceOutline } as const;
+const kidsLook = { color: TvColors.green, icon: mdiBabyFaceOutline } as const;
 
 /** One look per avatar, 0 to 5. */
 const avatarLooks: ReadonlyArray<{ readonly color: number; readonly icon: string }> = [
-  { color: 0xffe6ebf2, icon: mdiAccount },
-  { color: 0xffb7d4ff, icon: mdiEmoticonOutline },
-  { color: 0xffff4d3d, icon: mdiHeart },
-  { color: 0xff4cc38a, icon: mdiStar },
+  { color: TvColors.light, icon: mdiAccount },
+  { color: TvColors.accent, icon: mdiEmoticonOutline },
+  { color: TvColors.danger, icon: mdiHeart },
+  { color: TvColors.green, icon: mdiStar },
   { color: 0xffadb3bd, icon: mdiHome },
-  { color: 0xffe6ebf2, icon: mdiPaw },
+  { color: TvColors.light, icon: mdiPaw },
 ];
 
 type LookedProfile = Pick<FamilyProfileJson, "avatar" | "isKids">;

@@ -1,22 +1,22 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.js";
-import { OutlinedButton } from "../../../platform/screen/buttons.js";
-import { useAutofocus } from "../../../platform/screen/focus/use_autofocus.js";
-import { readLogicalKey } from "../../../platform/screen/keys/logical_keys.js";
-import { useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../platform/screen/navigator/page_route.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvShell } from "../../tv/presentation/tv_shell.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { OutlinedButton } from "../../../platform/screen/kit/buttons.js";
+import { useAutofocus } from "../../../platform/screen/kit/focus/use_autofocus.js";
+import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
+import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import { maxProfileNameLength } from "../domain/family_profile.js";
 import type { ProfileFlowContext } from "./profile_flow_context.js";
 
-const light = cssColor(0xffe6ebf2);
-const dark = cssColor(0xff1e1e25);
-const muted = 0xff9aa0a9;
+const light = cssColor(TvColors.light);
+const dark = cssColor(TvColors.panel);
+const muted = TvColors.muted;
 
 const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -62,8 +62,8 @@ export function _btn(label: string, focused: boolean, primary = false): ReactNod
         padding: "14px 28px",
         borderRadius: 12,
         textAlign: "center",
-        backgroundColor: focused ? light : primary ? cssColor(0xffb7d4ff) : dark,
-        ...TvTokens.ui(18, { weight: 600, color: focused || primary ? 0xff000000 : 0xffe6ebf2 }),
+        backgroundColor: focused ? light : primary ? cssColor(TvColors.accent) : dark,
+        ...TvTokens.ui(18, { weight: 600, color: focused || primary ? TvColors.black : TvColors.light }),
       }}
     >
       {label}
@@ -93,7 +93,7 @@ const filledTouchButton: CSSProperties = {
   width: "100%",
   minHeight: 48,
   border: "none",
-  backgroundColor: cssColor(0xffb7d4ff),
+  backgroundColor: cssColor(TvColors.accent),
   fontSize: "16px",
 };
 
@@ -160,7 +160,7 @@ export function _NameScreen({ title, initialName }: NameScreenProps): ReactNode 
       onKeyDown={onFieldKey}
       onFocus={() => setFieldFocused(true)}
       onBlur={() => setFieldFocused(false)}
-      style={{ ...fieldStyle, border: `2px solid ${fieldFocused ? light : cssColor(0xffe6ebf2, 0.2)}` }}
+      style={{ ...fieldStyle, border: `2px solid ${fieldFocused ? light : cssColor(TvColors.light, 0.2)}` }}
     />
   );
   const ideas = ideasOf(l10n);
@@ -216,7 +216,7 @@ export function _NameScreen({ title, initialName }: NameScreenProps): ReactNode 
               dataKey={`palvorin-name-idea-${key}`}
               onTap={() => choose(idea)}
               builder={(focused) => (
-                <div style={{ padding: "10px 18px", borderRadius: 12, backgroundColor: focused ? light : dark, ...TvTokens.ui(16, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }) }}>
+                <div style={{ padding: "10px 18px", borderRadius: 12, backgroundColor: focused ? light : dark, ...TvTokens.ui(16, { weight: 600, color: focused ? TvColors.black : TvColors.light }) }}>
                   {idea}
                 </div>
               )}

@@ -1,10 +1,10 @@
 import { mdiLockOutline, mdiPlaylistPlus } from "@mdi/js";
 import { createElement, type ReactNode } from "react";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import type { NavigatorHandle } from "../../../platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../platform/screen/navigator/page_route.js";
-import { TvEmptyState } from "../../tv/presentation/tv_components.js";
-import { TvShell } from "../../tv/presentation/tv_shell.js";
+import type { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { TvEmptyState } from "../../../platform/screen/kit/tv/tv_components.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
 import type { FamilyProfileJson } from "../domain/family_profile.js";
 
 export class PageSlotAlreadyFilledError extends Error {

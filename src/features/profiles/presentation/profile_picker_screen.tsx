@@ -4,19 +4,19 @@ import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import type { ViewContext } from "../../../core/i18n/domain/view_context.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { OutlinedButton } from "../../../platform/screen/buttons.js";
-import { isScopeUnfocused } from "../../../platform/screen/focus/focus_manager.js";
-import { canTakeFocus, focusWithoutJump } from "../../../platform/screen/focus/focus_node.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { isOkKey, readLogicalKey } from "../../../platform/screen/keys/logical_keys.js";
-import type { NavigatorHandle } from "../../../platform/screen/navigator/navigator.js";
-import { useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../platform/screen/navigator/page_route.js";
-import { TvCtaButton } from "../../tv/presentation/tv_components.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvShell } from "../../tv/presentation/tv_shell.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { OutlinedButton } from "../../../platform/screen/kit/buttons.js";
+import { isScopeUnfocused } from "../../../platform/screen/kit/focus/focus_manager.js";
+import { canTakeFocus, focusWithoutJump } from "../../../platform/screen/kit/focus/focus_node.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { isOkKey, readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
+import type { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator.js";
+import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { FamilyProfileJson } from "../domain/family_profile.js";
 import { maxProfiles, ProfileCatalogView, useProfileCatalog } from "./profile_catalog_view.js";
 import { useProfileFlowContext } from "./profile_flow_context.js";
@@ -24,10 +24,10 @@ import { confirmProfileSwitch, createTvProfile, openTvProfileSources } from "./p
 import { ProfileLooks, tvProfileLabel } from "./profile_looks.js";
 import { ProfilePickerOffer } from "./profile_picker_offer.js";
 
-const light = cssColor(0xffe6ebf2);
-const accent = cssColor(0xffb7d4ff);
-const neutralBorder = cssColor(0xffe6ebf2, 0.16);
-const muted = 0xff9aa0a9;
+const light = cssColor(TvColors.light);
+const accent = cssColor(TvColors.accent);
+const neutralBorder = cssColor(TvColors.light, 0.16);
+const muted = TvColors.muted;
 
 /** The small line under a profile's name. */
 function roleLine(view: ViewContext, profile: FamilyProfileJson, isActive: boolean): string {
@@ -65,7 +65,7 @@ export function _ProfileCard({ profile, isActive, onTap, autofocus, view }: {
             boxSizing: "border-box",
             borderRadius: 12,
             border: isActive ? `2px solid ${accent}` : `1px solid ${neutralBorder}`,
-            backgroundColor: focused ? light : cssColor(0xff0f0f12),
+            backgroundColor: focused ? light : cssColor(TvColors.deepSurface),
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
@@ -75,12 +75,12 @@ export function _ProfileCard({ profile, isActive, onTap, autofocus, view }: {
           }}
         >
           <div data-part="profile-look" style={{ color: ProfileLooks.color(profile) }}>
-            <Icon path={ProfileLooks.icon(profile)} size={72} color={focused ? 0xff000000 : ProfileLooks.color(profile)} />
+            <Icon path={ProfileLooks.icon(profile)} size={72} color={focused ? TvColors.black : ProfileLooks.color(profile)} />
           </div>
-          <div data-part="profile-label" style={{ ...oneLine, ...TvTokens.ui(20, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }) }}>
+          <div data-part="profile-label" style={{ ...oneLine, ...TvTokens.ui(20, { weight: 600, color: focused ? TvColors.black : TvColors.light }) }}>
             {label}
           </div>
-          <div style={{ ...oneLine, ...TvTokens.ui(14, { color: focused ? 0xff1e1e25 : muted }) }}>{roleLine(view, profile, isActive)}</div>
+          <div style={{ ...oneLine, ...TvTokens.ui(14, { color: focused ? TvColors.panel : muted }) }}>{roleLine(view, profile, isActive)}</div>
         </div>
       )}
     />
@@ -120,7 +120,7 @@ function TouchProfileButton({ profile, isActive, onPressed, view }: {
         boxSizing: "border-box",
         padding: "10px 16px",
         borderRadius: 16,
-        border: isActive ? `2px solid ${accent}` : `1px solid ${cssColor(0xffe6ebf2, 0.3)}`,
+        border: isActive ? `2px solid ${accent}` : `1px solid ${cssColor(TvColors.light, 0.3)}`,
         cursor: enabled ? "pointer" : "default",
         opacity: enabled ? 1 : 0.38,
         userSelect: "none",
@@ -266,7 +266,7 @@ export function TvProfilePickerScreen(): ReactNode {
             dataKey="palvorin-profile-later"
             onTap={() => close(false)}
             builder={(focused) => (
-              <div style={{ padding: "12px 32px", borderRadius: 12, backgroundColor: focused ? light : "transparent", ...TvTokens.ui(18, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }) }}>
+              <div style={{ padding: "12px 32px", borderRadius: 12, backgroundColor: focused ? light : "transparent", ...TvTokens.ui(18, { weight: 600, color: focused ? TvColors.black : TvColors.light }) }}>
                 {l10n.tvLater}
               </div>
             )}

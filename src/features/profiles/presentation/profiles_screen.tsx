@@ -10,11 +10,12 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { showSnackBar } from "../../../platform/screen/navigator/snack_bar.js";
-import { TvFocusBuilder, TvFocusScale } from "../../tv/presentation/tv_focusable.js";
-import { TvTokens } from "../../tv/presentation/tv_tokens.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { showSnackBar } from "../../../platform/screen/kit/navigator/snack_bar.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
+import { DialogBtn } from "../../../platform/screen/kit/tv/tv_controls.js";
 import { originProfileId, type FamilyProfileJson } from "../domain/family_profile.js";
 import { askParentalPin } from "./parental_pin_flows.js";
 import {
@@ -26,16 +27,16 @@ import {
   ProfileCatalogView,
   useProfileCatalog,
 } from "./profile_catalog_view.js";
-import { _DialogBtn, DialogPanel, showProfileDialog } from "./profile_dialog.js";
+import { DialogPanel, showProfileDialog } from "./profile_dialog.js";
 import { useProfileFlowContext, type ProfileFlowContext } from "./profile_flow_context.js";
 import { confirmProfileSwitch, createTvProfile, openTvProfileSources } from "./profile_flows.js";
 import { ProfileLooks, tvProfileLabel } from "./profile_looks.js";
 import { askProfileName } from "./profile_name_screen.js";
 
-const light = cssColor(0xffe6ebf2);
-const accent = 0xffb7d4ff;
-const kidsGreen = 0xff4cc38a;
-const muted = 0xff9aa0a9;
+const light = cssColor(TvColors.light);
+const accent = TvColors.accent;
+const kidsGreen = TvColors.green;
+const muted = TvColors.muted;
 const record = (error: unknown): void => recordScreenError(CrashSource.uncaught, error);
 
 function Tag({ text, color }: { readonly text: string; readonly color: number }): ReactNode {
@@ -77,8 +78,8 @@ export function _Row({ profile, label, isActive, isSelected, onTap, autofocus }:
             padding: "8px 16px",
             borderRadius: 12,
             border: `2px solid ${isActive ? cssColor(accent) : "transparent"}`,
-            backgroundColor: focused ? light : isSelected ? cssColor(0xff101014) : cssColor(0xff1e1e25),
-            ...TvTokens.ui(17, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }),
+            backgroundColor: focused ? light : isSelected ? cssColor(0xff101014) : cssColor(TvColors.panel),
+            ...TvTokens.ui(17, { weight: 600, color: focused ? TvColors.black : TvColors.light }),
           }}
         >
           <span data-part="look" style={{ color: focused ? "rgb(0, 0, 0)" : ProfileLooks.color(profile) }}>
@@ -114,9 +115,9 @@ export function _Action({ label, icon, onTap, dataKey }: {
             gap: 10,
             padding: "10px 16px",
             borderRadius: 12,
-            border: `1px solid ${focused ? "transparent" : cssColor(0xffe6ebf2, 0.3)}`,
+            border: `1px solid ${focused ? "transparent" : cssColor(TvColors.light, 0.3)}`,
             backgroundColor: focused ? light : "transparent",
-            ...TvTokens.ui(16, { weight: 600, color: focused ? 0xff000000 : 0xffe6ebf2 }),
+            ...TvTokens.ui(16, { weight: 600, color: focused ? TvColors.black : TvColors.light }),
           }}
         >
           <Icon path={icon} size={22} />
@@ -131,12 +132,12 @@ export function _Action({ label, icon, onTap, dataKey }: {
 function _confirm(context: ProfileFlowContext, title: string, body: string): Promise<boolean | undefined> {
   const l10n = context.view.l10n;
   return showProfileDialog<boolean>(context, {
-    barrierColor: cssColor(0xff000000, 0.86),
+    barrierColor: cssColor(TvColors.black, 0.86),
     barrierDismissible: true,
     builder: (close) => (
       <DialogPanel dataKey="palvorin-profile-delete-dialog" title={title} body={body}>
-        <_DialogBtn label={l10n.tvDelete} dataKey="palvorin-profile-delete-confirm" onTap={() => close(true)} />
-        <_DialogBtn label={l10n.buttonCancel} primary autofocus dataKey="palvorin-profile-delete-cancel" onTap={() => close(false)} />
+        <DialogBtn label={l10n.tvDelete} dataKey="palvorin-profile-delete-confirm" onTap={() => close(true)} />
+        <DialogBtn label={l10n.buttonCancel} primary autofocus dataKey="palvorin-profile-delete-cancel" onTap={() => close(false)} />
       </DialogPanel>
     ),
   });

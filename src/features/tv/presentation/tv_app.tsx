@@ -9,18 +9,18 @@ import {
   type ReactNode,
 } from "react";
 import { frameValuesMirror } from "../../../core/app/domain/frame_contract.js";
-import { ErrorViewBoundary } from "../../../core/app/presentation/error_view_boundary.js";
+import { ErrorViewBoundary } from "../../../platform/screen/kit/error_view_boundary.js";
 import { printableError } from "../../../core/crash/domain/printable_error.js";
 import { tvBytes } from "../../../core/i18n/domain/localized_format.js";
 import { L10nProvider, useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
 import type { LocaleRepository } from "../../../core/i18n/presentation/locale_repository.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import "../../../core/theme/presentation/theme.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import "../../../platform/screen/kit/theme/theme.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { KitTexts, type KitTextValues } from "../../../platform/screen/kit_texts.js";
+import { KitTexts, type KitTextValues } from "../../../platform/screen/kit/kit_texts.js";
 import { listMirrorView } from "../../../platform/screen/list_mirror_view.js";
-import { Navigator } from "../../../platform/screen/navigator/navigator.js";
-import { TvCanvas } from "../../../platform/screen/tv_canvas.js";
+import { Navigator } from "../../../platform/screen/kit/navigator/navigator.js";
+import { TvCanvas } from "../../../platform/screen/kit/tv_canvas.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
 import { channelListMirror } from "../../playlists/domain/channel_list_contract.js";
 import { importProgressMirror } from "../../playlists/domain/source_store_contract.js";
@@ -28,10 +28,11 @@ import { VoiceHotkey } from "../../voice/presentation/voice_hotkey.js";
 import { VoiceNavigation } from "../../voice/presentation/voice_navigation.js";
 import { tvContentRefreshService, tvRefreshRunningMirror } from "../domain/tv_contracts.js";
 import { updatingPillDetail } from "../domain/updating_pill_detail.js";
-import { RemovedListPrompt } from "./removed_list_prompt.js";
+import { RemovedListPrompt } from "../../playlists/presentation/removed_list_prompt.js";
 import { TvHubScreen } from "./tv_hub_screen.js";
-import { TvFadePageTransitionsBuilder } from "./tv_page_transitions.js";
+import { TvFadePageTransitionsBuilder } from "../../../platform/screen/kit/tv/tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
+import { TvColors } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 export { _DialogBtn, _ExitDialog, showExitDialog, type ExitChoice } from "./tv_exit_dialog.js";
 export { useRestartScope, type RestartScope } from "./tv_restart_scope.js";
@@ -145,7 +146,7 @@ const pillStyle: CSSProperties = {
   padding: "8px 16px",
   borderRadius: 999,
   backgroundColor: cssColor(0xe6141419),
-  border: `1px solid ${cssColor(0xffe6ebf2, 0.12)}`,
+  border: `1px solid ${cssColor(TvColors.light, 0.12)}`,
   pointerEvents: "none",
   transition: "opacity 250ms linear",
 };
@@ -153,8 +154,8 @@ const pillStyle: CSSProperties = {
 function PillSpinner(): ReactNode {
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
-      <circle cx={8} cy={8} r={6} fill="none" stroke={cssColor(0xffe6ebf2, 0.25)} strokeWidth={2} />
-      <path d="M8 2 a6 6 0 0 1 6 6" fill="none" stroke={cssColor(0xffe6ebf2)} strokeWidth={2} strokeLinecap="round">
+      <circle cx={8} cy={8} r={6} fill="none" stroke={cssColor(TvColors.light, 0.25)} strokeWidth={2} />
+      <path d="M8 2 a6 6 0 0 1 6 6" fill="none" stroke={cssColor(TvColors.light)} strokeWidth={2} strokeLinecap="round">
         <animateTransform attributeName="transform" type="rotate" from="0 8 8" to="360 8 8" dur="0.9s" repeatCount="indefinite" />
       </path>
     </svg>

@@ -2,20 +2,20 @@ import { mdiPlay, mdiPower, mdiRefresh } from "@mdi/js";
 import type { CSSProperties, ReactNode } from "react";
 import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { AppColors } from "../../../core/theme/presentation/app_colors.js";
-import { cssColor } from "../../../core/theme/presentation/css_color.js";
-import { TextButton } from "../../../platform/screen/buttons.js";
-import { Icon } from "../../../platform/screen/icon.js";
-import { AlertDialog, showDialog, type CloseRoute } from "../../../platform/screen/navigator/dialogs.js";
-import { NavigatorHandle } from "../../../platform/screen/navigator/navigator_handle.js";
-import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
-import { TvTokens } from "./tv_tokens.js";
+import { AppColors } from "../../../platform/screen/kit/theme/app_colors.js";
+import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
+import { TextButton } from "../../../platform/screen/kit/buttons.js";
+import { Icon } from "../../../platform/screen/kit/icon.js";
+import { AlertDialog, showDialog, type CloseRoute } from "../../../platform/screen/kit/navigator/dialogs.js";
+import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
+import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 /** What the exit dialog was closed with; undefined: stay. */
 export type ExitChoice = "quit" | "restart";
 
-const barrierColor = cssColor(0xff000000, 0.86);
-const lightFill = 0xffe6ebf2;
+const barrierColor = cssColor(TvColors.black, 0.86);
+const lightFill = TvColors.light;
 const darkInk = 0xff0b0b0e;
 
 /** Opens the exit dialog over the screens; settles with the choice, or undefined to stay. */
@@ -64,7 +64,7 @@ export function _ExitDialog({ close }: { readonly close: CloseRoute<ExitChoice> 
   return (
     <div data-key="palvorin-exit-dialog" style={panelStyle}>
       <div style={{ ...TvTokens.display(30), margin: 0, textAlign: "center" }}>{l10n.tvQuitTitle}</div>
-      <div style={{ ...TvTokens.ui(16, { color: 0xffb7bdc6 }), marginTop: 10, textAlign: "center" }}>{l10n.tvQuitMessage}</div>
+      <div style={{ ...TvTokens.ui(16, { color: TvColors.body }), marginTop: 10, textAlign: "center" }}>{l10n.tvQuitMessage}</div>
       <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 28 }}>
         <_DialogBtn icon={mdiPlay} label={l10n.tvStay} action={() => close()} autofocus primary dataKey="palvorin-exit-stay" />
         <_DialogBtn icon={mdiRefresh} label={l10n.tvRestart} action={() => close("restart")} dataKey="palvorin-exit-restart" />
@@ -95,12 +95,12 @@ export function _DialogBtn({ icon, label, action, autofocus = false, primary = f
       borderRadius={14}
       style={{ width: "100%" }}
       builder={(focused) => {
-        const ink = focused ? cssColor(darkInk) : primary ? AppColors.accent : cssColor(0xffe6ebf2);
+        const ink = focused ? cssColor(darkInk) : primary ? AppColors.accent : cssColor(TvColors.light);
         const look: CSSProperties = focused
           ? { backgroundColor: cssColor(lightFill), border: "1px solid transparent" }
           : primary
             ? { backgroundColor: cssColor(0xff22222a), border: "1px solid transparent" }
-            : { backgroundColor: "transparent", border: `1px solid ${cssColor(0xffe6ebf2, 0.24)}` };
+            : { backgroundColor: "transparent", border: `1px solid ${cssColor(TvColors.light, 0.24)}` };
         return (
           <div
             data-focused={focused ? "" : undefined}

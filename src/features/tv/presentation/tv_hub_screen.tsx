@@ -3,16 +3,16 @@ import { printableError } from "../../../core/crash/domain/printable_error.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { listMirrorView } from "../../../platform/screen/list_mirror_view.js";
-import { useNavigator, useRoute } from "../../../platform/screen/navigator/navigator.js";
-import { NavigatorHandle } from "../../../platform/screen/navigator/navigator_handle.js";
+import { useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
 import { channelListMirror } from "../../playlists/domain/channel_list_contract.js";
 import { tvAppService, tvRefreshNoticeMirror } from "../domain/tv_contracts.js";
 import { restartEnclosing, useRestartScope } from "./tv_restart_scope.js";
 import { showExitDialog } from "./tv_exit_dialog.js";
-import { TvLogo } from "./tv_components.js";
-import { TvShell } from "./tv_shell.js";
-import { TvTokens } from "./tv_tokens.js";
+import { TvLogo } from "../../../platform/screen/kit/tv/tv_components.js";
+import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 
 function quitApp(): void {
   BridgeClient.instance
@@ -70,7 +70,7 @@ export function TvHubScreen(): ReactNode {
           {l10n.tvSourceChannels(count)}
         </div>
         {notice ? (
-          <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(16, { color: 0xffcf6679 }), textAlign: "center", maxWidth: 720 }}>
+          <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(16, { color: TvColors.error }), textAlign: "center", maxWidth: 720 }}>
             {notice}
           </div>
         ) : null}

@@ -1,4 +1,4 @@
-import { NavigatorHandle } from "../../../platform/screen/navigator/navigator_handle.js";
+import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
 
 /** The voice entry's way into the screens: the root navigator, reachable from outside the tree. */
 export const VoiceNavigation = {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { _tuneImageCacheForRam } from "../../../../src/core/app/presentation/image_cache_tuning.js";
+import { tuneImageCacheForRam } from "../../../../src/core/app/presentation/image_cache_tuning.js";
 import { DeviceChannelError, deviceChannelService } from "../../../../src/platform/domain/device_channel.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { ImageCache } from "../../../../src/platform/screen/image_cache.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
 
-describe("_tuneImageCacheForRam", () => {
+describe("tuneImageCacheForRam", () => {
   let pair: BridgePair | undefined;
 
   afterEach(async () => {
@@ -35,7 +35,7 @@ describe("_tuneImageCacheForRam", () => {
     const cache = new ImageCache();
     cache.maximumSize = 90;
     cache.maximumSizeBytes = 41_943_040;
-    await _tuneImageCacheForRam(pair.client, cache);
+    await tuneImageCacheForRam(pair.client, cache);
     expect([cache.maximumSize, cache.maximumSizeBytes]).toEqual(expected);
   });
 
@@ -44,7 +44,7 @@ describe("_tuneImageCacheForRam", () => {
     pair.client.close();
     const cache = new ImageCache();
     cache.maximumSize = 90;
-    await expect(_tuneImageCacheForRam(pair.client, cache)).resolves.toBeUndefined();
+    await expect(tuneImageCacheForRam(pair.client, cache)).resolves.toBeUndefined();
     expect(cache.maximumSize).toBe(90);
   });
 });

@@ -3,7 +3,7 @@ import { ChannelPrecomputeHost } from "../../../../src/features/channels/data/ch
 import { startChannelRules } from "../../../../src/features/channels/data/channel_rules_start.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelPrecompute, channelPrecomputeService } from "../../../../src/features/channels/domain/channel_precompute.js";
-import { startChannelRulesInPage } from "../../../../src/features/channels/presentation/channel_rules_start.js";
+import { startChannelRulesInPage } from "../../../../src/features/channels/presentation/channels_page_start.js";
 import { ImportProgressBus } from "../../../../src/features/playlists/domain/import_progress.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { HostClock } from "../../../../src/platform/host/clock.js";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
-import { startSourceStorePage } from "../../../../src/features/playlists/presentation/source_store_page_start.js";
+import { startSourceStorePage } from "../../../../src/features/playlists/presentation/playlists_page_start.js";
 import { ImportProgress, ImportProgressBus, ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
 import {
   playlistListMirror,

@@ -5,7 +5,7 @@ import { authorizeAdultAccess } from "../../../../src/features/profiles/presenta
 import { useProfileFlowContext } from "../../../../src/features/profiles/presentation/profile_flow_context.js";
 import { L10nProvider } from "../../../../src/core/i18n/presentation/l10n_provider.js";
 import { LocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
-import { Navigator } from "../../../../src/platform/screen/navigator/navigator.js";
+import { Navigator } from "../../../../src/platform/screen/kit/navigator/navigator.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations.js";
 import { catalogJson, openProfileScreens, type ProfileScreensFixture, type SeedValue } from "../../../support/profile_screens_fixture.js";
 import { backOnTop as back, onTop as byKey, settle, shownOnTop as shown, storedFile, tapOnTop as tap, until } from "../../../support/profile_screens_steps.js";

@@ -4,7 +4,7 @@ import { TvAdultScreen } from "../../../../src/features/profiles/presentation/ad
 import { adultAccessMirror } from "../../../../src/features/profiles/domain/profiles_contract.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations.js";
 import { lifecycleReport } from "../../../../src/platform/domain/lifecycle_contract.js";
-import { NavigatorHandle } from "../../../../src/platform/screen/navigator/navigator.js";
+import { NavigatorHandle } from "../../../../src/platform/screen/kit/navigator/navigator.js";
 import { openProfileScreens, type ProfileScreensFixture } from "../../../support/profile_screens_fixture.js";
 import { backOnTop, onTop, pushPage, settle, shownOnTop, tapOnTop, until } from "../../../support/profile_screens_steps.js";
 

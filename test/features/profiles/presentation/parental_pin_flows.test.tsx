@@ -2,7 +2,7 @@ import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import {
-  _askPin,
+  askPin,
   askParentalPin,
   pickNewParentalPin,
   pinWaitMinutes,
@@ -78,7 +78,7 @@ describe("the parental-code prompt", () => {
 
   it("four wrong codes say wrong, the fifth starts the lock, then even the right one waits until the lock ends", async () => {
     await open({ [ProfileKeys.pin("p1")]: "2468" });
-    const result = run(() => _askPin(fixture.context(), en.tvCurrentCode));
+    const result = run(() => askPin(fixture.context(), en.tvCurrentCode));
     expect(byKey("palvorin-pin-title").textContent).toBe(en.tvCurrentCode);
     const answers: Array<string | null> = [];
     for (const pin of ["1111", "2222", "3333", "4444", "5555", "2468"]) {

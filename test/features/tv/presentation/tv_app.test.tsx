@@ -7,10 +7,10 @@ import { kitTextsTable } from "../../../../src/core/i18n/domain/kit_texts.js";
 import { lookupAppLocalizations } from "../../../../src/l10n/generated/app_localizations.js";
 import { channelListMirror } from "../../../../src/features/playlists/domain/channel_list_contract.js";
 import { TvApp, RestartWidget, TvGate, showExitDialog, useRestartScope } from "../../../../src/features/tv/presentation/tv_app.js";
-import { PalvorinUnavailableView } from "../../../../src/features/tv/presentation/tv_content_unavailable.js";
-import { useKitTexts } from "../../../../src/platform/screen/kit_texts.js";
-import { Navigator, NavigatorHandle } from "../../../../src/platform/screen/navigator/navigator.js";
-import { PageRoute } from "../../../../src/platform/screen/navigator/page_route.js";
+import { PalvorinUnavailableView } from "../../../../src/platform/screen/kit/tv/tv_content_unavailable.js";
+import { useKitTexts } from "../../../../src/platform/screen/kit/kit_texts.js";
+import { Navigator, NavigatorHandle } from "../../../../src/platform/screen/kit/navigator/navigator.js";
+import { PageRoute } from "../../../../src/platform/screen/kit/navigator/page_route.js";
 import { deferred } from "../../../support/deferred.js";
 import { byKey, findKey, openTvApp, pressBack, pressOk, type TvAppRig } from "./tv_app_rig.js";
 
