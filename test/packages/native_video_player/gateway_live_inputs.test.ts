@@ -68,9 +68,13 @@ describe("the gateway opening live inputs", () => {
     expect(answer).toMatchObject({ kind: "ts", transcode: "none" });
     const reading = rig.spawned.filter((c) => c.includes("-protocol_whitelist") && c[c.indexOf("-i") + 1]!.startsWith(live.url));
     expect(reading).toHaveLength(1);
-    const body = await get(answer.playUrl, { maxBytes: 188 * 50 });
-    expect(body.status).toBe(200);
-    expect(body.body[0]).toBe(0x47);
+    // The first request gets the output the open read; a later one opens the input again.
+    for (let request = 1; request <= 2; request++) {
+      const body = await get(answer.playUrl, { maxBytes: 188 * 50 });
+      expect(body.status).toBe(200);
+      expect(body.body[0]).toBe(0x47);
+    }
+    expect(rig.spawned.filter((c) => c[c.indexOf("-i") + 1]?.startsWith(live.url))).toHaveLength(2);
     expect(rig.gateway.ffmpeg.runningPids().length).toBeGreaterThan(0);
     await rig.gateway.close(answer.ticket);
     expect(rig.gateway.ffmpeg.runningPids()).toEqual([]);
