@@ -4,7 +4,7 @@
 // pass 50 ms. Then a source of 50,000 rows of which 20,000 repeat one tvg-id, against the same
 // plain read of its rows; then 50,000 sealed link rows against 50,000 account rows.
 import { Playlist } from "../src/features/playlists/data/playlist.js";
-import type { SharedDatabase } from "../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
 import type { SecretBox } from "../src/features/playlists/data/playlist_secret.js";
 import { StoredStreamUrl } from "../src/features/playlists/data/stored_stream_url.js";
@@ -147,7 +147,7 @@ export default defineBench(
     subject: async () => void (await links.getAllChannels()),
     async teardown() {
       await bench?.close();
-      PlaylistRepository.mergedSources = false;
+      PlaylistRepository.resetMergedSources();
     },
   },
 );

@@ -3,7 +3,7 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { request } from "undici";
 import { RepairFlags } from "../src/core/app/data/repair_flags.js";
-import { createProviderDispatcher } from "../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../src/platform/host/provider_http.js";
 import { XtreamClient } from "../src/features/playlists/data/xtream_client.js";
 import { ImportProgressBus } from "../src/features/playlists/domain/import_progress.js";
 import { generateLiveStreams } from "../test/support/fake_provider/builders.js";
@@ -51,7 +51,7 @@ async function perCategoryRun(serial: boolean): Promise<void> {
     const channels = await clientOf(perCategory).fetchLiveChannels(perCategoryMap, 1);
     if (channels.length !== 50_000) throw new Error(`${channels.length} chaînes`);
   } finally {
-    RepairFlags.xtreamPerCategorySerial = false;
+    RepairFlags.reset();
   }
   const growth = process.memoryUsage.rss() - before;
   if (growth > 500 * 1_048_576) throw new Error(`RSS +${Math.round(growth / 1_048_576)} Mo`);

@@ -2,7 +2,7 @@ import { TitleCurator } from "../../../core/curation/domain/title_curator.js";
 import { defineService } from "../../../platform/domain/bridge_contract.js";
 import { registerBridgeError } from "../../../platform/domain/bridge_errors.js";
 import { _ChannelComputedCache, type Channel } from "./channel.js";
-import { ChannelClassifier, ChannelGenre, type CountryInfo } from "./channel_classifier.js";
+import { ChannelClassifier, ChannelGenre, type CountryInfo } from "../../../core/curation/domain/channel_classifier.js";
 
 /**
  * Computes one chunk elsewhere (a worker thread, or the host for the page). In: one row per
@@ -34,6 +34,14 @@ export class PrecomputeFailed extends Error {
 registerBridgeError("PrecomputeFailed", PrecomputeFailed);
 
 const genreIndex = /^(?:[0-9]|10)$/;
+
+/** The work of one chunk, run inside a worker thread: the answer rows of `rows`, in their order. */
+export function precomputeChunk(rows: readonly (readonly string[])[]): string[][] {
+  return rows.map(([id = "", name = "", category = "", declaredAdult]) => {
+    const genre = declaredAdult === "1" ? ChannelGenre.adult : ChannelClassifier.classifyGenre(name, category);
+    return [id, TitleCurator.curate(name), String(genre.index), ChannelClassifier.detectCountryKey(name, category) ?? ""];
+  });
+}
 
 /** The worker rows of `channels`. Stream addresses stay out: no credential enters a worker. */
 export function precomputeRowsOf(channels: readonly Channel[]): string[][] {
@@ -128,13 +136,5 @@ export class ChannelPrecompute {
       _ChannelComputedCache.putCountry(channel, countryKey === "" ? undefined : ChannelClassifier.countryForKey(countryKey!));
     }
     return answer as string[][];
-  }
-
-  /** The work of one chunk, run inside a worker thread. */
-  static _precomputeChunk(rows: readonly (readonly string[])[]): string[][] {
-    return rows.map(([id = "", name = "", category = "", declaredAdult]) => {
-      const genre = declaredAdult === "1" ? ChannelGenre.adult : ChannelClassifier.classifyGenre(name, category);
-      return [id, TitleCurator.curate(name), String(genre.index), ChannelClassifier.detectCountryKey(name, category) ?? ""];
-    });
   }
 }

@@ -1,19 +1,8 @@
 import { defineMirror, defineService } from "../../../platform/domain/bridge_contract.js";
-import { registerBridgeError } from "../../../platform/domain/bridge_errors.js";
 import type { ImportStage } from "./import_progress.js";
 import type { PlaylistType } from "./playlist_type.js";
 // Registers the store's error classes with the bridge on both sides.
 import "./playlist_errors.js";
-
-/**
- * A failure the store gives as a plain error (no channel found, a download refused): it crosses
- * the bridge with its message, as an error named "Error", and the screen shows the message.
- */
-export class SourceStoreFailure extends Error {
-  override readonly name = "Error";
-}
-
-registerBridgeError("Error", SourceStoreFailure);
 
 /** What the screen knows of a source: never its link, server address, password or guide address. */
 export interface PlaylistView {
@@ -58,22 +47,12 @@ export interface SourceStoreApi {
   deletePlaylist(id: number): Promise<void>;
 }
 
-export interface FavoritesApi {
-  toggle(channelId: string): Promise<void>;
-}
-
-export interface RecentsApi {
-  record(channelId: string): Promise<void>;
-}
-
 export interface StartupChoiceApi {
   load(): Promise<void>;
   setOpenLastChannel(value: boolean): Promise<void>;
 }
 
 export const sourceStoreService = defineService<SourceStoreApi>("sources");
-export const favoritesService = defineService<FavoritesApi>("favorites");
-export const recentsService = defineService<RecentsApi>("recents");
 export const startupChoiceService = defineService<StartupChoiceApi>("startup");
 
 /** An import event as it crosses the bridge. */
@@ -96,10 +75,6 @@ export const mergedSourcesMirror = defineMirror<boolean>("sources.merged", false
 /** The text shown when a list could not be refreshed; null when none. */
 export const refreshNoticeMirror = defineMirror<string | null>("sources.refreshNotice", null);
 export const importProgressMirror = defineMirror<ImportProgressValue | null>("sources.importProgress", null);
-/** The active profile's favourite channel ids (unordered). */
-export const favoritesMirror = defineMirror<string[]>("favorites.ids", []);
-/** The active profile's recently watched channel ids, newest first. */
-export const recentsMirror = defineMirror<string[]>("recents.ids", []);
 export const startupChoiceMirror = defineMirror<StartupChoice>("startup.choice", { openLastChannel: false, loaded: false });
 /** The removed-source prompt's event; nothing sets it yet. */
 export const removedListNoticeMirror = defineMirror<null>("sources.removedNotice", null);
