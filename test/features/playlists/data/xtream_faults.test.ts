@@ -83,6 +83,19 @@ describe("an Xtream panel's faults at add", () => {
     });
   });
 
+  it("lists a stream_id repeated three times as often as it is stored", async () => {
+    const a = account({ streams: [1, 2, 3].map((k) => ({ stream_id: 7, name: `Sept ${k}` })) });
+    await withStore(async (fx, store) => {
+      const stored = await store.addXtreamPlaylist("Panel", a.server, a.username, a.password);
+      expect(store.channels.map((c) => [c.id, c.name])).toEqual([
+        [`xtream-7~p${stored.id}`, "Sept 1"],
+        [`xtream-7~p${stored.id}~p${stored.id}`, "Sept 2"],
+        [`xtream-7~p${stored.id}~p${stored.id}~3`, "Sept 3"],
+      ]);
+      expect(await storedCount(fx)).toBe(3);
+    });
+  });
+
   it("skips a failing category with its warning, keeps the others' channels, and asks for it again at refresh", async () => {
     const streams = [
       { stream_id: 1, name: "Un", category_id: "1" },
