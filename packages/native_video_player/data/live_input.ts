@@ -69,6 +69,16 @@ export function liveAttempts(address: string): LiveAttempt[] | null {
   return [{ url: address, whitelist: whitelists[scheme] }];
 }
 
+/** The ports the live schemes connect to when the address names none. */
+const defaultPorts: Readonly<Record<string, string>> = { "rtsp:": "554", "rtmp:": "1935", "rtmps:": "443", "mms:": "1755" };
+
+/** A live address as the address rule judges it: with the port its scheme connects to. */
+export function ruledAddress(address: string): URL {
+  const url = new URL(address);
+  if (url.port === "" && defaultPorts[url.protocol] !== undefined) url.port = defaultPorts[url.protocol]!;
+  return url;
+}
+
 /** ffmpeg's command line: the live input remuxed, every video and audio stream copied, to MPEG-TS on stdout. */
 export function liveRemuxArguments(attempt: LiveAttempt): string[] {
   return [

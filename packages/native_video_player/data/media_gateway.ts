@@ -26,10 +26,12 @@ import { type FeedContext, type GatewayStats } from "./gateway_feeds.js";
 import { describeFileSource, describeHttpSource, describeLiveSource, defaultProbeLimits, preferredAudioIndex, type ProbeLimits } from "./gateway_probe.js";
 import { GatewayServer } from "./gateway_server.js";
 import { Ticket, type TicketSource } from "./gateway_ticket.js";
-import { liveAttempts } from "./live_input.js";
+import { liveAttempts, ruledAddress } from "./live_input.js";
 import { isLocalReference, resolveLocalMedia } from "./local_media.js";
+import { LogoRoute, type LogoResolver } from "./logo_route.js";
 import type { SealedTarget } from "./sealed_ref.js";
-import { defaultDispatcherFactory, upstreamDispatcherOptions, type DispatcherFactory } from "./upstream_fetch.js";
+import { defaultDispatcherFactory, guardedOptions, type DispatcherFactory } from "./upstream_fetch.js";
+import { UpstreamGuard, type UpstreamGuardOptions } from "./upstream_guard.js";
 
 export interface MediaGatewayOptions {
   readonly dispatcherFactory?: DispatcherFactory;
@@ -42,12 +44,8 @@ export interface MediaGatewayOptions {
   /** The screen's origin, read at each request (the gateway starts before the screen server). */
   readonly screenOrigin?: () => string | null;
   readonly logger?: StructuredLogger;
-  /**
-   * The address rule for a channel's own non-HTTP live address (rtsp, udp…), asked before ffmpeg
-   * opens it; every such address is allowed without one. This is where the host's own listening
-   * ports are to be refused.
-   */
-  readonly liveAddressAllowed?: (address: URL) => boolean | Promise<boolean>;
+  /** The address rule's parts: name resolution, the rule itself, the relay's issued-address check. */
+  readonly upstream?: UpstreamGuardOptions;
 }
 
 const logDomain = "player";
@@ -88,8 +86,10 @@ export class MediaGateway {
   private ffmpegCheck: NodeJS.Timeout | undefined;
   private seq = 0;
   private readonly feeds: FeedContext;
+  private readonly logos: LogoRoute;
 
   constructor(private readonly options: MediaGatewayOptions = {}) {
+    this.logos = new LogoRoute({ dispatcherFactory: options.dispatcherFactory ?? defaultDispatcherFactory, upstream: options.upstream });
     this.ffmpeg = new FfmpegJobs(options.ffmpeg);
     this.limits = { ...defaultProbeLimits, ...options.limits };
     this.feeds = {
@@ -115,6 +115,7 @@ export class MediaGateway {
           return ticket && !ticket.closed ? ticket : undefined;
         },
         feeds: this.feeds,
+        logos: this.logos,
       });
       // The check runs two child processes: after the first screen, well before a first open.
       this.ffmpegCheck = setTimeout(() => void this.ffmpeg.available(), ffmpegCheckDelayMs).unref();
@@ -125,6 +126,19 @@ export class MediaGateway {
   get origin(): string {
     if (!this.server) throw new GatewayError("passerelle non démarrée");
     return this.server.origin;
+  }
+
+  /** The one resolver of channel logos for the logo route; a second registration replaces the first. */
+  registerLogoResolver(resolver: LogoResolver | null): void {
+    this.logos.register(resolver);
+  }
+
+  /**
+   * The host's address of `channelId`'s logo: the same text for the gateway's whole life, null
+   * while it is not started.
+   */
+  logoAddress(channelId: string): string | null {
+    return this.server ? this.server.origin + this.logos.pathOf(channelId) : null;
   }
 
   /** The one resolver of `channel:<id>` references; a second registration replaces the first. */
@@ -141,9 +155,11 @@ export class MediaGateway {
     const engine = request.engine === "software" ? "software" : "hardware";
     const wanted = { ...request, engine, support: checkedDecodeSupport(request.support), vod: request.vod === true } as GatewayOpenRequest;
     await this.start();
+    const guard = new UpstreamGuard(this.options.upstream);
+    const dispatcher = (this.options.dispatcherFactory ?? defaultDispatcherFactory)(guardedOptions(guard));
     // A non-HTTP address is always live: nothing of it can be fetched again from an offset.
     const vod = source.kind === "live" ? false : wanted.vod;
-    const ticket = new Ticket(++this.seq, owner, source, vod, this.options.dispatcherFactory?.(upstreamDispatcherOptions) ?? defaultDispatcherFactory(upstreamDispatcherOptions));
+    const ticket = new Ticket(++this.seq, owner, source, vod, dispatcher, guard);
     this.byToken.set(ticket.token, ticket);
     this.byId.set(ticket.id, ticket);
     this.requests.set(ticket, wanted);
@@ -156,6 +172,9 @@ export class MediaGateway {
       const ctx = { ticket, limits: this.limits, ffmpeg: this.ffmpeg, loopback: (t: SealedTarget) => this.childUrl(ticket, t) };
       const textUrl = (n: number) => `${this.origin}/t/${ticket.token}/text/${n}.vtt`;
       if (source.kind === "live") {
+        // The address rule of a channel's own address (the host's own ports refused) before
+        // ffmpeg connects; ffmpeg resolves the name again itself.
+        await guard.check(ruledAddress(source.url), "own");
         if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
         // The remux job runs as long as the ticket: it takes its slot from the start.
         ticket.slot ??= this.ffmpeg.reserve(false);
@@ -331,11 +350,9 @@ export class MediaGateway {
   }
 
   /** An http(s) address as it is, or a non-HTTP live address ffmpeg may open; else refused. */
-  private async streamSource(address: string): Promise<TicketSource> {
+  private streamSource(address: string): TicketSource {
     const attempts = liveAttempts(address);
     if (attempts === null) return { kind: "http", url: httpAddress(address) };
-    const allowed = this.options.liveAddressAllowed;
-    if (allowed !== undefined && !(await allowed(new URL(address)))) throw new GatewayAddressRefused();
     return { kind: "live", url: address, attempts };
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GatewayAddressRefused, GatewayBusy, GatewayUpstreamFailed } from "../../../packages/native_video_player/domain/gateway_contract.js";
-import { liveAttempts, liveRemuxArguments } from "../../../packages/native_video_player/data/live_input.js";
+import { liveAttempts, liveRemuxArguments, ruledAddress } from "../../../packages/native_video_player/data/live_input.js";
 import { rtspLive, udpLive, type LoopbackLive } from "../../support/fake_provider/loopback_live.js";
 import { get, startRig, type Rig } from "./gateway_rig.js";
 
@@ -36,6 +36,16 @@ describe("non-HTTP live addresses as ffmpeg reads them", () => {
     expect(() => liveAttempts(address)).toThrow(GatewayAddressRefused);
   });
 
+  it.each([
+    ["rtsp://cam.example/live", "rtsp://cam.example:554/live"],
+    ["rtmp://live.example/app", "rtmp://live.example:1935/app"],
+    ["rtmps://live.example/app", "rtmps://live.example:443/app"],
+    ["mms://media.example/live", "mms://media.example:1755/live"],
+    ["rtsp://cam.example:8554/live", "rtsp://cam.example:8554/live"],
+  ])("judges %s on the port it connects to", (address, judged) => {
+    expect(ruledAddress(address).href).toBe(judged);
+  });
+
   // The http rule refuses what is not http(s), "udp://@:1234" (no host: it does not parse) too.
   it.each(["http://h.example/a.ts", "https://h.example/a.m3u8", "ftp://h.example/a.ts", "udp://@:1234", "not an address"])("leaves %s to the other rules", (address) => {
     expect(liveAttempts(address)).toBeNull();
@@ -46,16 +56,10 @@ describe("the gateway opening live inputs", () => {
   let rig: Rig;
   let rtsp: LoopbackLive;
   let udp: LoopbackLive;
-  const asked: string[] = [];
 
   beforeAll(async () => {
     [rtsp, udp] = await Promise.all([rtspLive(), udpLive()]);
-    rig = await startRig({
-      liveAddressAllowed: (address) => {
-        asked.push(address.href);
-        return address.port !== "9";
-      },
-    });
+    rig = await startRig();
   }, 60_000);
   afterAll(async () => {
     await rig.close();
@@ -95,11 +99,10 @@ describe("the gateway opening live inputs", () => {
     }
   });
 
-  it("asks the address rule first, and refuses what it refuses before ffmpeg starts", async () => {
+  it("refuses an address on the host's own port before ffmpeg starts", async () => {
     const before = rig.spawned.length;
-    await expect(rig.open({ url: "rtsp://127.0.0.1:9/live" })).rejects.toBeInstanceOf(GatewayAddressRefused);
+    await expect(rig.open({ url: `rtsp://127.0.0.1:${new URL(rig.gateway.origin).port}/live` })).rejects.toBeInstanceOf(GatewayAddressRefused);
     expect(rig.spawned.length).toBe(before);
-    expect(asked).toContain("rtsp://127.0.0.1:9/live");
   });
 
   it("fails as an upstream failure when the input gives nothing", async () => {
