@@ -1,7 +1,8 @@
 import { isIP } from "node:net";
 import type { Readable } from "node:stream";
 import { GatewayAddressRefused, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
-import { credentialParameterNames, ffmpegLiveSchemeOf, type FfmpegLiveScheme } from "../domain/live_schemes.js";
+import { isCredentialField } from "../../../src/platform/domain/credential_fields.js";
+import { ffmpegLiveSchemeOf, type FfmpegLiveScheme } from "../domain/live_schemes.js";
 import type { FfmpegJobs, FfmpegProcess } from "./ffmpeg_jobs.js";
 
 // Live addresses that are not http(s) — rtmp(s), rtsp, udp, rtp, srt, mms — read by ffmpeg and
@@ -30,7 +31,7 @@ const whitelists: Readonly<Record<Exclude<FfmpegLiveScheme, "mms">, string>> = {
 /** True when `url` carries a credential: user-info, or a query parameter named as one. */
 export function carriesCredentials(url: URL): boolean {
   if (url.username !== "" || url.password !== "") return true;
-  for (const name of url.searchParams.keys()) if (credentialParameterNames.has(name.toLowerCase())) return true;
+  for (const name of url.searchParams.keys()) if (isCredentialField(name)) return true;
   return false;
 }
 

@@ -17,6 +17,3 @@ export function ffmpegLiveSchemeOf(protocol: string): FfmpegLiveScheme | null {
   const scheme = protocol.endsWith(":") ? protocol.slice(0, -1) : protocol;
   return schemeSet.has(scheme) ? (scheme as FfmpegLiveScheme) : null;
 }
-
-/** Query parameters that name a credential, lower case. */
-export const credentialParameterNames: ReadonlySet<string> = new Set(["username", "password", "user", "pass", "token"]);
