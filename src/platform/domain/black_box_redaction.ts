@@ -57,11 +57,11 @@ export class SecretRegistry {
     return this.pattern === undefined;
   }
 
-  /** Every registered text in `text` replaced by "[masqué]". */
-  mask(text: string): string {
+  /** Every registered text in `text` replaced by `replacement` ("[masqué]" unless told). */
+  mask(text: string, replacement = masked): string {
     if (!this.pattern) return text;
     this.pattern.lastIndex = 0;
-    return text.replace(this.pattern, masked);
+    return text.replace(this.pattern, () => replacement);
   }
 
   private compile(): void {

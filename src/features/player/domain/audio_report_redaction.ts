@@ -1,15 +1,95 @@
-const addressPattern = /https?:\/\/\S+/gi;
-const userInfoPattern = /\b[\w.+-]+:[^@\s/]{1,80}@/g;
+import { registeredSecrets, type SecretRegistry } from "../../../platform/domain/black_box_redaction.js";
+
+// Addresses of every stream scheme the players open, up to the next blank.
+const addressPattern = /(?:https?|rtsps?|rtmps?|udp|rtp|mmsh?):\/\/\S+/gi;
+// An Xtream account path: the two segments after the content word are the user and password.
+const accountPathPattern = /\/(live|movie|series|timeshift)\/[^/\s]+\/[^/\s]+\//gi;
 const secretFieldPattern = /(password|passwd|pwd|token|secret)=[^&\s]+/gi;
 
+/** `[\w.+-]`: the characters of a user name before ":". */
+function isUserCode(code: number): boolean {
+  return isWordCode(code) || code === 46 || code === 43 || code === 45;
+}
+
+function isWordCode(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+}
+
+const blank = /\s/;
+const longestPassword = 80;
+
 /**
- * An audio report with its secrets masked: every http(s) address becomes "[url]", a user name and
- * password before "@" becomes "[secret]@", and the value of a password, passwd, pwd, token or
- * secret field written with "=" becomes "[secret]" (the field name kept as written).
+ * Where a password of 1 to 80 characters of `[^@\s/]` after the ":" at `colon` ends with "@":
+ * the index just past that "@", or -1.
  */
-export function redactAudioText(text: string): string {
-  return String(text)
-    .replace(addressPattern, "[url]")
-    .replace(userInfoPattern, "[secret]@")
-    .replace(secretFieldPattern, (_match, key: string) => `${key}=[secret]`);
+function passwordEnd(text: string, colon: number): number {
+  const last = Math.min(text.length, colon + 2 + longestPassword);
+  for (let q = colon + 1; q < last; q++) {
+    const ch = text[q]!;
+    if (ch === "@") return q > colon + 1 ? q + 1 : -1;
+    if (ch === "/" || blank.test(ch)) return -1;
+  }
+  return -1;
+}
+
+/**
+ * Every `\b[\w.+-]+:[^@\s/]{1,80}@` made "[secret]@", with the matches of a global replace but in
+ * linear time. A native search restarts at every word boundary of a long run of user characters,
+ * each start reaching the same ":": quadratic on "a.a.a…". Every start in the run before a ":"
+ * shares one outcome, so each ":" is tried once, from the first word boundary of its run; the
+ * run never reaches back into the previous match, and a ":" inside that match is not tried.
+ */
+function maskUserInfo(text: string): string {
+  let colon = text.indexOf(":");
+  if (colon < 0 || !text.includes("@")) return text;
+  let out = "";
+  let kept = 0;
+  while (colon >= 0) {
+    let start = colon;
+    while (start > kept && isUserCode(text.charCodeAt(start - 1))) start -= 1;
+    let from = -1;
+    for (let p = start; p < colon; p++) {
+      const before = p > 0 && isWordCode(text.charCodeAt(p - 1));
+      if (isWordCode(text.charCodeAt(p)) !== before) {
+        from = p;
+        break;
+      }
+    }
+    let next = colon + 1;
+    if (from >= 0) {
+      const end = passwordEnd(text, colon);
+      if (end >= 0) {
+        out += text.slice(kept, from) + "[secret]@";
+        kept = end;
+        next = end;
+      }
+    }
+    colon = text.indexOf(":", next);
+  }
+  return kept === 0 ? text : out + text.slice(kept);
+}
+
+const placeholder = /(\[(?:secret|url)\])/;
+
+/** The registered secrets masked outside the placeholders, so a secret such as "url" stays masked once. */
+function maskRegistered(text: string, secrets: SecretRegistry): string {
+  if (secrets.isEmpty) return text;
+  return text
+    .split(placeholder)
+    .map((part, index) => (index % 2 === 1 ? part : secrets.mask(part, "[secret]")))
+    .join("");
+}
+
+/**
+ * An audio report with its secrets masked, in this order: every text the host's stores registered
+ * as secret becomes "[secret]"; every http(s), rtsp(s), rtmp(s), udp, rtp, mms and mmsh address
+ * becomes "[url]"; the user and password of an account path ("/live/<user>/<password>/…") become
+ * "[secret]"; a user name and password before "@" become "[secret]@"; and the value of a
+ * password, passwd, pwd, token or secret field written with "=" becomes "[secret]" (the field
+ * name kept as written). A masked text comes out unchanged.
+ */
+export function redactAudioText(text: string, secrets: SecretRegistry = registeredSecrets): string {
+  let out = maskRegistered(String(text), secrets).replace(addressPattern, "[url]");
+  if (out.includes("/")) out = out.replace(accountPathPattern, "/$1/[secret]/[secret]/");
+  return maskUserInfo(out).replace(secretFieldPattern, (_match, key: string) => `${key}=[secret]`);
 }
