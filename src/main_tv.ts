@@ -19,6 +19,7 @@ import { FavoritesRepository } from "./features/channels/data/favorites_reposito
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
 import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
+import { playerStartStep } from "./features/player/data/player_bridge.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
@@ -67,6 +68,7 @@ export const bootRegistrations: StartStep[] = [
   { name: "cadre", run: () => serveFrame() },
   boxExtrasStartStep,
   audioDiagStartStep,
+  playerStartStep,
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
   { name: "sources", run: registerSourceStore },
