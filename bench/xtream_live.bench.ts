@@ -51,7 +51,7 @@ async function perCategoryRun(serial: boolean): Promise<void> {
     const channels = await clientOf(perCategory).fetchLiveChannels(perCategoryMap, 1);
     if (channels.length !== 50_000) throw new Error(`${channels.length} chaînes`);
   } finally {
-    RepairFlags.xtreamPerCategorySerial = false;
+    RepairFlags.reset();
   }
   const growth = process.memoryUsage.rss() - before;
   if (growth > 500 * 1_048_576) throw new Error(`RSS +${Math.round(growth / 1_048_576)} Mo`);

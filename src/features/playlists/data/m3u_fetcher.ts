@@ -4,7 +4,7 @@ import { BlackBox } from "../../../core/blackbox/data/black_box.js";
 import { PlayerSettings } from "../../player/domain/player_settings.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { userAgentLadder } from "../domain/player_signatures.js";
-import { PlaylistImportTooLarge } from "../domain/playlist_errors.js";
+import { PlaylistImportTooLarge, SourceImportFailure, SourceImportFailureReason } from "../domain/playlist_errors.js";
 import {
   discardBody,
   failureText,
@@ -144,7 +144,7 @@ export class M3uFetcher {
         lastFailure = failureText(error, url);
       }
     }
-    throw new Error(this._friendlyFailure(lastFailure, ladder.length));
+    throw new SourceImportFailure(SourceImportFailureReason.downloadFailed, this._friendlyFailure(lastFailure, ladder.length));
   }
 
   _friendlyFailure(lastFailure: string | undefined, agents: number): string {

@@ -135,7 +135,7 @@ describe("time-outs", () => {
     try {
       await failureOf(run.fetcher.fetchBytes(link, client));
     } finally {
-      RepairFlags.m3uTimeoutLegacy = false;
+      RepairFlags.reset();
     }
     expect(chosen[0]).toBe(FetchTimeouts.legacy);
     expect([FetchTimeouts.legacy.headersMs, FetchTimeouts.legacy.stallMs, FetchTimeouts.legacy.bodyMs]).toEqual([90_000, 90_000, 90_000]);
@@ -276,7 +276,7 @@ describe("TLS", () => {
 
 describe("what is reported", () => {
   afterEach(() => {
-    RepairFlags.m3uTimeoutLegacy = false;
+    RepairFlags.reset();
   });
 
   it("posts connecting then downloading events, and writes the breadcrumb and info lines", async () => {
