@@ -9,7 +9,7 @@ import { ImagePrefs as HostImagePrefs } from "../../../src/features/player/data/
 import { servePlayer } from "../../../src/features/player/data/player_bridge.js";
 import { usePlayerPrefStore } from "../../../src/features/player/data/player_pref_store.js";
 import { ImageEngine } from "../../../src/features/player/domain/image_engine.js";
-import { audioSwitches, playerPrefsService, PlayerPrefsArgumentError } from "../../../src/features/player/domain/player_prefs_contract.js";
+import { playerPrefsService, PlayerPrefsArgumentError } from "../../../src/features/player/domain/player_prefs_contract.js";
 import { followPlayerPrefs } from "../../../src/features/player/presentation/follow_player_prefs.js";
 import {
   AudioDiagPrefs,
@@ -34,8 +34,8 @@ const controllers: NativeVideoController[] = [];
 function resetHostValues(): void {
   HostImagePrefs.reset();
   HostClearVoice.reset();
-  HostAudioDiagPrefs.backgroundPauseOnly = false;
-  for (const { value } of audioSwitches) if (value !== "backgroundPauseOnly") PlayerBridgeSettings[value] = false;
+  PlayerBridgeSettings.reset();
+  HostAudioDiagPrefs.reset();
 }
 
 function attachedPlayer(): { c: NativeVideoController; fake: FakeNativePlayer } {

@@ -1,4 +1,5 @@
 import { PlayerBridgeSettings } from "../../../../packages/native_video_player/data/player_bridge_settings.js";
+import type { PlayerFlagName } from "../../../../packages/native_video_player/domain/player_flags.js";
 import {
   allAudioSwitchesOff,
   audioSwitches,
@@ -9,7 +10,7 @@ import {
 } from "../domain/player_prefs_contract.js";
 import { playerPrefStore, publishPlayerPrefs, writeQuietly } from "./player_pref_store.js";
 
-/** The switches the players take as their own flags; the background-pause switch stays here. */
+/** The switches that are players' flags (the one record of them); the background-pause switch stays here. */
 type PlayerSwitchName = Exclude<AudioSwitchName, "backgroundPauseOnly">;
 
 function isPlayerSwitch(name: AudioSwitchName): name is PlayerSwitchName {
@@ -74,8 +75,14 @@ export class AudioDiagPrefs {
   static setBackgroundAppOnly = (on: boolean): Promise<void> => AudioDiagPrefs.set("setBackgroundAppOnly", on);
   static setOutput48k = (on: boolean): Promise<void> => AudioDiagPrefs.set("setOutput48k", on);
 
+  /** The background pause off and published, for tests; the players' eight are reset with the player settings. */
+  static reset(): void {
+    AudioDiagPrefs.backgroundPauseOnly = false;
+    AudioDiagPrefs.publish();
+  }
+
   private static hold(name: AudioSwitchName, on: boolean): void {
-    if (isPlayerSwitch(name)) PlayerBridgeSettings[name] = on;
+    if (isPlayerSwitch(name)) PlayerBridgeSettings[name satisfies PlayerFlagName] = on;
     else AudioDiagPrefs.backgroundPauseOnly = on;
   }
 

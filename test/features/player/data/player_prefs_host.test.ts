@@ -23,10 +23,8 @@ const mirror = () => BridgeHost.instance.mirror(playerPrefsMirror).value;
 function resetHolders(): void {
   ImagePrefs.reset();
   ClearVoiceFlag.reset();
-  for (const { value } of audioSwitches) {
-    if (value === "backgroundPauseOnly") AudioDiagPrefs.backgroundPauseOnly = false;
-    else PlayerBridgeSettings[value] = false;
-  }
+  PlayerBridgeSettings.reset();
+  AudioDiagPrefs.reset();
 }
 
 /** A second store on the same file: what a restarted host would read. */
