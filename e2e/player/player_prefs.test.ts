@@ -27,21 +27,28 @@ describe("the player preferences in Chromium", () => {
   const rig = usePlayerRig({ env: { [playerHostEnv.secret]: streamAccount.password } });
   const views = ["live", "hls"] as const;
 
+  // One player is audible at a time: opening one silences the other, which still takes every
+  // command but reports nothing until it opens again. Each is opened again to see it play.
+  async function playAgain(p: PlayerPage, key: string, what: string, check: Parameters<PlayerPage["until"]>[2]): Promise<void> {
+    await p.open(key, channelRef(key === "live" ? "101" : "rolling"));
+    await p.until(key, `${key} ${what}`, (s, m) => s.isPlaying && s.hasPicture && check(s, m), 60_000);
+  }
+
   it("reaches every open player, a player mounted later, and a reloaded page", async () => {
     const p = await rig.open();
-    await p.mount("live");
-    await p.open("live", channelRef("101"));
-    await p.mount("hls");
-    await p.open("hls", channelRef("rolling"));
-    for (const key of views) await p.until(key, `${key} plays`, (s) => s.isPlaying && s.hasPicture);
+    for (const key of views) {
+      await p.mount(key);
+      await playAgain(p, key, "plays", () => true);
+    }
 
     let marks = await Promise.all(views.map((key) => commandCount(p, key)));
     await p.run((player) => player.prefs.ImagePrefs.setEngine(player.prefs.ImageEngine.software), null);
     expect(await p.run((player) => player.prefs.ImagePrefs.engine.wire, null)).toBe("software");
     for (const [i, key] of views.entries()) {
       await expect.poll(async () => (await commands(p, key, marks[i])).filter((c) => c.method === "setEngine")).toEqual([{ method: "setEngine", args: "software" }]);
-      await p.until(key, `${key} shows a picture on the software engine`, (s) => s.engine === "software" && s.reopenCount >= 1 && s.hasPicture && s.isPlaying, 60_000);
     }
+    await p.until("hls", "hls shows a picture on the software engine", (s) => s.engine === "software" && s.reopenCount >= 1 && s.hasPicture && s.isPlaying, 60_000);
+    await playAgain(p, "live", "plays on the software engine", (s) => s.engine === "software");
 
     marks = await Promise.all(views.map((key) => commandCount(p, key)));
     await p.run((player) => player.prefs.ClearVoiceFlag.set(true), null);
@@ -54,8 +61,8 @@ describe("the player preferences in Chromium", () => {
     for (const [i, key] of views.entries()) {
       await expect.poll(async () => (await commands(p, key, marks[i])).map((c) => c.method)).toEqual(flagCommands);
       expect((await commands(p, key, marks[i])).find((c) => c.method === "setOutput48k")?.args).toBe(true);
-      await p.until(key, `${key} runs its audio graph at 48 kHz`, (_s, m) => m.graphSampleRate === 48_000);
     }
+    for (const key of views) await playAgain(p, key, "runs its audio graph at 48 kHz", (_s, m) => m.graphSampleRate === 48_000);
 
     marks = await Promise.all(views.map((key) => commandCount(p, key)));
     await p.run((player) => player.prefs.AudioDiagPrefs.setBackgroundPauseOnly(true), null);
@@ -68,7 +75,9 @@ describe("the player preferences in Chromium", () => {
     await expect
       .poll(async () => (await commands(p, "third")).filter((c) => c.method === "setEngine" || c.method === "setClearVoice"))
       .toEqual(expect.arrayContaining([{ method: "setEngine", args: "software" }, { method: "setClearVoice", args: true }]));
-    expect((await commands(p, "third"))[0]).toEqual({ method: "setEngine", args: "software" });
+    // Its attach sends the engine it was made with; the preferences follow at once.
+    expect((await commands(p, "third")).filter((c) => c.method === "setEngine").at(-1)).toEqual({ method: "setEngine", args: "software" });
+    expect((await p.state("third")).engine).toBe("software");
 
     await p.page.reload();
     await p.page.waitForFunction(() => document.body.dataset["ready"] === "true");
