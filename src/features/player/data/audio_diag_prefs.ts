@@ -4,6 +4,7 @@ import {
   allAudioSwitchesOff,
   audioSwitches,
   audioSwitchOf,
+  audioSwitchSetters,
   type AudioSwitchName,
   type AudioSwitchSetter,
   type AudioSwitchValues,
@@ -17,20 +18,53 @@ function isPlayerSwitch(name: AudioSwitchName): name is PlayerSwitchName {
   return name !== "backgroundPauseOnly";
 }
 
+/** The background-pause switch, the one the players do not hold. */
+let pauseOnly = false;
+
+function currentValues(): AudioSwitchValues {
+  return Object.fromEntries(audioSwitches.map(({ value }) => [value, isPlayerSwitch(value) ? PlayerBridgeSettings[value] : pauseOnly])) as AudioSwitchValues;
+}
+
+function hold(name: AudioSwitchName, on: boolean): void {
+  if (isPlayerSwitch(name)) PlayerBridgeSettings[name satisfies PlayerFlagName] = on;
+  else pauseOnly = on;
+}
+
+function publish(): void {
+  publishPlayerPrefs("audio", currentValues());
+}
+
+/** Sets one switch by its setter name: the value, then (for all but the background pause) the push, then the write. */
+async function setSwitch(setter: AudioSwitchSetter, on: boolean): Promise<void> {
+  const entry = audioSwitchOf(setter);
+  if (!entry) return;
+  hold(entry.value, on);
+  if (isPlayerSwitch(entry.value)) PlayerBridgeSettings.pushAudioDiagFlags();
+  publish();
+  await writeQuietly(() => playerPrefStore().setBool(entry.key, on));
+}
+
 /**
- * The nine audio work-around switches. Eight are the players' flags, held by the player
- * settings and pushed to every attached player at each change; `backgroundPauseOnly` is read by
- * the player screens when the app goes to the background.
+ * The nine audio work-around switches, each with its setter (`setProbe`…). Eight are the
+ * players' flags, held by the player settings and pushed to every attached player at each
+ * change; `backgroundPauseOnly` is read by the player screens when the app goes to the background.
  */
-export class AudioDiagPrefs {
-  static backgroundPauseOnly = false;
+export class AudioDiagPrefs extends audioSwitchSetters(setSwitch) {
+  static get backgroundPauseOnly(): boolean {
+    return pauseOnly;
+  }
+
+  static set backgroundPauseOnly(on: boolean) {
+    pauseOnly = on;
+  }
 
   /** The nine values, in the store's order. */
   static get values(): AudioSwitchValues {
-    return Object.fromEntries(
-      audioSwitches.map(({ value }) => [value, isPlayerSwitch(value) ? PlayerBridgeSettings[value] : AudioDiagPrefs.backgroundPauseOnly]),
-    ) as AudioSwitchValues;
+    return currentValues();
   }
+
+  /** Sets the switch of a setter name; see the named setters. */
+  static readonly set = setSwitch;
 
   /**
    * Reads the nine switches in order (missing is off; any storage failure turns all nine off),
@@ -47,46 +81,17 @@ export class AudioDiagPrefs {
       read = allAudioSwitchesOff();
     }
     try {
-      for (const { value } of audioSwitches) AudioDiagPrefs.hold(value, read[value]);
+      for (const { value } of audioSwitches) hold(value, read[value]);
       PlayerBridgeSettings.pushAudioDiagFlags();
-      AudioDiagPrefs.publish();
+      publish();
     } catch (error) {
       console.error("[AudioDiagPrefs] publication impossible", error);
     }
   }
 
-  /** Sets one switch by its setter name: the value, then (for all but the background pause) the push, then the write. */
-  static async set(setter: AudioSwitchSetter, on: boolean): Promise<void> {
-    const entry = audioSwitchOf(setter);
-    if (!entry) return;
-    AudioDiagPrefs.hold(entry.value, on);
-    if (isPlayerSwitch(entry.value)) PlayerBridgeSettings.pushAudioDiagFlags();
-    AudioDiagPrefs.publish();
-    await writeQuietly(() => playerPrefStore().setBool(entry.key, on));
-  }
-
-  static setProbe = (on: boolean): Promise<void> => AudioDiagPrefs.set("setProbe", on);
-  static setKeepFfmpeg = (on: boolean): Promise<void> => AudioDiagPrefs.set("setKeepFfmpeg", on);
-  static setPreferPlatform = (on: boolean): Promise<void> => AudioDiagPrefs.set("setPreferPlatform", on);
-  static setSessionWideFallback = (on: boolean): Promise<void> => AudioDiagPrefs.set("setSessionWideFallback", on);
-  static setAndroidFocus = (on: boolean): Promise<void> => AudioDiagPrefs.set("setAndroidFocus", on);
-  static setBackgroundPauseOnly = (on: boolean): Promise<void> => AudioDiagPrefs.set("setBackgroundPauseOnly", on);
-  static setImmediateHandoff = (on: boolean): Promise<void> => AudioDiagPrefs.set("setImmediateHandoff", on);
-  static setBackgroundAppOnly = (on: boolean): Promise<void> => AudioDiagPrefs.set("setBackgroundAppOnly", on);
-  static setOutput48k = (on: boolean): Promise<void> => AudioDiagPrefs.set("setOutput48k", on);
-
   /** The background pause off and published, for tests; the players' eight are reset with the player settings. */
   static reset(): void {
-    AudioDiagPrefs.backgroundPauseOnly = false;
-    AudioDiagPrefs.publish();
-  }
-
-  private static hold(name: AudioSwitchName, on: boolean): void {
-    if (isPlayerSwitch(name)) PlayerBridgeSettings[name satisfies PlayerFlagName] = on;
-    else AudioDiagPrefs.backgroundPauseOnly = on;
-  }
-
-  private static publish(): void {
-    publishPlayerPrefs("audio", AudioDiagPrefs.values);
+    pauseOnly = false;
+    publish();
   }
 }

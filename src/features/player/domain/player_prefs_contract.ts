@@ -24,6 +24,24 @@ export function audioSwitchOf(setter: unknown): AudioSwitch | undefined {
   return audioSwitches.find((entry) => entry.setter === setter);
 }
 
+export type AudioSwitchSetters = { readonly [setter in AudioSwitchSetter]: (on: boolean) => Promise<void> };
+
+/** The base of a holder whose nine static setters (`setProbe`…) all go through `set`. */
+export function audioSwitchSetters(set: (setter: AudioSwitchSetter, on: boolean) => Promise<void>): (new () => object) & AudioSwitchSetters {
+  const setters = Object.fromEntries(audioSwitches.map(({ setter }) => [setter, (on: boolean) => set(setter, on)]));
+  return Object.assign(class {}, setters as AudioSwitchSetters);
+}
+
+/** The base of a view of the nine switches: their values read from `read`, and the setters. */
+export function audioSwitchView(
+  read: () => AudioSwitchValues,
+  set: (setter: AudioSwitchSetter, on: boolean) => Promise<void>,
+): (new () => object) & AudioSwitchSetters & AudioSwitchValues {
+  const view = audioSwitchSetters(set);
+  for (const { value } of audioSwitches) Object.defineProperty(view, value, { get: () => read()[value], enumerable: true });
+  return view as (new () => object) & AudioSwitchSetters & AudioSwitchValues;
+}
+
 export function allAudioSwitchesOff(): AudioSwitchValues {
   return Object.fromEntries(audioSwitches.map(({ value }) => [value, false])) as AudioSwitchValues;
 }

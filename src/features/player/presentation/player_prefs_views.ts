@@ -4,9 +4,9 @@ import { AudioReportBook } from "../domain/audio_report_book.js";
 import { ImageEngine } from "../domain/image_engine.js";
 import {
   audioJournalService,
+  audioSwitchView,
   playerPrefsMirror,
   playerPrefsService,
-  type AudioSwitchSetter,
   type PlayerPrefsState,
 } from "../domain/player_prefs_contract.js";
 
@@ -91,51 +91,14 @@ export class ClearVoiceFlag {
   }
 }
 
-/** The nine audio work-around switches, as the host holds them. */
-export class AudioDiagPrefs {
-  private constructor() {}
-
-  static get audioProbe(): boolean {
-    return state().audio.audioProbe;
+/** The nine audio work-around switches, as the host holds them; `setProbe`… set them on the host. */
+export class AudioDiagPrefs extends audioSwitchView(
+  () => state().audio,
+  (setter, on) => prefs().setAudioSwitch(setter, on),
+) {
+  private constructor() {
+    super();
   }
-  static get keepFfmpegAudio(): boolean {
-    return state().audio.keepFfmpegAudio;
-  }
-  static get preferPlatformAac(): boolean {
-    return state().audio.preferPlatformAac;
-  }
-  static get sessionWideFallback(): boolean {
-    return state().audio.sessionWideFallback;
-  }
-  static get androidAudioFocus(): boolean {
-    return state().audio.androidAudioFocus;
-  }
-  static get backgroundPauseOnly(): boolean {
-    return state().audio.backgroundPauseOnly;
-  }
-  static get immediateHandoff(): boolean {
-    return state().audio.immediateHandoff;
-  }
-  static get backgroundAppOnly(): boolean {
-    return state().audio.backgroundAppOnly;
-  }
-  static get output48k(): boolean {
-    return state().audio.output48k;
-  }
-
-  private static set(setter: AudioSwitchSetter, on: boolean): Promise<void> {
-    return prefs().setAudioSwitch(setter, on);
-  }
-
-  static setProbe = (on: boolean): Promise<void> => AudioDiagPrefs.set("setProbe", on);
-  static setKeepFfmpeg = (on: boolean): Promise<void> => AudioDiagPrefs.set("setKeepFfmpeg", on);
-  static setPreferPlatform = (on: boolean): Promise<void> => AudioDiagPrefs.set("setPreferPlatform", on);
-  static setSessionWideFallback = (on: boolean): Promise<void> => AudioDiagPrefs.set("setSessionWideFallback", on);
-  static setAndroidFocus = (on: boolean): Promise<void> => AudioDiagPrefs.set("setAndroidFocus", on);
-  static setBackgroundPauseOnly = (on: boolean): Promise<void> => AudioDiagPrefs.set("setBackgroundPauseOnly", on);
-  static setImmediateHandoff = (on: boolean): Promise<void> => AudioDiagPrefs.set("setImmediateHandoff", on);
-  static setBackgroundAppOnly = (on: boolean): Promise<void> => AudioDiagPrefs.set("setBackgroundAppOnly", on);
-  static setOutput48k = (on: boolean): Promise<void> => AudioDiagPrefs.set("setOutput48k", on);
 }
 
 /** The film player's remembered audio and subtitle languages; a storage failure rejects. */
