@@ -1,4 +1,4 @@
-import { registeredSecrets, type SecretRegistry } from "../../../platform/domain/black_box_redaction.js";
+import { firstWordBoundary, isWordCode, registeredSecrets, type SecretRegistry } from "../../../platform/domain/black_box_redaction.js";
 
 // Addresses of every stream scheme the players open, up to the next blank.
 const addressPattern = /(?:https?|rtsps?|rtmps?|udp|rtp|mmsh?):\/\/\S+/gi;
@@ -9,10 +9,6 @@ const secretFieldPattern = /(password|passwd|pwd|token|secret)=[^&\s]+/gi;
 /** `[\w.+-]`: the characters of a user name before ":". */
 function isUserCode(code: number): boolean {
   return isWordCode(code) || code === 46 || code === 43 || code === 45;
-}
-
-function isWordCode(code: number): boolean {
-  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
 }
 
 const blank = /\s/;
@@ -47,14 +43,7 @@ function maskUserInfo(text: string): string {
   while (colon >= 0) {
     let start = colon;
     while (start > kept && isUserCode(text.charCodeAt(start - 1))) start -= 1;
-    let from = -1;
-    for (let p = start; p < colon; p++) {
-      const before = p > 0 && isWordCode(text.charCodeAt(p - 1));
-      if (isWordCode(text.charCodeAt(p)) !== before) {
-        from = p;
-        break;
-      }
-    }
+    const from = firstWordBoundary(text, start, colon);
     let next = colon + 1;
     if (from >= 0) {
       const end = passwordEnd(text, colon);
