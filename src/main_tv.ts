@@ -21,6 +21,7 @@ import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { playerStartStep } from "./features/player/data/player_bridge.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
+import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
 import { NotificationService } from "./features/profiles/data/notification_service.js";
@@ -74,6 +75,7 @@ export const bootRegistrations: StartStep[] = [
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
+  channelLogosStartStep,
   tvHostStartStep,
 ];
 

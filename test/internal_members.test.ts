@@ -7,8 +7,8 @@ import { describeAccesses, findInternalAccesses } from "./support/internal_membe
 const repo = resolve(import.meta.dirname, "..");
 
 describe("internal members", () => {
-  it("no module of the app reads or writes an underscore member of another module's class", () => {
-    expect(describeAccesses(findInternalAccesses(repo, ["src", "packages"]))).toEqual([]);
+  it("no module of the app, its tests or its benchmarks reads or writes an underscore member of another module's class", () => {
+    expect(describeAccesses(findInternalAccesses(repo, ["src", "packages", "test", "e2e", "bench"]))).toEqual([]);
   });
 
   describe("on a tree that reaches into another module", () => {

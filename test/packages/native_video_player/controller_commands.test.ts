@@ -236,7 +236,9 @@ describe("release and dispose", () => {
     c.addListener(() => notified++);
     await expect(c.releaseNative()).resolves.toBeUndefined();
     expect(fake.methods.filter((m) => m === "dispose")).toHaveLength(1);
-    expect(NativeVideoController._audioFlagChannels).not.toContain(fake.channel);
+    const sentBefore = fake.methods.length;
+    NativeVideoController.pushAudioDiagFlags();
+    expect(fake.methods.length).toBe(sentBefore);
     c.disableSubtitles();
     expect(notified).toBe(0);
     c.dispose();

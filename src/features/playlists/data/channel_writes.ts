@@ -37,7 +37,7 @@ export function channelValues(channels: readonly Channel[], forms: ChannelAddres
     c.category,
     c.declaredAdult ? 1 : 0,
     forms.toStored(c.streamUrl),
-    c.logoUrl ?? null,
+    forms.logoToStored(c.logoUrl),
     c.isLive ? 1 : 0,
     c.catchupSupported ? 1 : 0,
     c.catchupDays ?? null,

@@ -19,23 +19,13 @@ import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, updatePlaylistMetrics } from "./source_rows.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
-import { StoredStreamUrl } from "./stored_stream_url.js";
+import { linkCredentials, StoredStreamUrl } from "./stored_stream_url.js";
+export { linkCredentials };
 
 export { sourceLimit };
 const noChannelText = "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?";
 const noLiveChannelText = "Aucune chaîne live disponible pour ce compte Xtream.";
 
-
-/** The `username` and `password` query values of a link, which usually carry the account. */
-export function linkCredentials(link: string | undefined): string[] {
-  if (link === undefined) return [];
-  try {
-    const query = new URL(link).searchParams;
-    return ["username", "password"].flatMap((name) => query.getAll(name));
-  } catch {
-    return [];
-  }
-}
 
 /** The failure of a playlist without channels, with up to three of the parser's warnings. */
 export function noChannelMessage(warnings: readonly string[]): string {
