@@ -34,7 +34,9 @@ export const nodeJournalFs: JournalFs = {
       throw error;
     }
     try {
-      const buffer = Buffer.alloc(limit + 1);
+      // Sized by the file (which may still grow), never past the limit and one byte.
+      const { size } = await handle.stat();
+      const buffer = Buffer.alloc(Math.min(size, limit) + 1);
       let filled = 0;
       while (filled < buffer.length) {
         const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
