@@ -11,6 +11,7 @@ import {
   hostLabel,
   isProviderFailure,
   providerGet,
+  ProviderAddressError,
   ProviderTimeout,
   readCapped,
   redactedLink,
@@ -142,6 +143,8 @@ export class M3uFetcher {
         }
         if (!isProviderFailure(error)) throw error;
         lastFailure = failureText(error, url);
+        // A scheme other than http or https is refused before any request, by every agent alike.
+        if (error instanceof ProviderAddressError) break;
       }
     }
     throw new SourceImportFailure(SourceImportFailureReason.downloadFailed, friendlyFailure(lastFailure, ladder.length));

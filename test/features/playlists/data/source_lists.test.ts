@@ -32,12 +32,15 @@ interface SeedSource {
 async function seed(sources: SeedSource[]): Promise<void> {
   const db = await fx.raw();
   const source = db.prepare(
-    "INSERT INTO playlists (id, profile_id, scoped_channel_ids, name, type, created_at, is_active, hidden) VALUES (?, ?, ?, ?, 'm3u', ?, ?, ?)",
+    "INSERT INTO playlists (id, profile_id, scoped_channel_ids, name, type, created_at, is_active, hidden, last_synced_at, channel_count) " +
+      "VALUES (?, ?, ?, ?, 'm3u', ?, ?, ?, ?, ?)",
   );
   const channel = db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url) VALUES (?, ?, ?, ?)");
   db.transaction(() => {
     for (const s of sources) {
-      source.run(s.id, s.profile ?? "p1", s.scoped ? 1 : 0, `Source ${s.id}`, s.createdAt ?? s.id, s.active ? 1 : 0, s.hidden ? 1 : 0);
+      // Finished sources: synced and counted, as a completed add leaves them.
+      const createdAt = s.createdAt ?? s.id;
+      source.run(s.id, s.profile ?? "p1", s.scoped ? 1 : 0, `Source ${s.id}`, createdAt, s.active ? 1 : 0, s.hidden ? 1 : 0, createdAt, s.channels.length);
     }
     for (const s of sources) for (const id of s.channels) channel.run(s.id, id, `Nom ${id}`, `http://s.test/${s.id}/${id}`);
   })();
@@ -153,7 +156,8 @@ describe("reading the channel list", () => {
     ["NULL is_live reads as live, NULL catch-up as none", { is_live: null, catchup_supported: null, declared_adult: null }, { isLive: true, catchupSupported: false, declaredAdult: false }],
     ["0 and 1 read as they are", { is_live: 0, catchup_supported: 1, declared_adult: 1 }, { isLive: false, catchupSupported: true, declaredAdult: true }],
   ])("%s", (_name, values, expected) => {
-    const book = new SourceAddressBook([], SecretBox.withoutKey(new Error("pas de clé")));
+    const source = { id: 3, type: "m3u", xtream_server: null, xtream_username: null, xtream_password: null };
+    const book = new SourceAddressBook([source], SecretBox.withoutKey(new Error("pas de clé")));
     const row = {
       local_id: 7, playlist_id: 3, external_id: "e", name: "n", category: "c", stream_url: "http://s", logo_url: null,
       catchup_days: null, catchup_source: null, scoped_channel_ids: 1, ...values,
