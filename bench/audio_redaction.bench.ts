@@ -1,11 +1,13 @@
 // The audio journal's masking on 16 KiB hostile texts, against the three plain patterns it
 // replaces, on the same texts in the same run. The plain user-and-password pattern restarts at
-// every word boundary of a long run and is quadratic on "a." and "a-" runs.
+// every word boundary of a long run and is quadratic on "a." and "a-" runs. Each text holds an
+// "@" and a ":", so that neither side skips that pattern.
 import { redactAudioText } from "../src/features/player/domain/audio_report_redaction.js";
 import { defineBench, type BenchMeasure } from "./harness.js";
 
 const size = 16 * 1024;
-const repeated = (unit: string): string => unit.repeat(size / unit.length);
+/** `unit` repeated to 16 KiB, between an "@" and a ":", so that the user-and-password scan runs in full. */
+const repeated = (unit: string): string => `@${unit.repeat((size - 2) / unit.length)}:`;
 
 function plain(text: string): string {
   return text

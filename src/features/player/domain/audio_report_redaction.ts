@@ -11,21 +11,23 @@ function isUserCode(code: number): boolean {
   return isWordCode(code) || code === 46 || code === 43 || code === 45;
 }
 
-const blank = /\s/;
 const longestPassword = 80;
+/** What ends a password: "@" (its end) or a blank or "/" (no password). */
+const passwordStop = /[@\s/]/g;
 
 /**
- * Where a password of 1 to 80 characters of `[^@\s/]` after the ":" at `colon` ends with "@":
- * the index just past that "@", or -1.
+ * The positions of the first `[@\s/]` at or after a start, for starts that only grow: each search
+ * goes on from the last one's result, so all of them together read the text once.
  */
-function passwordEnd(text: string, colon: number): number {
-  const last = Math.min(text.length, colon + 2 + longestPassword);
-  for (let q = colon + 1; q < last; q++) {
-    const ch = text[q]!;
-    if (ch === "@") return q > colon + 1 ? q + 1 : -1;
-    if (ch === "/" || blank.test(ch)) return -1;
-  }
-  return -1;
+function stopFinder(text: string): (from: number) => number {
+  let stop = -1;
+  return (from) => {
+    if (stop < from) {
+      passwordStop.lastIndex = from;
+      stop = passwordStop.exec(text)?.index ?? text.length;
+    }
+    return stop;
+  };
 }
 
 /**
@@ -38,6 +40,7 @@ function passwordEnd(text: string, colon: number): number {
 function maskUserInfo(text: string): string {
   let colon = text.indexOf(":");
   if (colon < 0 || !text.includes("@")) return text;
+  const nextStop = stopFinder(text);
   let out = "";
   let kept = 0;
   while (colon >= 0) {
@@ -46,11 +49,13 @@ function maskUserInfo(text: string): string {
     const from = firstWordBoundary(text, start, colon);
     let next = colon + 1;
     if (from >= 0) {
-      const end = passwordEnd(text, colon);
-      if (end >= 0) {
+      // `[^@\s/]{1,80}@` after the ":".
+      const stop = nextStop(colon + 1);
+      const length = stop - colon - 1;
+      if (text[stop] === "@" && length >= 1 && length <= longestPassword) {
         out += text.slice(kept, from) + "[secret]@";
-        kept = end;
-        next = end;
+        kept = stop + 1;
+        next = kept;
       }
     }
     colon = text.indexOf(":", next);
