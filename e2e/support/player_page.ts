@@ -19,8 +19,8 @@ export interface PlayerRig {
   host(): RunningHost;
   streams(): StreamRoutes;
   fake(): FakeProvider;
-  /** The harness page, ready, with its console lines and its requests recorded. */
-  open(): Promise<PlayerPage>;
+  /** The harness page, ready, with its console lines and its requests recorded; served by `on` when given. */
+  open(on?: RunningHost): Promise<PlayerPage>;
   /** The harness page opening `url` by itself; only its console is read (no script is run in it). */
   openAutoplay(url: string): Promise<{ page: Page; console: string[] }>;
 }
@@ -43,10 +43,11 @@ export interface PlayerPage {
 
 /**
  * The player's end-to-end rig for one test file: the fake provider with its stream routes, the
- * player's test host pointed at it, Debian's Chromium (with the app launcher's autoplay flag
+ * player's test host pointed at it (with `channels` besides the fake's, read once the file's
+ * earlier hooks ran), Debian's Chromium (with the app launcher's autoplay flag
  * unless `browserArgs` says otherwise), and the harness page.
  */
-export function usePlayerRig(options: { env?: Record<string, string>; browserArgs?: string[] } = {}): PlayerRig {
+export function usePlayerRig(options: { env?: Record<string, string>; browserArgs?: string[]; channels?: () => Record<string, string> } = {}): PlayerRig {
   let fake: FakeProvider | undefined;
   let streams: StreamRoutes | undefined;
   const session = useBrowser(options.browserArgs ?? ["--autoplay-policy=no-user-gesture-required"]);
@@ -62,6 +63,7 @@ export function usePlayerRig(options: { env?: Record<string, string>; browserArg
       missing: s.notFound,
       slow: s.slowHeaders(2_000),
       unreachable: "http://127.0.0.1:9/live.ts",
+      ...options.channels?.(),
     };
     env[playerHostEnv.channels] = JSON.stringify(channels);
   }, 120_000);
@@ -81,14 +83,14 @@ export function usePlayerRig(options: { env?: Record<string, string>; browserArg
       await page.goto(host().pageUrl("player_harness", { autoplay: url }));
       return { page, console: lines };
     },
-    async open() {
+    async open(on = host()) {
       const page = await session.newPage({ context: { viewport: { width: 1280, height: 800 } } });
       const consoleLines: string[] = [];
       const requests: string[] = [];
       page.on("console", (message) => consoleLines.push(message.text()));
       page.on("pageerror", (error) => consoleLines.push(`pageerror ${error.message}`));
       page.on("request", (request) => requests.push(request.url()));
-      await page.goto(host().pageUrl("player_harness"));
+      await page.goto(on.pageUrl("player_harness"));
       await page.waitForFunction(() => document.body.dataset["ready"] === "true", undefined, { timeout: 40_000 }).catch((error: unknown) => {
         throw new Error(`harness page not ready: ${String(error)}\n${consoleLines.filter((l) => !l.includes("data:font")).join("\n")}`);
       });

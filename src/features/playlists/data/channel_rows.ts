@@ -1,6 +1,6 @@
 import { Channel } from "../../channels/domain/channel.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
-import { mergeChannelIds } from "../domain/merged_channel_ids.js";
+import { mergeChannelIds, MergedIdWalk } from "../domain/merged_channel_ids.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { Playlist } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
@@ -291,11 +291,12 @@ function renamed(channel: Channel, id: string): Channel {
 
 /** The merged list: channels of every visible source, with unique ids, walked in parts. */
 export async function mergeChannels(channels: readonly Channel[]): Promise<Channel[]> {
-  const taken = new Set<string>();
+  const walk = new MergedIdWalk();
   const kept: Channel[] = [];
-  for (let at = 0; at < channels.length; at += pageRows) {
+  // Parts as small as the read's: a list that repeats one id renames (copies) most of a part.
+  for (let at = 0; at < channels.length; at += partRows) {
     await yieldTurn();
-    kept.push(...mergeChannelIds(channels.slice(at, at + pageRows), renamed, taken));
+    kept.push(...mergeChannelIds(channels.slice(at, at + partRows), renamed, walk));
   }
   return kept;
 }

@@ -101,8 +101,8 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
   try {
     const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
     id = await insertPlaylist(inside, playlist);
-    const bytes = await parts.fetchBytes(link, client);
-    const { channels, warnings } = await parts.parse(bytes, id);
+    const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
+    const { channels, warnings } = await parts.parse(bytes, id, finalUrl);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
     const stored = await storeChannels(inside, playlist, id, channels);
     return stored;

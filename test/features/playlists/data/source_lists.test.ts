@@ -50,7 +50,8 @@ const ids = (store: PlaylistRepository) => store.channels.map((c) => c.id);
 
 describe("merged ids", () => {
   it.each<[string, Array<[string, number | undefined]>, string[]]>([
-    ["three equal ids of one scoped source", [["X~p3", 3], ["X~p3", 3], ["X~p3", 3]], ["X~p3", "X~p3~p3"]],
+    ["five equal ids of one scoped source", Array(5).fill(["X~p3", 3]), ["X~p3", "X~p3~p3", "X~p3~p3~3", "X~p3~p3~4", "X~p3~p3~5"]],
+    ["a numbered id already taken is skipped", [["X", 1], ["X~p1~3", 2], ["X", 1], ["X", 1], ["X", 1]], ["X", "X~p1~3", "X~p1", "X~p1~4", "X~p1~5"]],
     ["two unscoped sources sharing an id", [["X", 1], ["X", 2]], ["X", "X~p2"]],
     ["a channel without source", [["X", 1], ["X", undefined]], ["X", "X~p0"]],
   ])("%s", (_name, input, expected) => {
@@ -67,8 +68,24 @@ describe("merged ids", () => {
     ]);
     const store = fx.store();
     await store.initialize();
-    expect(ids(store)).toEqual(["X~p3", "X~p3~p3", "Y", "Y~p5"]);
-    expect(store.channels.map((c) => rowOf(c))).toEqual([1, 2, 4, 5]);
+    expect(ids(store)).toEqual(["X~p3", "X~p3~p3", "X~p3~p3~3", "Y", "Y~p5"]);
+    expect(store.channels.map((c) => rowOf(c))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([5, 20_000])("lists every one of %i channels repeating one tvg-id, with short unique ids", async (count) => {
+    PlaylistRepository.mergedSources = true;
+    await seed([{ id: 3, scoped: true, active: true, channels: Array(count).fill("dup.fr") }]);
+    const store = fx.store();
+    await store.initialize();
+    const listed = ids(store);
+    const stored = (await fx.raw()).prepare("SELECT COUNT(*) AS n FROM channels").get() as { n: number };
+    expect(listed).toHaveLength(stored.n);
+    expect(new Set(listed).size).toBe(count);
+    expect(listed.slice(0, 2)).toEqual(["dup.fr~p3", "dup.fr~p3~p3"]);
+    expect(Math.max(...listed.map((id) => id.length))).toBeLessThanOrEqual("dup.fr~p3".length + 20);
+    // Stable across reads: the walk follows the row order.
+    await store.reloadForActiveProfile();
+    expect(ids(store)).toEqual(listed);
   });
 });
 

@@ -135,7 +135,7 @@ describe("adds left torn by an earlier process", () => {
     })();
     await tear(2, "all");
     const gate = deferred<Uint8Array>();
-    const store = fx.store({ fetchBytes: () => gate.promise });
+    const store = fx.store({ fetchPlaylist: async (link) => ({ bytes: await gate.promise, finalUrl: link }) });
     const adding = store.addM3uPlaylist("D", "http://127.0.0.1:9/d.m3u");
     await expect.poll(() => db.prepare("SELECT COUNT(*) AS n FROM playlists WHERE id = 4").get()).toEqual({ n: 1 });
     let turns = 0;
@@ -171,7 +171,7 @@ describe("adds left torn by an earlier process", () => {
         return new Database(file);
       },
     });
-    const store = fx.store({ database: () => database, fetchBytes: () => gate.promise });
+    const store = fx.store({ database: () => database, fetchPlaylist: async (link) => ({ bytes: await gate.promise, finalUrl: link }) });
     const gate = deferred<Uint8Array>();
     await store.initialize();
     const adding = store.addM3uPlaylist("D", "http://127.0.0.1:9/d.m3u").catch((error: unknown) => error);
