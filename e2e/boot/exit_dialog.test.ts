@@ -65,6 +65,13 @@ describe("the exit dialog on the hub", () => {
     const [layoutWidth, drawnWidth] = await dialog.evaluate((node) => [(node as HTMLElement).offsetWidth, node.getBoundingClientRect().width]);
     expect(drawnWidth).toBeCloseTo(layoutWidth * 1.5, 0);
 
+    // Unfocused, the primary button is a dark fill with the accent-blue label; the others are light.
+    const labelColour = (key: string) => page.locator(`[data-key="${key}"] span`).evaluate((node) => getComputedStyle(node).color);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-restart");
+    expect(await labelColour("palvorin-exit-stay")).toBe("rgb(183, 212, 255)");
+    expect(await labelColour("palvorin-exit-quit")).toBe("rgb(230, 235, 242)");
+
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await page.locator(`${hubSelector}[data-test-mark="old"]`).count()).toBe(1);
