@@ -77,7 +77,7 @@ const logoHeight = 768;
 export function TvLogo({ width }: { readonly width: number }): ReactNode {
   return (
     <img
-      src="/assets/branding/palvorin_logo.jpg"
+      src="/assets/branding/palvorin_logo.png"
       alt="PALVORIN"
       data-key="palvorin-logo"
       draggable={false}
