@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 const built = new URL("../dist/host/src/", import.meta.url);
 const { serveBackgroundTask } = await import(new URL("platform/host/background_worker.js", built).href);
 const { TitleCurator } = await import(new URL("core/curation/domain/title_curator.js", built).href);
-const { ChannelClassifier } = await import(new URL("features/channels/domain/channel_classifier.js", built).href);
+const { ChannelClassifier } = await import(new URL("core/curation/domain/channel_classifier.js", built).href);
 
 /** The plain operation the subject is compared with. */
 const plain = (text) => text.toLowerCase().replace(/\s+/g, " ").trim();

@@ -3,7 +3,7 @@
 // the same rows into plain objects; the list must hold exactly 50,000 channels and no block may
 // pass 50 ms. Then 50,000 sealed link rows against 50,000 account rows.
 import { Playlist } from "../src/features/playlists/data/playlist.js";
-import type { SharedDatabase } from "../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
 import type { SecretBox } from "../src/features/playlists/data/playlist_secret.js";
 import { StoredStreamUrl } from "../src/features/playlists/data/stored_stream_url.js";

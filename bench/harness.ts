@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { printableError } from "../src/core/crash/domain/printable_error.js";
+import { printableError } from "../src/platform/domain/printable_error.js";
 
 /**
  * One comparison: `subject` against `baseline`, the plain operation or a peer library measured

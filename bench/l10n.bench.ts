@@ -11,7 +11,7 @@ import { createViewContext } from "../src/core/i18n/domain/view_context.js";
 import { lookupAppLocalizations } from "../src/l10n/generated/app_localizations.js";
 import { ValueNotifier } from "../src/platform/domain/value_notifier.js";
 import type { AppLifecycleState } from "../src/platform/host/app_lifecycle.js";
-import { DeviceLocales } from "../src/platform/host/device_locales.js";
+import { DeviceLocales } from "../src/core/i18n/data/device_locales.js";
 import { defineBench } from "./harness.js";
 
 const forms: readonly PluralForm[] = ["one", "few", "many", "other"];

@@ -3,7 +3,7 @@
 // without holding the body.
 import { request } from "undici";
 import { FetchTimeouts, M3uFetcher } from "../src/features/playlists/data/m3u_fetcher.js";
-import { createProviderDispatcher } from "../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../src/platform/host/provider_http.js";
 import { ImportProgressBus } from "../src/features/playlists/domain/import_progress.js";
 import { PlaylistImportTooLarge } from "../src/features/playlists/domain/playlist_errors.js";
 import { FakeProvider } from "../test/support/fake_provider/server.js";

@@ -1,7 +1,7 @@
 // Masking of black-box lines: typical lines against formatting them unmasked, and adversarial
 // texts (worst cases of the e-mail, account and field patterns) capped against uncapped.
 import { BbLevel, formatBlackBoxLine } from "../src/core/blackbox/domain/black_box_line.js";
-import { maskCappedText, redactBlackBox, registeredSecrets } from "../src/core/blackbox/domain/black_box_redaction.js";
+import { maskCappedText, redactBlackBox, registeredSecrets } from "../src/platform/domain/black_box_redaction.js";
 import { defineBench, type BenchMeasure } from "./harness.js";
 
 const at = new Date(2026, 2, 7, 21, 5, 9);

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "undici";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
-import { createProviderDispatcher } from "../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../src/platform/host/provider_http.js";
 import { buildM3u, type M3uEntry } from "../test/support/fake_provider/builders.js";
 import { FakeProvider } from "../test/support/fake_provider/server.js";
 import { defineBench, type BenchMeasure } from "./harness.js";

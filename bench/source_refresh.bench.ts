@@ -3,7 +3,8 @@
 // inserting the same prepared rows in a file of the same layout; every other block of the refresh
 // (the second longest gap of a 1 ms timer; the longest holds the replacement) must stay under 50 ms.
 import { join } from "node:path";
-import { PlaylistDatabase, type SharedDatabase } from "../src/features/playlists/data/playlist_database.js";
+import { PlaylistDatabase } from "../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
 import { FakeProvider } from "../test/support/fake_provider/server.js";
 import { m3uBody } from "../test/support/source_store_fixture.js";

@@ -3,7 +3,7 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { request } from "undici";
 import { RepairFlags } from "../src/core/app/data/repair_flags.js";
-import { createProviderDispatcher } from "../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../src/platform/host/provider_http.js";
 import { XtreamClient } from "../src/features/playlists/data/xtream_client.js";
 import { ImportProgressBus } from "../src/features/playlists/domain/import_progress.js";
 import { generateLiveStreams } from "../test/support/fake_provider/builders.js";

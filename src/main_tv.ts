@@ -2,37 +2,38 @@ import "./core/app/data/process_traps.js";
 import { audioDiagStartStep } from "../packages/native_video_player/data/audio_diag_receiver.js";
 import { mediaGatewayStartStep } from "../packages/native_video_player/data/gateway_start.js";
 import { PlayerBridgeSettings } from "../packages/native_video_player/data/player_bridge_settings.js";
+import { serveFrame } from "./core/app/data/app_bridge.js";
 import { publishAppIdentity } from "./core/app/data/app_identity.js";
 import { BootGuard } from "./core/app/data/boot_guard.js";
-import { serveFrame } from "./core/app/data/frame_bridge.js";
 import { runGuarded } from "./core/app/data/guarded_main.js";
 import { RepairFlags } from "./core/app/data/repair_flags.js";
-import { BrixEdition } from "./core/app/domain/brix_edition.js";
 import type { StartStep } from "./core/app/domain/start_steps.js";
 import { BlackBox } from "./core/blackbox/data/black_box.js";
-import { CrashReporting, stackOf } from "./core/crash/data/crash_reporting.js";
-import { CrashSource } from "./core/crash/domain/crash_source.js";
+import { CrashReporting, recordUncaught, stackOf } from "./core/crash/data/crash_reporting.js";
 import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
+import { serveLocales } from "./core/i18n/data/i18n_bridge.js";
 import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
-import { serveLocales } from "./core/i18n/data/start_locales.js";
-import { NotificationService } from "./core/notifications/data/notification_service.js";
-import { channelRulesStartStep } from "./features/channels/data/channel_rules_start.js";
+import { boxExtrasStartStep } from "./features/box_extras/data/box_extras_bridge.js";
+import { channelsStartStep } from "./features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
+import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
+import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
-import { sourceScreensStartStep } from "./features/playlists/data/source_screens_start.js";
-import { startSourceStore } from "./features/playlists/data/source_store_start.js";
+import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
+import { NotificationService } from "./features/profiles/data/notification_service.js";
 import { ParentalControls } from "./features/profiles/data/parental_controls.js";
 import { ProfileRepository } from "./features/profiles/data/profile_repository.js";
 import { ProfileScopedStores, type ProfileScopedSlots } from "./features/profiles/data/profile_scoped_stores.js";
-import { startProfilesHost } from "./features/profiles/data/profiles_start.js";
+import { startProfilesHost } from "./features/profiles/data/profiles_bridge.js";
 import { RecordingRepository } from "./features/recordings/data/recording_repository.js";
-import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { awaitAtMost, scheduleContentRefresh, startInBackground } from "./features/tv/data/boot_schedule.js";
+import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/player_audio_wiring.js";
+import { tvHostStartStep } from "./features/tv/data/tv_bridge.js";
 import { TvContentRefresh } from "./features/tv/data/tv_content_refresh.js";
-import { tvHostStartStep } from "./features/tv/data/tv_start.js";
+import { BrixEdition } from "./platform/domain/brix_edition.js";
 import { BridgeHost } from "./platform/host/bridge_host.js";
 import { isProcessEntry } from "./platform/host/process_entry.js";
 import { ScreenHost } from "./platform/host/screen_host.js";
@@ -61,11 +62,13 @@ const safeModeLine = "MODE SANS ÉCHEC : boucle de redémarrage détectée → r
  * channel references. They run in this order.
  */
 export const bootRegistrations: StartStep[] = [
-  channelRulesStartStep,
+  channelsStartStep((id) => PlaylistRepository.instance.channelById(id)),
   { name: "langues", run: () => serveLocales() },
   { name: "cadre", run: () => serveFrame() },
+  boxExtrasStartStep,
   audioDiagStartStep,
   { name: "profils", run: () => startProfilesHost() },
+  cinemaStartStep,
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
@@ -75,10 +78,6 @@ export const bootRegistrations: StartStep[] = [
 /** A step whose failure must not keep the first screen from showing. */
 function recordBootFailure(error: unknown): void {
   CrashReporting.instance.recordError(error, stackOf(error), "BOOT");
-}
-
-function recordUncaught(error: unknown): void {
-  CrashReporting.instance.recordError(error, stackOf(error), CrashSource.uncaught);
 }
 
 async function caught(run: () => unknown): Promise<void> {
@@ -117,6 +116,7 @@ export async function bootstrapBrixTv({ edition = BrixEdition.touch }: Bootstrap
   await BootGuard.instance.beginBoot();
   await BlackBox.instance.initialize();
   PlayerBridgeSettings.onAudioDiagnostic = _wireAudioDiagnostic;
+  PlayerBridgeSettings.userAgent = PlayerSettings.instance.userAgent;
   await AudioDiagPrefs.load();
   await RepairFlags.load();
   if (BootGuard.instance.safeMode) BlackBox.instance.warn("BOOT", safeModeLine);

@@ -1,6 +1,6 @@
 import "../../src/platform/screen/kit/theme/theme.js";
 import type { ReactNode } from "react";
-import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../src/platform/domain/brix_edition.js";
 import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
 import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";

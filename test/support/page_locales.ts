@@ -1,12 +1,12 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { LocaleRepository } from "../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../src/core/i18n/data/start_locales.js";
+import { startLocales } from "../../src/core/i18n/data/i18n_bridge.js";
 import { LocaleRepository as PageLocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
 import { AppLifecycle } from "../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import { ClockFormat } from "../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../src/platform/host/device_locales.js";
+import { DeviceLocales } from "../../src/core/i18n/data/device_locales.js";
 import { createInProcessBridge, type BridgePair } from "./in_process_bridge.js";
 import { createTempRoot, type TempRoot } from "./temp_root.js";
 

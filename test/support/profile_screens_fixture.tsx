@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../src/platform/domain/brix_edition.js";
 import type { ScreenErrorReport } from "../../src/core/crash/domain/crash_contract.js";
 import { collectScreenErrors } from "./screen_error_reports.js";
 import { localeMirror } from "../../src/core/i18n/domain/locale_contract.js";

@@ -2,7 +2,7 @@ import { act, fireEvent } from "@testing-library/react";
 import { readFileSync } from "node:fs";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../src/platform/domain/brix_edition.js";
 import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
 import { NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
 import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";

@@ -1,4 +1,4 @@
-import type { DeliveredNotification } from "../../src/core/notifications/domain/notification_contract.js";
+import type { DeliveredNotification } from "../../src/platform/domain/notification_contract.js";
 import type { NotificationSink } from "../../src/platform/host/local_notifications.js";
 
 /** Keeps every delivered notification. */

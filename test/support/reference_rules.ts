@@ -1,7 +1,7 @@
 // The name rules written plainly, one literal pattern per word and no shortcut, as the oracle of
 // the optimised code in src/ (which must give the same answers).
 import { prefixWords, preserveAcronyms, smallWords, stripWords } from "../../src/core/curation/domain/title_curator_words.js";
-import { adultKeywords, countryRows, documentaryKeywords, entertainmentKeywords, internationalKeywords, kidsKeywords, moviesKeywords, musicKeywords, newsKeywords, seriesKeywords, sportsKeywords } from "../../src/features/channels/domain/channel_keywords.js";
+import { adultKeywords, countryRows, documentaryKeywords, entertainmentKeywords, internationalKeywords, kidsKeywords, moviesKeywords, musicKeywords, newsKeywords, seriesKeywords, sportsKeywords } from "../../src/core/curation/domain/channel_keywords.js";
 
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
 

@@ -5,7 +5,7 @@ export type Side = "domain" | "host" | "screen";
 
 /** The side a file runs on, from its place in the tree (paths relative to the repository). */
 export function sideOf(path: string): Side | undefined {
-  const p = path.split(sep).join("/");
+  const p = toSlashes(path);
   const segments = p.split("/");
   if (p.startsWith("e2e/pages/")) return "screen";
   if (p === "src/app_screen.tsx" || p.startsWith("src/platform/screen/")) return "screen";
@@ -23,7 +23,72 @@ const allowed: Record<Side, ReadonlySet<Side>> = {
   screen: new Set(["screen", "domain"]),
 };
 
+export type Layer = "platform" | "core" | "package" | "features" | "entries";
+
+/** The layers, lowest first: a file imports only its own layer and those below it. */
+const layerOrder: readonly Layer[] = ["platform", "core", "package", "features", "entries"];
+
+/** The layer a file belongs to, from its place in the tree; undefined outside the layered code. */
+export function layerOf(path: string): Layer | undefined {
+  const p = toSlashes(path);
+  if (p.startsWith("src/platform/")) return "platform";
+  if (p.startsWith("src/core/") || p.startsWith("src/l10n/")) return "core";
+  if (p.startsWith("packages/native_video_player/")) return "package";
+  if (p.startsWith("src/features/")) return "features";
+  if (/^src\/main_[^/]+\.ts$/.test(p) || p === "src/app_screen.tsx") return "entries";
+  return undefined;
+}
+
+export interface CrossFeatureEntry {
+  /** The importing file, or a folder (ending in "/") whose files may import. */
+  readonly from: string;
+  /** The feature whose `data/` or `presentation/` it may import. */
+  readonly reaches: string;
+  readonly reason: string;
+}
+
+/**
+ * The imports of another feature's `data/` or `presentation/` that are allowed; another feature's
+ * `domain/` may always be imported. New host code takes other features' services as parts from
+ * the entry's start step instead of adding a line here.
+ */
+export const crossFeatureImports: readonly CrossFeatureEntry[] = [
+  // The profile slots: each feature puts its per-profile stores in the profile store's slots.
+  { from: "src/features/channels/data/channels_bridge.ts", reaches: "profiles", reason: "puts the favourites and the recents in their profile slots" },
+  { from: "src/features/cinema/data/cinema_bridge.ts", reaches: "profiles", reason: "puts the catalogue, the watch progress and the downloads in their profile slots" },
+  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "profiles", reason: "puts the source store in its profile slot" },
+  { from: "src/features/tv/data/first_source_read.ts", reaches: "profiles", reason: "gates the source store's profile slot until the start's first read" },
+  // ActiveProfile: the stores keep their rows per profile.
+  { from: "src/features/channels/data/profile_channel_store.ts", reaches: "profiles", reason: "the favourites and the recents are kept per active profile" },
+  { from: "src/features/cinema/data/", reaches: "profiles", reason: "the catalogue and the watch progress are kept per active profile" },
+  { from: "src/features/playlists/data/source_store_parts.ts", reaches: "profiles", reason: "the source store keeps its sources per active profile" },
+  // The shared database connection.
+  { from: "src/features/channels/data/profile_channel_store.ts", reaches: "playlists", reason: "the favourites and the recents keep their rows in the source store's database" },
+  // The guide store, which the source store feeds.
+  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "epg", reason: "holds the guide's profile slot until a guide store takes it" },
+  { from: "src/features/playlists/data/source_store_parts.ts", reaches: "epg", reason: "an add or a refresh hands the provider's guide to the guide store" },
+  // The source store.
+  { from: "src/features/tv/data/channel_reference_resolver.ts", reaches: "playlists", reason: "the gateway's channel references are resolved in the source store" },
+  { from: "src/features/tv/data/tv_content_refresh.ts", reaches: "playlists", reason: "the content refresh refreshes the source store" },
+  { from: "src/features/tv/data/tv_content_refresh.ts", reaches: "cinema", reason: "a content refresh may clear the catalogue" },
+  // The players' audio reports.
+  { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "player", reason: "the players' audio reports go to the audio report store with what is playing" },
+  { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
+  // Composing screens.
+  { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
+  { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
+  {
+    from: "src/features/playlists/presentation/",
+    reaches: "profiles",
+    reason: "the source screens show the active profile, ask through its flows and fill the profile page's sources slot",
+  },
+];
+
 const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
+
+function toSlashes(path: string): string {
+  return path.split(sep).join("/");
+}
 
 function sourceFiles(folder: string): string[] {
   let found: string[] = [];
@@ -51,9 +116,21 @@ function existingSource(path: string): string {
   return path;
 }
 
-/** Every import under `folders` (relative to `root`) that crosses a side it may not cross. */
-export function findSideViolations(root: string, folders = ["src", "packages", "e2e/pages"]): string[] {
-  const violations: string[] = [];
+interface SourceImport {
+  /** The importing file, relative to the root, with forward slashes. */
+  readonly from: string;
+  readonly specifier: string;
+  /** The imported file relative to the root, for a relative specifier. */
+  readonly target?: string;
+}
+
+interface ScannedFile {
+  readonly name: string;
+  readonly imports: readonly SourceImport[];
+}
+
+function scan(root: string, folders: readonly string[]): ScannedFile[] {
+  const scanned: ScannedFile[] = [];
   for (const folder of folders) {
     let files: string[];
     try {
@@ -62,26 +139,147 @@ export function findSideViolations(root: string, folders = ["src", "packages", "
       continue;
     }
     for (const file of files) {
-      const name = relative(root, file);
-      const side = sideOf(name);
-      if (!side) {
-        violations.push(`${name}: no side (put it under domain/, data/ or presentation/)`);
+      const name = toSlashes(relative(root, file));
+      const imports: SourceImport[] = [];
+      for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
+        const specifier = match[1]!;
+        const target = specifier.startsWith(".") ? toSlashes(relative(root, existingSource(resolveImport(file, specifier)))) : undefined;
+        imports.push({ from: name, specifier, target });
+      }
+      scanned.push({ name, imports });
+    }
+  }
+  return scanned;
+}
+
+const defaultFolders = ["src", "packages", "e2e/pages"];
+
+/** Every import under `folders` (relative to `root`) that crosses a side it may not cross. */
+export function findSideViolations(root: string, folders = defaultFolders): string[] {
+  const violations: string[] = [];
+  for (const { name, imports } of scan(root, folders)) {
+    const side = sideOf(name);
+    if (!side) {
+      violations.push(`${name}: no side (put it under domain/, data/ or presentation/)`);
+      continue;
+    }
+    for (const { specifier, target } of imports) {
+      if (specifier.startsWith("node:")) {
+        if (side !== "host") violations.push(`${name} (${side}) imports ${specifier}`);
         continue;
       }
-      for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
-        const specifier = match[1];
-        if (specifier.startsWith("node:")) {
-          if (side !== "host") violations.push(`${name} (${side}) imports ${specifier}`);
-          continue;
-        }
-        if (!specifier.startsWith(".")) continue;
-        const target = relative(root, existingSource(resolveImport(file, specifier)));
-        const targetSide = sideOf(target);
-        if (targetSide && !allowed[side].has(targetSide)) {
-          violations.push(`${name} (${side}) imports ${target} (${targetSide})`);
-        }
+      if (target === undefined) continue;
+      const targetSide = sideOf(target);
+      if (targetSide && !allowed[side].has(targetSide)) {
+        violations.push(`${name} (${side}) imports ${target} (${targetSide})`);
       }
     }
   }
   return violations;
+}
+
+/** Every import under `folders` that reaches a higher layer. */
+export function findLayerViolations(root: string, folders = defaultFolders): string[] {
+  const violations: string[] = [];
+  for (const { from, target } of scan(root, folders).flatMap((file) => file.imports)) {
+    if (target === undefined) continue;
+    const layer = layerOf(from);
+    const targetLayer = layerOf(target);
+    if (layer === undefined || targetLayer === undefined) continue;
+    if (layerOrder.indexOf(targetLayer) > layerOrder.indexOf(layer)) {
+      violations.push(`${from} (${layer}) imports ${target} (${targetLayer})`);
+    }
+  }
+  return violations;
+}
+
+/** A feature's part: `<feature>/domain`, `<feature>/data` or `<feature>/presentation`. */
+function featurePartOf(path: string): { feature: string; part: string } | undefined {
+  const match = /^src\/features\/([^/]+)\/([^/]+)\//.exec(path);
+  return match ? { feature: match[1]!, part: match[2]! } : undefined;
+}
+
+/**
+ * Every import of another feature's `data/` or `presentation/` that no entry of `entries` covers,
+ * and every entry that covers no import (a coupling that went stays out of the table).
+ */
+export function findCrossFeatureViolations(root: string, entries = crossFeatureImports, folders = defaultFolders): string[] {
+  const violations: string[] = [];
+  const used = new Set<CrossFeatureEntry>();
+  for (const { from, target } of scan(root, folders).flatMap((file) => file.imports)) {
+    if (target === undefined) continue;
+    const source = featurePartOf(from);
+    const reached = featurePartOf(target);
+    if (!source || !reached || source.feature === reached.feature || reached.part === "domain") continue;
+    const entry = entries.find((e) => e.reaches === reached.feature && (e.from.endsWith("/") ? from.startsWith(e.from) : from === e.from));
+    if (entry) used.add(entry);
+    else violations.push(`${from} imports ${target}: no entry of the cross-feature table lets it reach ${reached.feature}`);
+  }
+  for (const entry of entries) {
+    if (!used.has(entry)) violations.push(`cross-feature entry ${entry.from} → ${entry.reaches} covers no import`);
+  }
+  return violations;
+}
+
+/**
+ * Every cycle between features over their imports, a node being one feature's part, so that a
+ * feature's `domain/` imported by another feature's `domain/` and back closes no cycle with their
+ * `data/` or `presentation/`. Each cycle names its parts and, for each import between them that
+ * keeps it closed, one file that makes it.
+ */
+export function findFeatureCycles(root: string, folders = defaultFolders): string[] {
+  const edges = new Map<string, Set<string>>();
+  const examples = new Map<string, string>();
+  for (const { from, target } of scan(root, folders).flatMap((file) => file.imports)) {
+    if (target === undefined) continue;
+    const source = featurePartOf(from);
+    const reached = featurePartOf(target);
+    if (!source || !reached) continue;
+    const a = `${source.feature}/${source.part}`;
+    const b = `${reached.feature}/${reached.part}`;
+    if (a === b) continue;
+    if (!edges.has(a)) edges.set(a, new Set());
+    edges.get(a)!.add(b);
+    if (!examples.has(`${a} ${b}`)) examples.set(`${a} ${b}`, `${from} → ${target}`);
+  }
+  return stronglyConnected(edges).map((component) => {
+    const members = new Set(component);
+    const inside = component.flatMap((a) => [...(edges.get(a) ?? [])].filter((b) => members.has(b)).sort().map((b) => `${a} → ${b} (${examples.get(`${a} ${b}`)})`));
+    return `cycle between ${component.join(", ")}: ${inside.join("; ")}`;
+  });
+}
+
+/** The strongly connected components of more than one node (Tarjan), each sorted. */
+function stronglyConnected(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const visit = (node: string): void => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of edges.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const component: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== node);
+      if (component.length > 1) components.push(component.sort());
+    }
+  };
+  for (const node of [...edges.keys()].sort()) if (!index.has(node)) visit(node);
+  return components;
 }

@@ -1,14 +1,15 @@
 // The source store's bridge over a test pair: the fixture's store with its own favourites,
-// recents, start-up choice and progress bus, offered on a host of its own.
+// recents (served by the channels' bridge), start-up choice and progress bus, on a host of its own.
+import { serveChannelStores } from "../../src/features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../src/features/channels/data/recently_watched_repository.js";
 import type { PlaylistRepository } from "../../src/features/playlists/data/playlist_repository.js";
 import { RemovedListNotice } from "../../src/features/playlists/data/removed_list_notice.js";
-import { provideSourceStoreBridge } from "../../src/features/playlists/data/source_store_bridge.js";
+import { provideSourceStoreBridge } from "../../src/features/playlists/data/playlists_bridge.js";
 import { channelView } from "../../src/features/playlists/data/source_views.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";
-import { StartupPreference } from "../../src/features/tv/data/startup_preference.js";
+import { StartupPreference } from "../../src/features/playlists/data/startup_preference.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import type { BridgeClient } from "../../src/platform/screen/bridge_client.js";
 import type { ListMirrorView } from "../../src/platform/screen/list_mirror_client.js";
@@ -25,10 +26,9 @@ export function provideFixtureBridge(fx: SourceFixture, store: PlaylistRepositor
   const parts = { database: () => fx.database, preferences: () => fx.prefs, activeProfile: () => fx.active };
   const favorites = new FavoritesRepository(parts);
   const recents = new RecentlyWatchedRepository(parts);
+  serveChannelStores(host, { favorites, recents });
   provideSourceStoreBridge(host, {
     store,
-    favorites,
-    recents,
     startup: new StartupPreference(() => fx.prefs),
     progress: fx.progress,
     removedNotice: new RemovedListNotice(),

@@ -3,20 +3,21 @@
 // calls on a host of their own, an in-process page, and the root view's frame around the screen.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { BrixEdition } from "../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../src/platform/domain/brix_edition.js";
 import type { ScreenErrorReport } from "../../src/core/crash/domain/crash_contract.js";
 import { collectScreenErrors } from "./screen_error_reports.js";
 import { localeMirror } from "../../src/core/i18n/domain/locale_contract.js";
 import { L10nProvider } from "../../src/core/i18n/presentation/l10n_provider.js";
 import { LocaleRepository as PageLocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
 import { FavoritesRepository } from "../../src/features/channels/data/favorites_repository.js";
+import { serveChannelStores } from "../../src/features/channels/data/channels_bridge.js";
 import { RecentlyWatchedRepository } from "../../src/features/channels/data/recently_watched_repository.js";
 import { M3uParser } from "../../src/features/playlists/data/m3u_parser.js";
 import type { PlaylistRepository } from "../../src/features/playlists/data/playlist_repository.js";
 import { RemovedListNotice } from "../../src/features/playlists/data/removed_list_notice.js";
-import { provideSourceStoreBridge } from "../../src/features/playlists/data/source_store_bridge.js";
-import { startSourceScreensHost, type SourceScreensHost } from "../../src/features/playlists/data/source_screens_start.js";
-import { StartupPreference } from "../../src/features/tv/data/startup_preference.js";
+import { provideSourceStoreBridge } from "../../src/features/playlists/data/playlists_bridge.js";
+import { startSourceScreensHost, type SourceScreensHost } from "../../src/features/playlists/data/playlists_bridge.js";
+import { StartupPreference } from "../../src/features/playlists/data/startup_preference.js";
 import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
 import { BridgeHost } from "../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../src/platform/screen/bridge_client.js";
@@ -69,10 +70,9 @@ export async function openSourceScreens(options: SourceScreensOptions = {}): Pro
   host.onHandlerError = (error) => hostErrors.push(error);
   host.mirror(localeMirror).set(localeValue(options.locale ?? "en"));
   const channelParts = { database: () => fx.database, preferences: () => fx.prefs, activeProfile: () => fx.active, recordUncaught: () => {} };
+  serveChannelStores(host, { favorites: new FavoritesRepository(channelParts), recents: new RecentlyWatchedRepository(channelParts) });
   provideSourceStoreBridge(host, {
     store,
-    favorites: new FavoritesRepository(channelParts),
-    recents: new RecentlyWatchedRepository(channelParts),
     startup: new StartupPreference(() => fx.prefs),
     progress: fx.progress,
     removedNotice: new RemovedListNotice(),

@@ -1,4 +1,4 @@
-import { isBrixTouch } from "../../../src/core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../src/platform/domain/brix_edition.js";
 
 /** The stable key of a gallery control: "palvorin-…" on television, "brix-touch-gallery-…" on touch. */
 export function galleryKey(name: string): string {

@@ -10,7 +10,7 @@ import {
   mdiTelevisionClassic,
 } from "@mdi/js";
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../src/core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../src/platform/domain/brix_edition.js";
 import { AppTextStyles } from "../../../src/platform/screen/kit/theme/app_text_styles.js";
 import { TvCtaButton, TvEmptyState, TvLogo } from "../../../src/platform/screen/kit/tv/tv_components.js";
 import { TvFocusBuilder, TvFocusable, TvFocusScale } from "../../../src/platform/screen/kit/tv/tv_focusable.js";

@@ -1,5 +1,5 @@
 import { runGuarded } from "../../../src/core/app/data/guarded_main.js";
-import type { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import type { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { bootstrapBrixTv } from "../../../src/main_tv.js";
 import { ScreenHost } from "../../../src/platform/host/screen_host.js";
 import { testPagesArgument } from "./test_host.js";

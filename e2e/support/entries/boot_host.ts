@@ -1,5 +1,5 @@
 import "../../../src/core/app/data/process_traps.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { PlaylistDatabase } from "../../../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../../../src/features/playlists/data/playlist_repository.js";
 import { HostClock } from "../../../src/platform/host/clock.js";

@@ -1,5 +1,5 @@
 import "../../../src/core/app/data/process_traps.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { AppLifecycle } from "../../../src/platform/host/app_lifecycle.js";
 import { AppProcess } from "../../../src/platform/host/app_process.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";

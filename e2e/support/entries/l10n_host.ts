@@ -1,7 +1,7 @@
 import "../../../src/core/app/data/process_traps.js";
 import { l10nNow } from "../../../src/core/i18n/data/l10n_now.js";
-import { startLocales } from "../../../src/core/i18n/data/start_locales.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { startLocales } from "../../../src/core/i18n/data/i18n_bridge.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { l10nTestService } from "../l10n_test_contract.js";
 import { runTestHost } from "./test_host.js";

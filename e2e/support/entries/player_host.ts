@@ -3,7 +3,7 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { MediaGateway } from "../../../packages/native_video_player/data/media_gateway.js";
 import { PlayerBridgeSettings } from "../../../packages/native_video_player/data/player_bridge_settings.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { CrashReporting } from "../../../src/core/crash/data/crash_reporting.js";
 import { StructuredLogger } from "../../../src/core/observability/domain/structured_logger.js";
 import { AppDirs } from "../../../src/platform/host/app_dirs.js";

@@ -2,7 +2,7 @@ import "../../../src/core/app/data/process_traps.js";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { AdultAccess } from "../../../src/features/profiles/data/adult_access.js";
 import { ParentalControls } from "../../../src/features/profiles/data/parental_controls.js";
 import { SystemAdultBiometrics } from "../../../src/features/profiles/data/system_adult_biometrics.js";

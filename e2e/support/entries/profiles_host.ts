@@ -1,6 +1,6 @@
 import "../../../src/core/app/data/process_traps.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
-import { NotificationService } from "../../../src/core/notifications/data/notification_service.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
+import { NotificationService } from "../../../src/features/profiles/data/notification_service.js";
 import { ActiveProfile } from "../../../src/features/profiles/data/active_profile.js";
 import { ProfileKeys } from "../../../src/features/profiles/domain/profile_keys.js";
 import type { ProgramReminderJson } from "../../../src/features/profiles/domain/reminder_book.js";

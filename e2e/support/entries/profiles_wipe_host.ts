@@ -1,5 +1,5 @@
 import "../../../src/core/app/data/process_traps.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { ProfileRepository } from "../../../src/features/profiles/data/profile_repository.js";
 import { ProfileScopedStores } from "../../../src/features/profiles/data/profile_scoped_stores.js";
 import { Preferences } from "../../../src/platform/host/preferences.js";

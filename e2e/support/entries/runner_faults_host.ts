@@ -1,6 +1,6 @@
 import "../../../src/core/app/data/process_traps.js";
 import "./fixtures/rejects_at_import.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { testControlService } from "../test_control_contract.js";
 import { runTestHost } from "./test_host.js";

@@ -1,5 +1,5 @@
 import "../../../src/core/app/data/process_traps.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { PlaylistRepository } from "../../../src/features/playlists/data/playlist_repository.js";
 import { runAppTestHost } from "./app_test_host.js";
 

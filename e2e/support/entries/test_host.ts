@@ -1,5 +1,5 @@
 import { runGuarded } from "../../../src/core/app/data/guarded_main.js";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { ScreenHost } from "../../../src/platform/host/screen_host.js";
 
 /** The test pages folder handed over by the test harness, if any. */

@@ -1,5 +1,5 @@
 import type { BridgeHost } from "../../../src/platform/host/bridge_host.js";
-import { printableError } from "../../../src/core/crash/domain/printable_error.js";
+import { printableError } from "../../../src/platform/domain/printable_error.js";
 import { mediaGatewayService, type MediaGatewayApi } from "../domain/gateway_contract.js";
 import type { MediaGateway } from "./media_gateway.js";
 

@@ -1,10 +1,13 @@
+import { RepairFlags } from "../../../src/core/app/data/repair_flags.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
+import { defaultStreamUserAgent } from "../domain/stream_user_agent.js";
 
 /**
  * The process-wide values of the player bridge, held by the host and published to the page's
  * players as one mirror. The audio values are set by the audio preferences, `legacyHoldFrame`
- * by the repair switches, `defaultAudioLanguage` by the start-up's language step.
+ * by the repair switches, `defaultAudioLanguage` by the start-up's language step, `userAgent`
+ * (the media gateway's stream requests, not published) by the start-up from the player settings.
  */
 export class PlayerBridgeSettings {
   static legacyHoldFrame = false;
@@ -16,10 +19,19 @@ export class PlayerBridgeSettings {
   static immediateHandoff = false;
   static backgroundAppOnly = false;
   static output48k = false;
+  static userAgent = defaultStreamUserAgent;
   private static _defaultAudioLanguage: string | null = null;
   /** Receives the players' audio diagnostic texts once the start-up installs it. */
   static onAudioDiagnostic: ((text: string) => void) | null = null;
   private static pushes = 0;
+
+  // At each load of the repair switches the players take the hold-frame switch with the audio flags.
+  static {
+    RepairFlags.onLoad(() => {
+      PlayerBridgeSettings.legacyHoldFrame = RepairFlags.playerHoldFrameLegacy;
+      PlayerBridgeSettings.pushAudioDiagFlags();
+    });
+  }
 
   static get defaultAudioLanguage(): string | null {
     return PlayerBridgeSettings._defaultAudioLanguage;

@@ -1,8 +1,8 @@
 import type { Readable } from "node:stream";
 import type { Dispatcher } from "undici";
 import { undici } from "../../../src/platform/host/undici_on_demand.js";
-import { PlayerSettings } from "../../../src/features/player/domain/player_settings.js";
 import { GatewayAddressRefused, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
+import { PlayerBridgeSettings } from "./player_bridge_settings.js";
 
 /** The options every ticket's dispatcher is made with. */
 export interface UpstreamDispatcherOptions {
@@ -58,7 +58,7 @@ export function headerText(value: string | string[] | undefined): string | undef
 export async function fetchUpstream(dispatcher: Dispatcher, address: string, options: UpstreamRequest = {}): Promise<UpstreamAnswer> {
   let url = checkedUrl(address);
   for (let hop = 0; ; hop++) {
-    const headers: Record<string, string> = { "user-agent": PlayerSettings.instance.userAgent, accept: "*/*" };
+    const headers: Record<string, string> = { "user-agent": PlayerBridgeSettings.userAgent, accept: "*/*" };
     if (options.range) headers.range = options.range;
     let answer: Dispatcher.ResponseData;
     try {

@@ -1,7 +1,7 @@
 import { recordScreenError } from "../../../src/core/app/presentation/screen_crash.js";
 import type { StartStep } from "../../../src/core/app/domain/start_steps.js";
 import { CrashSource } from "../../../src/core/crash/domain/crash_source.js";
-import { printableError } from "../../../src/core/crash/domain/printable_error.js";
+import { printableError } from "../../../src/platform/domain/printable_error.js";
 import type { ValueListenable } from "../../../src/platform/domain/value_notifier.js";
 import type { EventReportDef, MirrorDef } from "../../../src/platform/domain/bridge_contract.js";
 import { BridgeClient } from "../../../src/platform/screen/bridge_client.js";

@@ -1,4 +1,4 @@
-import { printableError } from "../../core/crash/domain/printable_error.js";
+import { printableError } from "../domain/printable_error.js";
 import { windowService } from "../domain/lifecycle_contract.js";
 import { AppLifecycle } from "./app_lifecycle.js";
 import { BridgeHost } from "./bridge_host.js";

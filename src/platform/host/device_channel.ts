@@ -1,6 +1,6 @@
 import { readFile, statfs } from "node:fs/promises";
 import { freemem, machine, release, totalmem, type } from "node:os";
-import { printableError } from "../../core/crash/domain/printable_error.js";
+import { printableError } from "../domain/printable_error.js";
 import {
   DeviceChannelError,
   deviceChannelService,

@@ -4,7 +4,7 @@ import { accessSync, constants, statSync } from "node:fs";
 import { rm, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { printableError } from "../../core/crash/domain/printable_error.js";
+import { printableError } from "../domain/printable_error.js";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 

@@ -1,4 +1,4 @@
-import type { DeliveredNotification, NotificationImportance } from "../../core/notifications/domain/notification_contract.js";
+import type { DeliveredNotification, NotificationImportance } from "../domain/notification_contract.js";
 import { HostClock } from "./clock.js";
 
 export interface NotificationChannel {

@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { join } from "node:path";
-import type { DeliveredNotification } from "../../core/notifications/domain/notification_contract.js";
+import type { DeliveredNotification } from "../domain/notification_contract.js";
 import { findOnPath } from "./biometrics/fprintd_biometrics.js";
 import type { NotificationSink } from "./local_notifications.js";
 import { packageRoot } from "./package_root.js";

@@ -1,7 +1,7 @@
 import { readFileSync, renameSync } from "node:fs";
 import { open, rename } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { printableError } from "../../core/crash/domain/printable_error.js";
+import { printableError } from "../domain/printable_error.js";
 import { AppDirs } from "./app_dirs.js";
 import { HostClock } from "./clock.js";
 

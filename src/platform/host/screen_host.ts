@@ -1,5 +1,5 @@
-import { BrixEdition } from "../../core/app/domain/brix_edition.js";
-import { printableError } from "../../core/crash/domain/printable_error.js";
+import { BrixEdition } from "../domain/brix_edition.js";
+import { printableError } from "../domain/printable_error.js";
 import { AppDirs } from "./app_dirs.js";
 import { AppProcess } from "./app_process.js";
 import { BridgeHost } from "./bridge_host.js";

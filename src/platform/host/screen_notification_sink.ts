@@ -2,7 +2,7 @@ import {
   screenNotificationsService,
   type DeliveredNotification,
   type ScreenNotificationPermission,
-} from "../../core/notifications/domain/notification_contract.js";
+} from "../domain/notification_contract.js";
 import { BridgeHost } from "./bridge_host.js";
 import type { NotificationSink } from "./local_notifications.js";
 

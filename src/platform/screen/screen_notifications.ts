@@ -3,7 +3,7 @@ import {
   type DeliveredNotification,
   type ScreenNotificationPermission,
   type ScreenNotificationsApi,
-} from "../../core/notifications/domain/notification_contract.js";
+} from "../domain/notification_contract.js";
 import type { BridgeClient } from "./bridge_client.js";
 
 function permissionNow(): ScreenNotificationPermission {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { l10nNow as hostL10nNow } from "../../../src/core/i18n/data/l10n_now.js";
 import { LocaleRepository } from "../../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../../src/core/i18n/data/start_locales.js";
+import { startLocales } from "../../../src/core/i18n/data/i18n_bridge.js";
 import { AppLocale } from "../../../src/core/i18n/domain/app_locale.js";
 import { LocaleRequestRefused, localeService } from "../../../src/core/i18n/domain/locale_contract.js";
 import { l10nNow as pageL10nNow } from "../../../src/core/i18n/presentation/l10n_now.js";
@@ -9,7 +9,7 @@ import { LocaleRepository as PageLocaleRepository } from "../../../src/core/i18n
 import { AppLifecycle } from "../../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { ClockFormat } from "../../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../../src/platform/host/device_locales.js";
+import { DeviceLocales } from "../../../src/core/i18n/data/device_locales.js";
 import { createInProcessBridge, type BridgePair } from "../../support/in_process_bridge.js";
 import { createTempRoot, type TempRoot } from "../../support/temp_root.js";
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxFlag, serveBoxFlags, subtitlesFlag, type FlagStore } from "../../../src/features/box_extras/data/box_flag.js";
+import { BoxFlag, subtitlesFlag, type FlagStore } from "../../../src/features/box_extras/data/box_flag.js";
+import { serveBoxExtras } from "../../../src/features/box_extras/data/box_extras_bridge.js";
 import { BoxFlag as PageBoxFlag } from "../../../src/features/box_extras/presentation/box_flag.js";
 import { BoxFlagKeys } from "../../../src/features/box_extras/domain/box_flag_keys.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
@@ -73,7 +74,7 @@ describe("BoxFlag in the page", () => {
 
   beforeEach(async () => {
     pair = createInProcessBridge({ host: BridgeHost.instance });
-    serveBoxFlags(BridgeHost.instance);
+    serveBoxExtras(BridgeHost.instance);
     await pair.client.snapshotComplete;
   });
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { ScreenHost } from "../../../src/platform/host/screen_host.js";
 import { ScreenServer } from "../../../src/platform/host/screen_server.js";

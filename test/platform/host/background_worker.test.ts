@@ -75,9 +75,9 @@ describe("background worker", () => {
   });
 
   it("maps a source path to its built file", () => {
-    const built = workerEntryFile(join(packageRoot(), "src/platform/host/precompute_worker.ts"));
-    expect(built).toBe(join(packageRoot(), "dist/host/src/platform/host/precompute_worker.js"));
-    expect(workerEntryFile(new URL("../../../src/platform/host/precompute_worker.js", import.meta.url))).toBe(built);
+    const built = workerEntryFile(join(packageRoot(), "src/features/channels/data/precompute_worker.ts"));
+    expect(built).toBe(join(packageRoot(), "dist/host/src/features/channels/data/precompute_worker.js"));
+    expect(workerEntryFile(new URL("../../../src/features/channels/data/precompute_worker.js", import.meta.url))).toBe(built);
   });
 
   it("fails with a message naming the build when the built file is missing", async () => {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { AppLifecycle } from "../../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { findBrowser, launchScreen } from "../../../src/platform/host/launcher.js";

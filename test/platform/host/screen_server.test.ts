@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { ScreenHost } from "../../../src/platform/host/screen_host.js";
 import { contentSecurityPolicy, ScreenServer } from "../../../src/platform/host/screen_server.js";

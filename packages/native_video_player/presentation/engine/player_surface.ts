@@ -1,4 +1,4 @@
-import { printableError } from "../../../../src/core/crash/domain/printable_error.js";
+import { printableError } from "../../../../src/platform/domain/printable_error.js";
 import { isPlainMap } from "../../domain/native_track.js";
 import { switchCommands, type EngineContext } from "./engine_context.js";
 import { diagLines } from "./engine_texts.js";

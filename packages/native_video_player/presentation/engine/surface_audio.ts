@@ -1,4 +1,4 @@
-import { printableError } from "../../../../src/core/crash/domain/printable_error.js";
+import { printableError } from "../../../../src/platform/domain/printable_error.js";
 import { AudioGraph, probeLines } from "./audio_graph.js";
 import type { EngineContext } from "./engine_context.js";
 import { diagLines } from "./engine_texts.js";

@@ -1,4 +1,4 @@
-import { printableError } from "../../../../src/core/crash/domain/printable_error.js";
+import { printableError } from "../../../../src/platform/domain/printable_error.js";
 import { invokeOn } from "../../domain/channel_calls.js";
 import {
   GatewayFfmpegMissing,

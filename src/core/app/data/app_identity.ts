@@ -1,7 +1,7 @@
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { BuildInfo } from "../../../platform/host/build_info.js";
 import { appIdentityMirror, type AppIdentity } from "../domain/app_identity_contract.js";
-import { BrixEdition } from "../domain/brix_edition.js";
+import { BrixEdition } from "../../../platform/domain/brix_edition.js";
 
 /** The running app's identity, from the edition holder and the build information. */
 export function currentAppIdentity(): AppIdentity {

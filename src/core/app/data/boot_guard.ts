@@ -1,6 +1,6 @@
 import { HostClock } from "../../../platform/host/clock.js";
 import { Preferences } from "../../../platform/host/preferences.js";
-import { printableError } from "../../crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { FrameValues } from "./frame_values.js";
 
 export const lastBootKey = "bootguard.last_boot_ms";

@@ -1,6 +1,6 @@
 import { CrashReporting, stackOf } from "../../crash/data/crash_reporting.js";
 import { attachCrashlytics } from "../../crash/data/crash_reporting_sentry.js";
-import { receiveScreenErrors } from "../../crash/data/screen_error_receiver.js";
+import { receiveScreenErrors } from "../../crash/data/crash_bridge.js";
 import { CrashSource } from "../../crash/domain/crash_source.js";
 import { AppDirs } from "../../../platform/host/app_dirs.js";
 import { AppProcess } from "../../../platform/host/app_process.js";

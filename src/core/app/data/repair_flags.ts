@@ -1,4 +1,3 @@
-import { PlayerBridgeSettings } from "../../../../packages/native_video_player/data/player_bridge_settings.js";
 import { Preferences } from "../../../platform/host/preferences.js";
 import { allRepairSwitchesOff, repairSwitches, type RepairSwitchName, type RepairSwitchValues } from "../domain/repair_switch_keys.js";
 import { FrameValues } from "./frame_values.js";
@@ -27,7 +26,18 @@ export class RepairFlags {
   static xtreamPerCategorySerial = false;
   static guideNoticeLegacy = false;
 
-  /** Never fails. Then asks the players to take the hold-frame switch with the audio flags. */
+  private static readonly loadListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` after each load, once the switches hold their new values; the holders of
+   * other switch copies (the players' settings) take theirs from it.
+   */
+  static onLoad(listener: () => void): () => void {
+    RepairFlags.loadListeners.add(listener);
+    return () => RepairFlags.loadListeners.delete(listener);
+  }
+
+  /** Never fails. Then tells the load's listeners and publishes the switches to the page. */
   static async load(store: () => SwitchStore = () => Preferences.instance): Promise<void> {
     let byKey: RepairSwitchValues;
     const byName = {} as Record<RepairSwitchName, boolean>;
@@ -45,9 +55,8 @@ export class RepairFlags {
       for (const [name] of repairSwitches) byName[name] = false;
     }
     for (const [name] of repairSwitches) RepairFlags[name] = byName[name];
-    PlayerBridgeSettings.legacyHoldFrame = RepairFlags.playerHoldFrameLegacy;
     try {
-      PlayerBridgeSettings.pushAudioDiagFlags();
+      for (const listener of RepairFlags.loadListeners) listener();
       FrameValues.instance.setSwitches(byKey);
     } catch {
       // The values are held; only their copy for the page is missing.

@@ -2,7 +2,7 @@ import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { setKitErrorSink } from "../../../platform/screen/kit/kit_errors.js";
 import { errorReport, toErrorReport } from "../../crash/domain/crash_contract.js";
 import { CrashSource, type CrashSourceTag } from "../../crash/domain/crash_source.js";
-import { printableError } from "../../crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 
 /** Where the page's error reports go: the page has no crash service, the host records them. */
 export type ErrorReportSink = Pick<BridgeClient, "sendEvent">;

@@ -1,4 +1,4 @@
-import { capBlackBoxText, maskCappedText } from "./black_box_redaction.js";
+import { capBlackBoxText, maskCappedText } from "../../../platform/domain/black_box_redaction.js";
 
 /** Levels of a black-box line, in increasing order. */
 export const BbLevel = {

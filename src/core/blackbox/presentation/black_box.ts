@@ -3,7 +3,7 @@ import { frameValuesMirror } from "../../app/domain/frame_contract.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { blackBoxService, unavailableTailLine, type ScreenLineLevel } from "../domain/black_box_contract.js";
 import { BlackBoxLastExit, type BlackBoxLastExitValues } from "../domain/black_box_last_exit.js";
-import { capBlackBoxText } from "../domain/black_box_redaction.js";
+import { capBlackBoxText } from "../../../platform/domain/black_box_redaction.js";
 
 /** Lines kept while the host cannot be reached; the oldest go first. */
 export const pendingLineLimit = 200;

@@ -1,6 +1,7 @@
 import { HostClock } from "../../../platform/host/clock.js";
 import { BlackBox } from "../../blackbox/data/black_box.js";
-import { printableError } from "../domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
+import { CrashSource } from "../domain/crash_source.js";
 
 /** A remote crash service: receives each recorded error. May throw or answer a promise that rejects. */
 export type CrashBackend = (
@@ -99,4 +100,9 @@ export function stackOf(error: unknown): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Records a failure nobody waits for (a background start, a publication, a reload). */
+export function recordUncaught(error: unknown): void {
+  CrashReporting.instance.recordError(error, stackOf(error), CrashSource.uncaught);
 }

@@ -1,8 +1,8 @@
 import type { ErrorEvent, EventHint } from "@sentry/node";
 import { createRequire } from "node:module";
 import { BuildInfo } from "../../../platform/host/build_info.js";
-import { redactBlackBox } from "../../blackbox/domain/black_box_redaction.js";
-import { printableError } from "../domain/printable_error.js";
+import { redactBlackBox } from "../../../platform/domain/black_box_redaction.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { CrashReporting, type CrashBackend } from "./crash_reporting.js";
 
 const requireHere = createRequire(import.meta.url);

@@ -1,5 +1,5 @@
 import { defineEventReport } from "../../../platform/domain/bridge_contract.js";
-import { isPlainIdentifier } from "./printable_error.js";
+import { isPlainIdentifier } from "../../../platform/domain/printable_error.js";
 
 /** An error caught in the page, sent to the host's crash reporting. */
 export interface ScreenErrorReport {

@@ -1,4 +1,4 @@
-import { ChannelClassifier } from "../../../features/channels/domain/channel_classifier.js";
+import { ChannelClassifier } from "./channel_classifier.js";
 
 /** The +18 state of the active profile, read at each call. */
 export interface AdultAccessGate {

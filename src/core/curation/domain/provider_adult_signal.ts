@@ -1,4 +1,4 @@
-import { ChannelClassifier } from "../../../features/channels/domain/channel_classifier.js";
+import { ChannelClassifier } from "./channel_classifier.js";
 
 /** Keys of an explicit adult flag, matched exactly. */
 const flagKeys = ["is_adult", "is-adult", "adult", "tvg-adult"] as const;

@@ -1,8 +1,8 @@
 import { AppLifecycle, type AppLifecycleState } from "../../../platform/host/app_lifecycle.js";
-import { DeviceLocales } from "../../../platform/host/device_locales.js";
+import { DeviceLocales } from "./device_locales.js";
 import { Preferences } from "../../../platform/host/preferences.js";
 import { ValueNotifier, type ValueListenable } from "../../../platform/domain/value_notifier.js";
-import { printableError } from "../../crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import type { AppLocale } from "../domain/app_locale.js";
 import { choiceLocales, resolve, resolveAppLocale, supportedChoice } from "../domain/locale_resolution.js";
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { isAppLocalizationsLoaded, loadAppLocalizations, type AppLocalizations } from "../../../l10n/generated/app_localizations.js";
-import { printableError } from "../../crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { AppLocale } from "../domain/app_locale.js";
 import { createViewContext, type ViewContext } from "../domain/view_context.js";
 import { LocaleRepository } from "./locale_repository.js";

@@ -1,6 +1,6 @@
 import { BridgeUnknownMethodError } from "../../../platform/domain/bridge_errors.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { printableError } from "../../crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { localeService } from "../domain/locale_contract.js";
 import { followShownCatalogues, loadShownCatalogues } from "./shown_catalogues.js";
 

@@ -1,5 +1,5 @@
 import { isAppLocalizationsLoaded, loadAppLocalizations } from "../../../l10n/generated/app_localizations.js";
-import { printableError } from "../../crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import type { AppLocale } from "../domain/app_locale.js";
 import { LocaleRepository } from "./locale_repository.js";
 

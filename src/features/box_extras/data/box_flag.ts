@@ -1,7 +1,7 @@
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { Preferences } from "../../../platform/host/preferences.js";
-import { boxFlagMirror, boxFlagService } from "../domain/box_flag_contract.js";
+import { boxFlagMirror } from "../domain/box_flag_contract.js";
 import { BoxFlagKeys, isBoxFlagKey, type BoxFlagKey } from "../domain/box_flag_keys.js";
 
 /** Where a flag is stored; a read may be asynchronous. */
@@ -98,20 +98,4 @@ const declared: ReadonlyMap<string, BoxFlag> = new Map(
 /** The declared flag of `key`, if any. */
 export function boxFlagFor(key: unknown): BoxFlag | undefined {
   return typeof key === "string" ? declared.get(key) : undefined;
-}
-
-/** Lets the page load and set the declared flags; any other key reads on and is never written. */
-export function serveBoxFlags(host: BridgeHost): void {
-  host.provide(boxFlagService, {
-    async load(key) {
-      const flag = boxFlagFor(key);
-      if (!flag) return true;
-      await flag.load();
-      return flag.value;
-    },
-    async set(key, value) {
-      const flag = boxFlagFor(key);
-      if (flag && typeof value === "boolean") await flag.set(value);
-    },
-  });
 }

@@ -1,10 +1,8 @@
-import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import type { Channel } from "../domain/channel.js";
 import {
   ChannelPrecompute,
   PrecomputeFailed,
   PrecomputeRequestRefused,
-  channelPrecomputeService,
   precomputeChunkSize,
   type PrecomputeRunner,
 } from "../domain/channel_precompute.js";
@@ -38,11 +36,6 @@ export class ChannelPrecomputeHost {
   /** Registers the host's current channel list. */
   useChannels(lookup: ChannelLookup): void {
     this._lookup = lookup;
-  }
-
-  /** Makes this object answer the page's `channels.precompute` calls. */
-  provide(host: BridgeHost = BridgeHost.instance): void {
-    host.provide(channelPrecomputeService, { precompute: (ids: unknown) => this.precompute(ids) });
   }
 
   /**

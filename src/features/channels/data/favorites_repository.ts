@@ -1,4 +1,4 @@
-import type { SharedDatabase } from "../../playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import { ProfileChannelStore, type ProfileChannelStoreParts } from "./profile_channel_store.js";
 
 /** The active profile's favourite channel ids, stored per profile and published as sets. */

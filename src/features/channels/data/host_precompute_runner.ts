@@ -3,7 +3,7 @@ import { prepareBackgroundTask, type PreparedTask } from "../../../platform/host
 import type { PrecomputeRunner } from "../domain/channel_precompute.js";
 
 /** The chunk worker's entry, next to this file's in the host build. */
-export const precomputeWorkerEntry = new URL("../../../platform/host/precompute_worker.js", import.meta.url);
+export const precomputeWorkerEntry = new URL("./precompute_worker.js", import.meta.url);
 
 /** How long a worker started for a next chunk waits for it before it is ended. */
 const spareWaitMs = 500;

@@ -1,9 +1,10 @@
+import { recordUncaught } from "../../../core/crash/data/crash_reporting.js";
 import { Preferences } from "../../../platform/host/preferences.js";
 import { ActiveProfile } from "../../profiles/data/active_profile.js";
 import { originProfileId } from "../../profiles/domain/family_profile.js";
 import { Broadcast } from "../../playlists/domain/broadcast.js";
-import { PlaylistDatabase, type SharedDatabase } from "../../playlists/data/playlist_database.js";
-import { recordUncaught } from "../../playlists/data/source_store_parts.js";
+import { PlaylistDatabase } from "../../playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 
 /** The parts a per-profile channel store is built from; tests replace any of them. */
 export interface ProfileChannelStoreParts {

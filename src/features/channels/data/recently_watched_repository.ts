@@ -1,6 +1,6 @@
 import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { HostClock, type Clock } from "../../../platform/host/clock.js";
-import type { SharedDatabase } from "../../playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import { ProfileChannelStore, type ProfileChannelStoreParts } from "./profile_channel_store.js";
 
 /** Most channels a profile keeps. */

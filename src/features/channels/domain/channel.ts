@@ -1,5 +1,5 @@
 import { TitleCurator } from "../../../core/curation/domain/title_curator.js";
-import { ChannelClassifier, ChannelGenre, type CountryInfo } from "./channel_classifier.js";
+import { ChannelClassifier, ChannelGenre, type CountryInfo } from "../../../core/curation/domain/channel_classifier.js";
 
 /** An address given as it stands, or opened on first read (sealed in storage). */
 export type LazyText = string | (() => string);

@@ -2,7 +2,7 @@ import { TitleCurator } from "../../../core/curation/domain/title_curator.js";
 import { defineService } from "../../../platform/domain/bridge_contract.js";
 import { registerBridgeError } from "../../../platform/domain/bridge_errors.js";
 import { _ChannelComputedCache, type Channel } from "./channel.js";
-import { ChannelClassifier, ChannelGenre, type CountryInfo } from "./channel_classifier.js";
+import { ChannelClassifier, ChannelGenre, type CountryInfo } from "../../../core/curation/domain/channel_classifier.js";
 
 /**
  * Computes one chunk elsewhere (a worker thread, or the host for the page). In: one row per

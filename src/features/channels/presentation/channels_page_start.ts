@@ -1,6 +1,6 @@
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { pagePrecomputeRunner } from "../../../platform/screen/precompute_page_runner.js";
+import { pagePrecomputeRunner } from "./precompute_page_runner.js";
 import { ImportProgressBus } from "../../playlists/domain/import_progress.js";
 import { ChannelPrecompute } from "../domain/channel_precompute.js";
 

@@ -1,3 +1,4 @@
+import { defaultStreamUserAgent } from "../../../../packages/native_video_player/domain/stream_user_agent.js";
 import type { Listener, ValueListenable } from "../../../platform/domain/value_notifier.js";
 
 /**
@@ -12,7 +13,7 @@ export class PlayerSettings implements ValueListenable<PlayerSettings> {
 
   /** The user agent of stream requests, trimmed. */
   get userAgent(): string {
-    return "VLC/3.0.18 LibVLC/3.0.18";
+    return defaultStreamUserAgent;
   }
 
   get value(): PlayerSettings {

@@ -3,7 +3,7 @@ import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { mergeChannelIds } from "../domain/merged_channel_ids.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { Playlist } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { SecretBox } from "./playlist_secret.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
 

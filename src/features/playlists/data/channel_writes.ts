@@ -3,7 +3,7 @@
 import type { Channel } from "../../channels/domain/channel.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 
 export const batchRows = 1000;

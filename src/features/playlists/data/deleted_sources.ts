@@ -1,7 +1,8 @@
 import type { Statement } from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { Preferences } from "../../../platform/host/preferences.js";
-import { PlaylistDatabase, type SharedDatabase } from "./playlist_database.js";
+import { PlaylistDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 
 /** Where an earlier version kept its tombstones: a JSON object keyed by fingerprint text. */
 export const legacyTombstonePreference = "brix.source.tv_refused.v1";

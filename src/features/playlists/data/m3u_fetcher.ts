@@ -14,7 +14,7 @@ import {
   ProviderTimeout,
   readCapped,
   redactedLink,
-} from "./provider_http.js";
+} from "../../../platform/host/provider_http.js";
 
 /** Limits of one download attempt, in milliseconds. */
 export class FetchTimeouts {

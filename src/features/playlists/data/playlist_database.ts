@@ -1,20 +1,8 @@
-import Database from "better-sqlite3";
-import { createRequire } from "node:module";
+import type Database from "better-sqlite3";
 import { join } from "node:path";
 import { AppDirs } from "../../../platform/host/app_dirs.js";
+import { openDatabaseFile, openSqliteFile, type DatabaseOpener, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { creationStatements, schemaVersion, upgradeSteps } from "./playlist_schema.js";
-
-/**
- * The shared connection as stores see it: statements, transactions and pragmas, and no `close`,
- * so that no store can close it under the others. A transaction is one synchronous function;
- * one called inside another joins it as a savepoint.
- */
-export type SharedDatabase = Pick<Database.Database, "prepare" | "transaction" | "pragma"> & {
-  exec(source: string): void;
-};
-
-/** Opens the file; tests pass their own to count or fail the opens. */
-export type DatabaseOpener = (file: string) => Database.Database;
 
 export interface PlaylistDatabaseOptions {
   file: string;
@@ -22,23 +10,6 @@ export interface PlaylistDatabaseOptions {
 }
 
 export const databaseFileName = "fernlight.db";
-
-/**
- * The SQLite add-on's own file, so that opening skips the driver's search of its usual build
- * folders; undefined when it is not where an install puts it, and the driver searches.
- */
-function sqliteAddonFile(): string | undefined {
-  try {
-    return createRequire(import.meta.url).resolve("better-sqlite3/build/Release/better_sqlite3.node");
-  } catch {
-    return undefined;
-  }
-}
-
-function openDatabaseFile(file: string): Database.Database {
-  const nativeBinding = sqliteAddonFile();
-  return new Database(file, nativeBinding === undefined ? {} : { nativeBinding });
-}
 
 /** Reads the file's version and brings it to 9 in one exclusive transaction, or leaves it as it was. */
 function migrate(db: Database.Database): void {
@@ -70,7 +41,7 @@ export class PlaylistDatabase {
 
   constructor(options: PlaylistDatabaseOptions) {
     this.file = options.file;
-    this.openFile = options.open ?? openDatabaseFile;
+    this.openFile = options.open ?? openSqliteFile;
   }
 
   /**
@@ -103,13 +74,8 @@ export class PlaylistDatabase {
   }
 
   private openNow(): Database.Database {
-    const db = this.openFile(this.file);
+    const db = openDatabaseFile(this.file, this.openFile);
     try {
-      // Outside any transaction, where it takes effect, and before the version is read.
-      db.pragma("foreign_keys = ON");
-      db.pragma("journal_mode = WAL");
-      // For a later worker thread with a connection of its own.
-      db.pragma("busy_timeout = 5000");
       migrate(db);
       return db;
     } catch (error) {

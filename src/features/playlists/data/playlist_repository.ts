@@ -1,14 +1,13 @@
 import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import type { Channel } from "../../channels/domain/channel.js";
-import { ChannelPrecomputeHost } from "../../channels/data/channel_precompute_host.js";
 import { Broadcast } from "../domain/broadcast.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import * as road from "./source_import.js";
 import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
 import * as upkeep from "./source_upkeep.js";
@@ -27,11 +26,7 @@ export class PlaylistRepository {
   static readonly mergedSwitch = new ValueNotifier(false);
 
   static get instance(): PlaylistRepository {
-    if (PlaylistRepository._instance === undefined) {
-      const store = new PlaylistRepository();
-      PlaylistRepository._instance = store;
-      ChannelPrecomputeHost.instance.useChannels((id) => store.channelById(id));
-    }
+    PlaylistRepository._instance ??= new PlaylistRepository();
     return PlaylistRepository._instance;
   }
 

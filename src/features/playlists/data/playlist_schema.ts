@@ -3,7 +3,7 @@
 // its `below`, in this order. "IF NOT EXISTS" only where an older file may already hold the
 // object: a new file that somehow holds `playlists` must fail rather than be stamped 9.
 
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 
 export const schemaVersion = 9;
 

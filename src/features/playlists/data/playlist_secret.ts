@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, randomFillSync, timingSafeEqual, type KeyObject } from "node:crypto";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { PreferenceTypeError, Preferences } from "../../../platform/host/preferences.js";
 import { KeyFileStore, type ProtectedKeyStore } from "../../../platform/host/protected_key_store.js";
 

@@ -1,8 +1,7 @@
 import type { Dispatcher } from "undici";
 import { RepairFlags } from "../../../core/app/data/repair_flags.js";
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { CrashReporting, stackOf } from "../../../core/crash/data/crash_reporting.js";
-import { CrashSource } from "../../../core/crash/domain/crash_source.js";
+import { recordUncaught } from "../../../core/crash/data/crash_reporting.js";
 import { HostClock, type Clock } from "../../../platform/host/clock.js";
 import { Preferences } from "../../../platform/host/preferences.js";
 import type { Channel } from "../../channels/domain/channel.js";
@@ -14,7 +13,7 @@ import { M3uFetcher } from "./m3u_fetcher.js";
 import { M3uParser, type M3uParseResult } from "./m3u_parser.js";
 import { PlaylistDatabase } from "./playlist_database.js";
 import { PlaylistSecret, type SecretBox } from "./playlist_secret.js";
-import { createProviderDispatcher } from "./provider_http.js";
+import { createProviderDispatcher } from "../../../platform/host/provider_http.js";
 import { XtreamClient } from "./xtream_client.js";
 
 /** What the store writes to the black box. */
@@ -57,10 +56,6 @@ export interface SourceStoreParts {
   readonly recordUncaught: (error: unknown) => void;
   /** The developer console. */
   readonly debug: (line: string) => void;
-}
-
-export function recordUncaught(error: unknown): void {
-  CrashReporting.instance.recordError(error, stackOf(error), CrashSource.uncaught);
 }
 
 /** The default set, with `overrides` in place; the clients write to the store's log and progress. */

@@ -8,7 +8,7 @@ import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { SharedDatabase } from "./playlist_database.js";
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
 import { postSaving, preparedSlices, writeSlice } from "./channel_writes.js";
 import { linkCredentials } from "./source_import.js";

@@ -19,7 +19,7 @@ import {
   textForm,
   type LiveStreamColumns,
 } from "../domain/xtream_live_streams.js";
-import { createProviderDispatcher, discardBody, isProviderFailure, providerGet, ProviderTimeout, readCapped } from "./provider_http.js";
+import { createProviderDispatcher, discardBody, isProviderFailure, providerGet, ProviderTimeout, readCapped } from "../../../platform/host/provider_http.js";
 import type { XtreamLiveChunk, XtreamWorkerAnswer, XtreamWorkerJob } from "./xtream_workers.js";
 
 export const xtreamCapBytes = 83_886_080;

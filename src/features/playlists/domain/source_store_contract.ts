@@ -58,22 +58,12 @@ export interface SourceStoreApi {
   deletePlaylist(id: number): Promise<void>;
 }
 
-export interface FavoritesApi {
-  toggle(channelId: string): Promise<void>;
-}
-
-export interface RecentsApi {
-  record(channelId: string): Promise<void>;
-}
-
 export interface StartupChoiceApi {
   load(): Promise<void>;
   setOpenLastChannel(value: boolean): Promise<void>;
 }
 
 export const sourceStoreService = defineService<SourceStoreApi>("sources");
-export const favoritesService = defineService<FavoritesApi>("favorites");
-export const recentsService = defineService<RecentsApi>("recents");
 export const startupChoiceService = defineService<StartupChoiceApi>("startup");
 
 /** An import event as it crosses the bridge. */
@@ -96,10 +86,6 @@ export const mergedSourcesMirror = defineMirror<boolean>("sources.merged", false
 /** The text shown when a list could not be refreshed; null when none. */
 export const refreshNoticeMirror = defineMirror<string | null>("sources.refreshNotice", null);
 export const importProgressMirror = defineMirror<ImportProgressValue | null>("sources.importProgress", null);
-/** The active profile's favourite channel ids (unordered). */
-export const favoritesMirror = defineMirror<string[]>("favorites.ids", []);
-/** The active profile's recently watched channel ids, newest first. */
-export const recentsMirror = defineMirror<string[]>("recents.ids", []);
 export const startupChoiceMirror = defineMirror<StartupChoice>("startup.choice", { openLastChannel: false, loaded: false });
 /** The removed-source prompt's event; nothing sets it yet. */
 export const removedListNoticeMirror = defineMirror<null>("sources.removedNotice", null);

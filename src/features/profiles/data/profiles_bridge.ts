@@ -1,4 +1,6 @@
-import type { BridgeHost } from "../../../platform/host/bridge_host.js";
+import { PalvorinContentPolicy } from "../../../core/curation/domain/palvorin_content_policy.js";
+import { notificationsService } from "../../../platform/domain/notification_contract.js";
+import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import {
   activeProfileMirror,
   adultAccessMirror,
@@ -13,8 +15,10 @@ import {
 import { ActiveProfile } from "./active_profile.js";
 import { AdultAccess } from "./adult_access.js";
 import { AppPinSettings } from "./app_pin_settings.js";
+import { NotificationService } from "./notification_service.js";
 import { ParentalControls } from "./parental_controls.js";
 import { ProfileRepository } from "./profile_repository.js";
+import { ProfileScopedStores } from "./profile_scoped_stores.js";
 
 export interface ProfilesBridgeParts {
   store: ProfileRepository;
@@ -121,4 +125,12 @@ export function provideProfilesBridge(host: BridgeHost, parts: ProfilesBridgePar
     enableWithBiometrics: answered((consent: boolean, reason: string) => adult.enableWithBiometrics(consent, reason)),
     unlockWithBiometrics: answered((reason: string) => adult.unlockWithBiometrics(reason)),
   });
+}
+
+/** Fills the reminders' store slot and the +18 gate, and offers the profile calls on the bridge. */
+export function startProfilesHost(host: BridgeHost = BridgeHost.instance): void {
+  ProfileScopedStores.instance.register("reminders", { dropBook: (id) => NotificationService.instance.dropBook(id) });
+  PalvorinContentPolicy.adultAccess = AdultAccess.instance;
+  provideProfilesBridge(host);
+  host.provide(notificationsService, { requestPermission: () => NotificationService.instance.requestPermission() });
 }

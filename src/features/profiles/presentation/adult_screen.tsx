@@ -1,6 +1,6 @@
 import { mdiFilmstripBoxMultiple, mdiFingerprint, mdiLockOutline, mdiMovieOpenOutline, mdiTelevisionClassic } from "@mdi/js";
 import { useEffect, useRef, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";

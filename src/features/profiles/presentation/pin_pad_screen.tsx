@@ -1,6 +1,6 @@
 import { mdiBackspaceOutline, mdiClose } from "@mdi/js";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";

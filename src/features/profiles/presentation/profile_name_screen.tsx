@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.js";

@@ -1,6 +1,6 @@
 import { mdiAccountPlus } from "@mdi/js";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
 import type { ViewContext } from "../../../core/i18n/domain/view_context.js";

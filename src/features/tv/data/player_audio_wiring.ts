@@ -1,8 +1,8 @@
 import { PlayerBridgeSettings } from "../../../../packages/native_video_player/data/player_bridge_settings.js";
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { LocaleRepository } from "../../../core/i18n/data/locale_repository.js";
-import { audioDiagnosticLabel } from "../../diagnostics/data/audio_diagnostic_label.js";
+import { audioDiagnosticLabel } from "../../diagnostics/data/diagnostics_bridge.js";
 import { AudioReportStore } from "../../player/data/audio_report_store.js";
 import { NowPlaying } from "../../player/data/now_playing.js";
 import { redactAudioText } from "../../player/domain/audio_report_redaction.js";

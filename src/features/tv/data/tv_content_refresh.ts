@@ -1,19 +1,13 @@
 import { BootGuard } from "../../../core/app/data/boot_guard.js";
 import { RepairFlags } from "../../../core/app/data/repair_flags.js";
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { ValueNotifier, type ValueListenable } from "../../../platform/domain/value_notifier.js";
-import type { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { HostClock } from "../../../platform/host/clock.js";
 import { CinemaRepository } from "../../cinema/data/cinema_repository.js";
 import { PlaylistRepository } from "../../playlists/data/playlist_repository.js";
 import { ImportProgressBus } from "../../playlists/domain/import_progress.js";
-import {
-  tvContentRefreshService,
-  tvRefreshNoticeMirror,
-  tvRefreshRunningMirror,
-  type TvRefreshOptions,
-} from "../domain/tv_contracts.js";
+import type { TvRefreshOptions } from "../domain/tv_contracts.js";
 import { TvActivity } from "./tv_activity.js";
 
 /** What a run reads and drives; the process-wide services by default. */
@@ -126,21 +120,4 @@ export class TvContentRefresh {
       // The log is the last resort; a run still never throws.
     }
   }
-}
-
-/** Only booleans are taken from the page; anything else means off. */
-function pageOptions(options: unknown): TvRefreshOptions {
-  const o = typeof options === "object" && options !== null ? (options as Record<string, unknown>) : {};
-  return { clearCinema: o.clearCinema === true, waitIdle: o.waitIdle === true };
-}
-
-/** Offers the refresh to the page and keeps its `running` and `notice` mirrors current. */
-export function provideTvContentRefresh(host: BridgeHost, refresh: TvContentRefresh = TvContentRefresh.instance): void {
-  host.provide(tvContentRefreshService, { run: (options) => refresh.run(pageOptions(options)) });
-  const running = host.mirror(tvRefreshRunningMirror);
-  running.set(refresh.running.value);
-  refresh.running.listen((value) => running.set(value));
-  const notice = host.mirror(tvRefreshNoticeMirror);
-  notice.set(refresh.notice.value);
-  refresh.notice.listen((value) => notice.set(value));
 }

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { frameValuesMirror } from "../../../core/app/domain/frame_contract.js";
 import { ErrorViewBoundary } from "../../../platform/screen/kit/error_view_boundary.js";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { tvBytes } from "../../../core/i18n/domain/localized_format.js";
 import { L10nProvider, useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
 import type { LocaleRepository } from "../../../core/i18n/presentation/locale_repository.js";

@@ -1,6 +1,6 @@
 import { mdiPlay, mdiPower, mdiRefresh } from "@mdi/js";
 import type { CSSProperties, ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { AppColors } from "../../../platform/screen/kit/theme/app_colors.js";
 import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { printableError } from "../../../core/crash/domain/printable_error.js";
+import { printableError } from "../../../platform/domain/printable_error.js";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { listMirrorView } from "../../../platform/screen/list_mirror_view.js";

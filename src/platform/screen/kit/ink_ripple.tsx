@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
-import { isBrixTouch } from "../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../domain/brix_edition.js";
 
 interface Ripple {
   readonly id: number;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { publishAppIdentity } from "../../../../src/core/app/data/app_identity.js";
 import { appIdentityMirror, displayVersion } from "../../../../src/core/app/domain/app_identity_contract.js";
-import { BrixEdition, isBrixTouch } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition, isBrixTouch } from "../../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BuildInfo } from "../../../../src/platform/host/build_info.js";
 import { startHost } from "../../../support/start_host.js";

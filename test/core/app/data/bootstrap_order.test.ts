@@ -3,13 +3,13 @@ import { PlayerBridgeSettings } from "../../../../packages/native_video_player/d
 import { BootGuard } from "../../../../src/core/app/data/boot_guard.js";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
 import { appIdentityMirror } from "../../../../src/core/app/domain/app_identity_contract.js";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import type { StartStep } from "../../../../src/core/app/domain/start_steps.js";
 import { BlackBox } from "../../../../src/core/blackbox/data/black_box.js";
 import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { FlavorConfig } from "../../../../src/core/flavor/domain/flavor.js";
 import { LocaleRepository } from "../../../../src/core/i18n/data/locale_repository.js";
-import { NotificationService } from "../../../../src/core/notifications/data/notification_service.js";
+import { NotificationService } from "../../../../src/features/profiles/data/notification_service.js";
 import { FavoritesRepository } from "../../../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../../../src/features/channels/data/recently_watched_repository.js";
 import { AudioDiagPrefs } from "../../../../src/features/player/data/audio_diag_prefs.js";
@@ -26,7 +26,7 @@ import { deferred } from "../../../support/deferred.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
 
 const safeModeLine = "MODE SANS ÉCHEC : boucle de redémarrage détectée → ré-imports sautés";
-const registrationNames = ["channel-rules", "langues", "cadre", "diagnostic audio", "profils", "sources", "écrans des sources", "media-gateway", "tv"];
+const registrationNames = ["channel-rules", "langues", "cadre", "options du boîtier", "diagnostic audio", "profils", "cinéma", "sources", "écrans des sources", "media-gateway", "tv"];
 
 let temp: TempRoot;
 let kept: StartStep[];

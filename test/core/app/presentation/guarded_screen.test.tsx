@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appIdentityMirror } from "../../../../src/core/app/domain/app_identity_contract.js";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { runGuardedScreen, type GuardedScreen } from "../../../../src/core/app/presentation/guarded_screen.js";
 import { errorReport, type ScreenErrorReport } from "../../../../src/core/crash/domain/crash_contract.js";
 import { defineMirror, defineScreenService } from "../../../../src/platform/domain/bridge_contract.js";

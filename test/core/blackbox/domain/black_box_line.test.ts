@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BbLevel, formatBlackBoxLine } from "../../../../src/core/blackbox/domain/black_box_line.js";
-import { blackBoxTextLimit, capBlackBoxText } from "../../../../src/core/blackbox/domain/black_box_redaction.js";
+import { blackBoxTextLimit, capBlackBoxText } from "../../../../src/platform/domain/black_box_redaction.js";
 
 // 7 March, 09:05:09 local time: every field needs its leading zero.
 const at = new Date(2026, 2, 7, 9, 5, 9);

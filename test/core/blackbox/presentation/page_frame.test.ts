@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { publishAppIdentity } from "../../../../src/core/app/data/app_identity.js";
 import { BootGuard } from "../../../../src/core/app/data/boot_guard.js";
-import { serveFrame } from "../../../../src/core/app/data/frame_bridge.js";
+import { serveFrame } from "../../../../src/core/app/data/app_bridge.js";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { frameValuesMirror } from "../../../../src/core/app/domain/frame_contract.js";
 import { FrameValues } from "../../../../src/core/app/presentation/frame_values.js";
 import { BlackBox } from "../../../../src/core/blackbox/data/black_box.js";
@@ -11,7 +11,7 @@ import { BlackBox as PageBlackBox } from "../../../../src/core/blackbox/presenta
 import { UiWatchdog, type VisibilitySource } from "../../../../src/core/blackbox/presentation/ui_watchdog.js";
 import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { crashServiceBackend } from "../../../../src/core/crash/data/crash_reporting_sentry.js";
-import { receiveScreenErrors } from "../../../../src/core/crash/data/screen_error_receiver.js";
+import { receiveScreenErrors } from "../../../../src/core/crash/data/crash_bridge.js";
 import { errorReport } from "../../../../src/core/crash/domain/crash_contract.js";
 import { Flavor, FlavorConfig } from "../../../../src/core/flavor/domain/flavor.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { frameValuesMirror, initialFrameValues } from "../../../../src/core/app/domain/frame_contract.js";
 import { FrameValues } from "../../../../src/core/app/presentation/frame_values.js";
-import { printableError } from "../../../../src/core/crash/domain/printable_error.js";
+import { printableError } from "../../../../src/platform/domain/printable_error.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
 

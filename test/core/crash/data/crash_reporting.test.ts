@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { registeredSecrets } from "../../../../src/core/blackbox/domain/black_box_redaction.js";
+import { registeredSecrets } from "../../../../src/platform/domain/black_box_redaction.js";
 import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { attachCrashlytics, crashServiceBackend, type CrashCapture } from "../../../../src/core/crash/data/crash_reporting_sentry.js";
 import { BuildInfo } from "../../../../src/platform/host/build_info.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TitleCurator } from "../../../../src/core/curation/domain/title_curator.js";
-import { ChannelClassifier } from "../../../../src/features/channels/domain/channel_classifier.js";
+import { ChannelClassifier } from "../../../../src/core/curation/domain/channel_classifier.js";
 import { noisyChannels } from "../../../support/noisy_names.js";
 import { referenceCountry, referenceCurate, referenceGenre, referenceIsAdult } from "../../../support/reference_rules.js";
 import { pick, seededRandom } from "../../../support/seeded_random.js";

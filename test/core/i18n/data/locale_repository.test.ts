@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocaleRepository, localePreferenceKey } from "../../../../src/core/i18n/data/locale_repository.js";
-import { startLocales } from "../../../../src/core/i18n/data/start_locales.js";
+import { startLocales } from "../../../../src/core/i18n/data/i18n_bridge.js";
 import { AppLocale } from "../../../../src/core/i18n/domain/app_locale.js";
 import { localeMirror } from "../../../../src/core/i18n/domain/locale_contract.js";
 import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
 import type { AppLifecycleState } from "../../../../src/platform/host/app_lifecycle.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { ClockFormat } from "../../../../src/platform/host/clock_format.js";
-import { DeviceLocales } from "../../../../src/platform/host/device_locales.js";
+import { DeviceLocales } from "../../../../src/core/i18n/data/device_locales.js";
 import type { Preferences } from "../../../../src/platform/host/preferences.js";
 import { FaultyPreferenceFs } from "../../../support/preference_fakes.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLocale } from "../../../../src/core/i18n/domain/app_locale.js";
 import { choiceLocales, resolve, resolveAppLocale, supportedChoice } from "../../../../src/core/i18n/domain/locale_resolution.js";
 import { supportedLocales } from "../../../../src/l10n/generated/app_localizations.js";
-import { localeTagsFromEnvironment } from "../../../../src/platform/host/device_locales.js";
+import { localeTagsFromEnvironment } from "../../../../src/core/i18n/data/device_locales.js";
 
 const list = (...tags: string[]) => tags.map((tag) => AppLocale.parse(tag));
 const shown = (locale: AppLocale | null) => locale?.toString() ?? null;

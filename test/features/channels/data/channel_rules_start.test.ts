@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChannelPrecomputeHost } from "../../../../src/features/channels/data/channel_precompute_host.js";
-import { startChannelRules } from "../../../../src/features/channels/data/channel_rules_start.js";
+import { startChannelRules } from "../../../../src/features/channels/data/channels_bridge.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelPrecompute, channelPrecomputeService } from "../../../../src/features/channels/domain/channel_precompute.js";
 import { startChannelRulesInPage } from "../../../../src/features/channels/presentation/channels_page_start.js";

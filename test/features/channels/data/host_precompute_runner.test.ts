@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TitleCurator } from "../../../../src/core/curation/domain/title_curator.js";
 import { hostPrecomputeRunner } from "../../../../src/features/channels/data/host_precompute_runner.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
-import { ChannelClassifier, ChannelGenre } from "../../../../src/features/channels/domain/channel_classifier.js";
+import { ChannelClassifier, ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
 import { ChannelPrecompute } from "../../../../src/features/channels/domain/channel_precompute.js";
 import { activeBackgroundWorkers } from "../../../../src/platform/host/background_worker.js";
 import { curationTable } from "../../../support/curation_table.js";

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TitleCurator } from "../../../../src/core/curation/domain/title_curator.js";
 import { ChannelPrecomputeHost } from "../../../../src/features/channels/data/channel_precompute_host.js";
+import { serveChannelPrecompute } from "../../../../src/features/channels/data/channels_bridge.js";
 import { hostPrecomputeRunner } from "../../../../src/features/channels/data/host_precompute_runner.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
-import { ChannelClassifier } from "../../../../src/features/channels/domain/channel_classifier.js";
+import { ChannelClassifier } from "../../../../src/core/curation/domain/channel_classifier.js";
 import {
   ChannelPrecompute,
   PrecomputeRequestRefused,
@@ -11,7 +12,7 @@ import {
   type PrecomputeRunner,
 } from "../../../../src/features/channels/domain/channel_precompute.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
-import { pagePrecomputeRunner } from "../../../../src/platform/screen/precompute_page_runner.js";
+import { pagePrecomputeRunner } from "../../../../src/features/channels/presentation/precompute_page_runner.js";
 import { createBridgeSocketPair } from "../../../support/bridge_socket_pair.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
 
@@ -31,7 +32,7 @@ function hostHolding(held: readonly Channel[], runner: PrecomputeRunner = hostPr
   const byId = new Map(held.map((each) => [each.id, each]));
   service.useRunner(runner);
   service.useChannels((id) => byId.get(id));
-  service.provide(host);
+  serveChannelPrecompute(host, service);
   return host;
 }
 

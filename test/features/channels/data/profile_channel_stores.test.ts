@@ -4,7 +4,8 @@ import { Flavor, FlavorConfig } from "../../../../src/core/flavor/domain/flavor.
 import { FavoritesRepository } from "../../../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../../../src/features/channels/data/recently_watched_repository.js";
 import { ActiveProfile } from "../../../../src/features/profiles/data/active_profile.js";
-import { PlaylistDatabase, type SharedDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import type { Preferences } from "../../../../src/platform/host/preferences.js";
 import { ManualClock } from "../../../support/manual_clock.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TitleCurator } from "../../../../src/core/curation/domain/title_curator.js";
 import { Channel, _ChannelComputedCache, type ChannelFields } from "../../../../src/features/channels/domain/channel.js";
-import { ChannelClassifier, ChannelGenre } from "../../../../src/features/channels/domain/channel_classifier.js";
+import { ChannelClassifier, ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
 import { ChannelPrecompute } from "../../../../src/features/channels/domain/channel_precompute.js";
 
 let serial = 0;

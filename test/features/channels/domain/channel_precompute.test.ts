@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Channel, _ChannelComputedCache } from "../../../../src/features/channels/domain/channel.js";
-import { ChannelGenre } from "../../../../src/features/channels/domain/channel_classifier.js";
+import { ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
 import { ChannelPrecompute, type PrecomputeRunner } from "../../../../src/features/channels/domain/channel_precompute.js";
 
 let serial = 0;

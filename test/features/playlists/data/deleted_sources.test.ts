@@ -1,7 +1,8 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeletedSources, legacyTombstonePreference } from "../../../../src/features/playlists/data/deleted_sources.js";
-import { PlaylistDatabase, type SharedDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import { PreferenceTypeError, type Preferences } from "../../../../src/platform/host/preferences.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
 

@@ -7,7 +7,7 @@ import type { Dispatcher } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
 import { FetchTimeouts, M3uFetcher, type M3uLog } from "../../../../src/features/playlists/data/m3u_fetcher.js";
-import { createProviderDispatcher } from "../../../../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../../../../src/platform/host/provider_http.js";
 import { ImportProgressBus, type ImportProgress } from "../../../../src/features/playlists/domain/import_progress.js";
 import { PlaylistImportTooLarge } from "../../../../src/features/playlists/domain/playlist_errors.js";
 import { playerSignatures } from "../../../../src/features/playlists/domain/player_signatures.js";

@@ -1,7 +1,8 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PlaylistDatabase, type SharedDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import {
   addChannelsTable,
   createdObjects,

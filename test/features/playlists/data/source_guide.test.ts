@@ -1,6 +1,6 @@
 import { request } from "undici";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createProviderDispatcher } from "../../../../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../../../../src/platform/host/provider_http.js";
 import { generateLiveStreams } from "../../../support/fake_provider/builders.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
 import { settle, sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";

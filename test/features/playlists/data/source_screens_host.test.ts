@@ -9,7 +9,7 @@ import {
 } from "../../../../src/features/playlists/domain/source_screens_contract.js";
 import { OpenSourceAdd, type OpenSourceStore } from "../../../../src/features/playlists/data/open_source_add.js";
 import { RemoteSourceRepository } from "../../../../src/features/playlists/data/remote_source_repository.js";
-import { startSourceScreensHost } from "../../../../src/features/playlists/data/source_screens_start.js";
+import { startSourceScreensHost } from "../../../../src/features/playlists/data/playlists_bridge.js";
 import { PlaylistType } from "../../../../src/features/playlists/domain/playlist_type.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { boxOn, logBodies, type BoxUnderTest } from "../../../support/blackbox/box_fixture.js";

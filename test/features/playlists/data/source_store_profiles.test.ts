@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Flavor, FlavorConfig } from "../../../../src/core/flavor/domain/flavor.js";
+import { startChannelStores } from "../../../../src/features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "../../../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../../../src/features/channels/data/recently_watched_repository.js";
 import { EpgRepository } from "../../../../src/features/epg/data/epg_repository.js";
 import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
-import { startSourceStore } from "../../../../src/features/playlists/data/source_store_start.js";
+import { startSourceStore } from "../../../../src/features/playlists/data/playlists_bridge.js";
 import { ActiveProfile } from "../../../../src/features/profiles/data/active_profile.js";
 import { ProfileRepository } from "../../../../src/features/profiles/data/profile_repository.js";
 import { ProfileScopedStores } from "../../../../src/features/profiles/data/profile_scoped_stores.js";
@@ -38,7 +39,9 @@ describe("the source stores in the profile store's slots", () => {
     stores.register("downloads", { dropProfile: async (id) => void log.push(`downloads.drop:${id}`) });
     stores.register("watchProgress", { load: async () => void log.push("progress"), dropProfile: async (id) => void log.push(`progress.drop:${id}`) });
     stores.register("reminders", { dropBook: async (id) => void log.push(`reminders.drop:${id}`) });
-    startSourceStore(new BridgeHost());
+    const host = new BridgeHost();
+    startChannelStores(host, stores);
+    startSourceStore(host);
 
     const sources = PlaylistRepository.instance;
     const favorites = FavoritesRepository.instance;

@@ -1,7 +1,7 @@
 import { request } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
-import { createProviderDispatcher } from "../../../../src/features/playlists/data/provider_http.js";
+import { createProviderDispatcher } from "../../../../src/platform/host/provider_http.js";
 import { XtreamClient, type XtreamLog } from "../../../../src/features/playlists/data/xtream_client.js";
 import { ImportProgressBus } from "../../../../src/features/playlists/domain/import_progress.js";
 import {

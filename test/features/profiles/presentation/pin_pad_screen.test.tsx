@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { openPinPad, type PinCheck } from "../../../../src/features/profiles/presentation/pin_pad_screen.js";
 import { deferred } from "../../../support/deferred.js";
 import {

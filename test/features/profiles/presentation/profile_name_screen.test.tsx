@@ -1,6 +1,6 @@
 import { act, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { askProfileName, cutToGraphemes, graphemeCount } from "../../../../src/features/profiles/presentation/profile_name_screen.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import {

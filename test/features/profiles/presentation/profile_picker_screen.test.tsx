@@ -1,6 +1,6 @@
 import { act, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { ProfileKeys } from "../../../../src/features/profiles/domain/profile_keys.js";
 import { ProfilePickerOffer } from "../../../../src/features/profiles/presentation/profile_picker_offer.js";
 import { openTvProfilePicker } from "../../../../src/features/profiles/presentation/profile_picker_screen.js";

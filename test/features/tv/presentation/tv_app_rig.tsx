@@ -1,7 +1,7 @@
 // The root view against an in-process host: the frame, locale, refresh, channel-list and
 // import-progress values published by the host's own services, and the page's bridge installed.
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { BrixEdition } from "../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { frameValuesMirror, initialFrameValues } from "../../../../src/core/app/domain/frame_contract.js";
 import { localeMirror } from "../../../../src/core/i18n/domain/locale_contract.js";
 import { LocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
@@ -9,8 +9,8 @@ import { ImportProgressBus } from "../../../../src/features/playlists/domain/imp
 import { channelListMirror } from "../../../../src/features/playlists/domain/channel_list_contract.js";
 import { importProgressMirror, type ChannelView } from "../../../../src/features/playlists/domain/source_store_contract.js";
 import { importProgressValue } from "../../../../src/features/playlists/data/source_views.js";
-import { provideTvApp } from "../../../../src/features/tv/data/tv_app_host.js";
-import { provideTvContentRefresh, TvContentRefresh } from "../../../../src/features/tv/data/tv_content_refresh.js";
+import { provideTvApp, provideTvContentRefresh } from "../../../../src/features/tv/data/tv_bridge.js";
+import { TvContentRefresh } from "../../../../src/features/tv/data/tv_content_refresh.js";
 import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../../../src/platform/screen/bridge_client.js";

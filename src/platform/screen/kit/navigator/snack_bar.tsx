@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../domain/brix_edition.js";
 import { cssColor } from "../theme/css_color.js";
 import { ValueNotifier } from "../../../domain/value_notifier.js";
 import { fontFamilies } from "../../fonts.js";

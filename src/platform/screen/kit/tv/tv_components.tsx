@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../domain/brix_edition.js";
 import { cssBlur, cssColor } from "../theme/css_color.js";
 import type { FocusNode } from "../focus/focus_node.js";
 import { Icon } from "../icon.js";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../domain/brix_edition.js";
 import { IconButton, OutlinedButton } from "../buttons.js";
 import { Icon } from "../icon.js";
 import { cssColor } from "../theme/css_color.js";

@@ -1,5 +1,5 @@
 import { useMemo, type CSSProperties, type ReactNode } from "react";
-import { isBrixTouch } from "../../../../core/app/domain/brix_edition.js";
+import { isBrixTouch } from "../../../domain/brix_edition.js";
 import { ScreenMetricsScope, useScreenMetrics, zeroInsets, type ScreenMetrics } from "../screen_metrics.js";
 
 export interface TvShellProps {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../../src/platform/domain/brix_edition.js";
 import { TextButton } from "../../../../../src/platform/screen/kit/buttons.js";
 import { showDialog } from "../../../../../src/platform/screen/kit/navigator/dialogs.js";
 import { Navigator, NavigatorHandle } from "../../../../../src/platform/screen/kit/navigator/navigator.js";

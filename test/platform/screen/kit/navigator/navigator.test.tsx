@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../../src/platform/domain/brix_edition.js";
 import { reportScreenErrorsTo } from "../../../../../src/core/app/presentation/screen_crash.js";
 import { errorReport, type ScreenErrorReport } from "../../../../../src/core/crash/domain/crash_contract.js";
 import { TvFocusable } from "../../../../../src/platform/screen/kit/tv/tv_focusable.js";

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../../src/platform/domain/brix_edition.js";
 import { TvFocusable } from "../../../../../src/platform/screen/kit/tv/tv_focusable.js";
 import { Navigator, NavigatorHandle } from "../../../../../src/platform/screen/kit/navigator/navigator.js";
 import { PageRoute } from "../../../../../src/platform/screen/kit/navigator/page_route.js";

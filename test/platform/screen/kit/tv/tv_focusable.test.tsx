@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../../src/platform/domain/brix_edition.js";
 import { TvFocusBuilder, TvFocusScale, TvFocusable } from "../../../../../src/platform/screen/kit/tv/tv_focusable.js";
 import { FocusNode } from "../../../../../src/platform/screen/kit/focus/focus_node.js";
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useEffect, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrixEdition } from "../../../../../src/core/app/domain/brix_edition.js";
+import { BrixEdition } from "../../../../../src/platform/domain/brix_edition.js";
 import { TvCtaButton, TvLogo } from "../../../../../src/platform/screen/kit/tv/tv_components.js";
 import { PalvorinUnavailableState, PalvorinUnavailableView, withPalvorinUnavailableState } from "../../../../../src/platform/screen/kit/tv/tv_content_unavailable.js";
 import { TvShell } from "../../../../../src/platform/screen/kit/tv/tv_shell.js";

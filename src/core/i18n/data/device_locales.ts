@@ -1,6 +1,6 @@
-import { AppLocale } from "../../core/i18n/domain/app_locale.js";
-import { LocaleRequestRefused } from "../../core/i18n/domain/locale_contract.js";
-import { ValueNotifier, type Listener, type ValueListenable } from "../domain/value_notifier.js";
+import { AppLocale } from "../domain/app_locale.js";
+import { LocaleRequestRefused } from "../domain/locale_contract.js";
+import { ValueNotifier, type Listener, type ValueListenable } from "../../../platform/domain/value_notifier.js";
 
 /** Most languages a report may hold, and the longest tag. */
 export const maxReportedLocales = 32;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { receiveScreenErrors } from "../../../../src/core/crash/data/screen_error_receiver.js";
+import { receiveScreenErrors } from "../../../../src/core/crash/data/crash_bridge.js";
 import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { errorReport, reportFieldLimit, toErrorReport, type ScreenErrorReport } from "../../../../src/core/crash/domain/crash_contract.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";

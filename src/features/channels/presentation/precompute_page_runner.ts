@@ -1,6 +1,6 @@
-import { exceedsBytes } from "../domain/bridge_codec.js";
-import { channelPrecomputeService, type PrecomputeRunner } from "../../features/channels/domain/channel_precompute.js";
-import { BridgeClient } from "./bridge_client.js";
+import { exceedsBytes } from "../../../platform/domain/bridge_codec.js";
+import { channelPrecomputeService, type PrecomputeRunner } from "../domain/channel_precompute.js";
+import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 
 /**
  * Longest id sent, as JSON text in UTF-8 bytes: a chunk of 2,000 ids then stays under half the

@@ -1,6 +1,6 @@
 import type { Dispatcher } from "undici";
 import type { Readable } from "node:stream";
-import { undici } from "../../../platform/host/undici_on_demand.js";
+import { undici } from "./undici_on_demand.js";
 
 /** Redirects followed per request; past it the redirect answer itself comes back. */
 export const providerMaxRedirections = 10;

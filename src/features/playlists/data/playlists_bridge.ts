@@ -1,19 +1,17 @@
-import type { BridgeHost } from "../../../platform/host/bridge_host.js";
+import type { StartStep } from "../../../core/app/domain/start_steps.js";
+import { checkedArgument } from "../../../platform/host/bridge_arguments.js";
+import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import type { HostListMirror } from "../../../platform/host/list_mirror_host.js";
 import type { Channel } from "../../channels/domain/channel.js";
-import { FavoritesRepository } from "../../channels/data/favorites_repository.js";
-import { RecentlyWatchedRepository } from "../../channels/data/recently_watched_repository.js";
-import { StartupPreference } from "../../tv/data/startup_preference.js";
+import { EpgRepository } from "../../epg/data/epg_repository.js";
+import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { channelListMirror } from "../domain/channel_list_contract.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
+import { openSourceAddService, remoteSourceRepositoryService } from "../domain/source_screens_contract.js";
 import {
-  favoritesMirror,
-  favoritesService,
   importProgressMirror,
   mergedSourcesMirror,
   playlistListMirror,
-  recentsMirror,
-  recentsService,
   refreshNoticeMirror,
   removedListNoticeMirror,
   sourceStoreService,
@@ -22,14 +20,15 @@ import {
   startupChoiceService,
   type ChannelView,
 } from "../domain/source_store_contract.js";
+import { OpenSourceAdd, type OpenSourceLog, type OpenSourceStore } from "./open_source_add.js";
 import { PlaylistRepository } from "./playlist_repository.js";
+import { RemoteSourceRepository, type RemoteSourceStore } from "./remote_source_repository.js";
 import { RemovedListNotice } from "./removed_list_notice.js";
 import { channelView, importProgressValue, playlistView } from "./source_views.js";
+import { StartupPreference } from "./startup_preference.js";
 
 export interface SourceStoreBridgeParts {
   readonly store: PlaylistRepository;
-  readonly favorites: FavoritesRepository;
-  readonly recents: RecentlyWatchedRepository;
   readonly startup: StartupPreference;
   readonly progress: ImportProgressBus;
   readonly removedNotice: RemovedListNotice;
@@ -37,8 +36,6 @@ export interface SourceStoreBridgeParts {
 
 const defaultParts = (): SourceStoreBridgeParts => ({
   store: PlaylistRepository.instance,
-  favorites: FavoritesRepository.instance,
-  recents: RecentlyWatchedRepository.instance,
   startup: StartupPreference.instance,
   progress: ImportProgressBus.instance,
   removedNotice: RemovedListNotice.instance,
@@ -96,38 +93,28 @@ function crossing<A extends unknown[], R>(call: (...args: A) => Promise<R>): (..
   };
 }
 
-/** A bridge argument that must be of one kind; the page is not trusted to send it right. */
-function checked<T>(value: unknown, kind: "string" | "number" | "boolean"): T {
-  if (typeof value !== kind || (kind === "number" && !Number.isSafeInteger(value))) {
-    throw new TypeError(`argument ${kind} attendu`);
-  }
-  return value as T;
-}
-
 /**
- * Offers the source store, the favourites, the recents and the start-up choice to the page,
- * and keeps their mirrors current. The views never carry an opened secret or an address.
+ * Offers the source store and the start-up choice to the page, and keeps their mirrors current.
+ * The views never carry an opened secret or an address.
  */
 export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBridgeParts = defaultParts()): void {
-  const { store, favorites, recents, startup, progress, removedNotice } = parts;
+  const { store, startup, progress, removedNotice } = parts;
   host.provide(sourceStoreService, {
     sourceCount: () => store.sourceCount(),
     canAddSource: () => store.canAddSource(),
-    addM3uPlaylist: crossing(async (name, link) => playlistView(await store.addM3uPlaylist(checked(name, "string"), checked(link, "string")))),
+    addM3uPlaylist: crossing(async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string")))),
     addXtreamPlaylist: crossing(async (name, server, username, password) =>
       playlistView(
-        await store.addXtreamPlaylist(checked(name, "string"), checked(server, "string"), checked(username, "string"), checked(password, "string")),
+        await store.addXtreamPlaylist(checkedArgument(name, "string"), checkedArgument(server, "string"), checkedArgument(username, "string"), checkedArgument(password, "string")),
       ),
     ),
-    setActivePlaylist: (id) => store.setActivePlaylist(checked(id, "number")),
-    setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checked(id, "number"), checked(hidden, "boolean")),
-    deletePlaylist: crossing((id) => store.deletePlaylist(checked(id, "number"))),
+    setActivePlaylist: (id) => store.setActivePlaylist(checkedArgument(id, "number")),
+    setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checkedArgument(id, "number"), checkedArgument(hidden, "boolean")),
+    deletePlaylist: crossing((id) => store.deletePlaylist(checkedArgument(id, "number"))),
   });
-  host.provide(favoritesService, { toggle: (id) => favorites.toggle(checked(id, "string")) });
-  host.provide(recentsService, { record: (id) => recents.record(checked(id, "string")) });
   host.provide(startupChoiceService, {
     load: () => startup.load(),
-    setOpenLastChannel: (value) => startup.setOpenLastChannel(checked(value, "boolean")),
+    setOpenLastChannel: (value) => startup.setOpenLastChannel(checkedArgument(value, "boolean")),
   });
 
   // Each publication sets the whole list; the mirror sends the page only what differs.
@@ -151,14 +138,6 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
   importProgress.set(importProgressValue(progress.current.value));
   progress.current.listen((value) => importProgress.set(importProgressValue(value)));
 
-  const favoriteIds = host.mirror(favoritesMirror);
-  favoriteIds.set([...favorites.current]);
-  favorites.stream.listen((set) => favoriteIds.set([...set]));
-
-  const recentIds = host.mirror(recentsMirror);
-  recentIds.set([...recents.current]);
-  recents.stream.listen((list) => recentIds.set([...list]));
-
   const choice = host.mirror(startupChoiceMirror);
   choice.set({ ...startup.state.value });
   startup.state.listen((value) => choice.set({ ...value }));
@@ -167,3 +146,50 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
   removed.set(null);
   removedNotice.notice.listen(() => removed.set(null));
 }
+
+/**
+ * Puts the source store and the guide's place holder in their profile slots, and offers the
+ * store to the page: calls, mirrors and the channel list.
+ */
+export function startSourceStore(host: BridgeHost = BridgeHost.instance, stores: ProfileScopedStores = ProfileScopedStores.instance): void {
+  stores.register("sources", PlaylistRepository.instance);
+  // The guide store's place holder; a guide store wired before it keeps its slot.
+  if (!stores.has("guide")) stores.register("guide", EpgRepository.instance);
+  provideSourceStoreBridge(host);
+}
+
+export interface SourceScreensHost {
+  readonly add: OpenSourceAdd;
+  readonly remote: RemoteSourceRepository;
+}
+
+/**
+ * Offers the source screens' two host calls on the bridge: the form's add and the list's delete.
+ * A page whose connection ends cancels the adds it had not started yet.
+ */
+export interface SourceScreensHostParts {
+  readonly host?: BridgeHost;
+  readonly store?: () => OpenSourceStore & RemoteSourceStore;
+  /** The black box by default; the add and the delete write to it. */
+  readonly log?: () => OpenSourceLog;
+  readonly progress?: () => ImportProgressBus;
+}
+
+export function startSourceScreensHost(parts: SourceScreensHostParts = {}): SourceScreensHost {
+  const { host = BridgeHost.instance, store = () => PlaylistRepository.instance, log, progress } = parts;
+  const add = new OpenSourceAdd({ store, log, progress });
+  const remote = new RemoteSourceRepository({ store, log });
+  // Plain objects: only these methods can be called from the page.
+  host.provide(openSourceAddService, {
+    add: (request) => add.add(request),
+    cancel: (ticket) => add.cancel(ticket),
+  });
+  host.provide(remoteSourceRepositoryService, { deleteFromTv: (source) => remote.deleteFromTv(source) });
+  host.onConnectionClosed(() => add.cancelAll());
+  return { add, remote };
+}
+
+export const sourceScreensStartStep: StartStep = {
+  name: "écrans des sources",
+  run: () => void startSourceScreensHost(),
+};

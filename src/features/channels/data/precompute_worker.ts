@@ -1,5 +1,5 @@
 // Worker entry of the channel precompute: one chunk of text rows in, the answer rows out.
-import { ChannelPrecompute } from "../../features/channels/domain/channel_precompute.js";
-import { serveBackgroundTask } from "./background_worker.js";
+import { ChannelPrecompute } from "../domain/channel_precompute.js";
+import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
 
 serveBackgroundTask<string[][], string[][]>((rows) => ChannelPrecompute._precomputeChunk(rows));

@@ -1,12 +1,12 @@
-import { ActiveProfile } from "../../../features/profiles/data/active_profile.js";
-import { ProfileKeys } from "../../../features/profiles/domain/profile_keys.js";
-import { ReminderBook, reminderNotificationId, type ProgramReminder } from "../../../features/profiles/domain/reminder_book.js";
+import { ActiveProfile } from "./active_profile.js";
+import { ProfileKeys } from "../domain/profile_keys.js";
+import { ReminderBook, reminderNotificationId, type ProgramReminder } from "../domain/reminder_book.js";
 import { HostClock } from "../../../platform/host/clock.js";
 import { firstAvailable, LocalNotificationScheduler, type NotificationChannel } from "../../../platform/host/local_notifications.js";
 import { NotifySendSink } from "../../../platform/host/notify_send_sink.js";
 import { Preferences } from "../../../platform/host/preferences.js";
 import { ScreenNotificationSink } from "../../../platform/host/screen_notification_sink.js";
-import type { ScreenNotificationPermission } from "../domain/notification_contract.js";
+import type { ScreenNotificationPermission } from "../../../platform/domain/notification_contract.js";
 import { reminderBody } from "../domain/reminder_text.js";
 
 export const reminderChannels: readonly NotificationChannel[] = [

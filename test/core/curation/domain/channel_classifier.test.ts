@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelClassifier, ChannelGenre } from "../../../../src/features/channels/domain/channel_classifier.js";
+import { ChannelClassifier, ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
 
 const none = undefined;
 

@@ -1,6 +1,6 @@
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { ClockFormat } from "../../../platform/host/clock_format.js";
-import { DeviceLocales } from "../../../platform/host/device_locales.js";
+import { DeviceLocales } from "./device_locales.js";
 import { AppLocale } from "../domain/app_locale.js";
 import { localeMirror, localeService, LocaleRequestRefused, type LocaleState } from "../domain/locale_contract.js";
 import { LocaleRepository } from "./locale_repository.js";

@@ -1,13 +1,11 @@
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { BlackBox } from "../../blackbox/data/black_box.js";
-import { serveBlackBox } from "../../blackbox/data/black_box_service.js";
-import { serveBoxFlags } from "../../../features/box_extras/data/box_flag.js";
+import { serveBlackBox } from "../../blackbox/data/blackbox_bridge.js";
 import { FrameValues } from "./frame_values.js";
 
 /** Makes the frame's services reachable from the page and starts publishing its values. */
 export function serveFrame(): void {
   serveBlackBox(BridgeHost.instance);
-  serveBoxFlags(BridgeHost.instance);
   void FrameValues.instance;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NotificationService } from "../../../src/core/notifications/data/notification_service.js";
+import { NotificationService } from "../../../src/features/profiles/data/notification_service.js";
 import { ActiveProfile } from "../../../src/features/profiles/data/active_profile.js";
 import { reminderNotificationId } from "../../../src/features/profiles/domain/reminder_book.js";
 import { HostClock } from "../../../src/platform/host/clock.js";

@@ -1,7 +1,7 @@
 import type { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { errorReport, type ScreenErrorReport } from "../domain/crash_contract.js";
 import { CrashSource, isCrashSource } from "../domain/crash_source.js";
-import { isPlainIdentifier } from "../domain/printable_error.js";
+import { isPlainIdentifier } from "../../../platform/domain/printable_error.js";
 import { CrashReporting } from "./crash_reporting.js";
 
 function text(value: unknown): string {

@@ -1,4 +1,4 @@
-import { redactBlackBox } from "../../blackbox/domain/black_box_redaction.js";
+import { redactBlackBox } from "./black_box_redaction.js";
 
 const plainIdentifier = /^[A-Za-z_$][\w$]{0,63}$/;
 

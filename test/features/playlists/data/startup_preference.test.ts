@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TrendingRepository } from "../../../../src/features/channels/domain/trending_repository.js";
 import { RemovedListNotice } from "../../../../src/features/playlists/data/removed_list_notice.js";
-import { openLastChannelKey, StartupPreference, type StartupChoiceState } from "../../../../src/features/tv/data/startup_preference.js";
+import { openLastChannelKey, StartupPreference, type StartupChoiceState } from "../../../../src/features/playlists/data/startup_preference.js";
 import { FaultyPreferenceFs } from "../../../support/preference_fakes.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
 

@@ -1,4 +1,4 @@
-import { defineScreenService, defineService } from "../../../platform/domain/bridge_contract.js";
+import { defineScreenService, defineService } from "./bridge_contract.js";
 
 export type NotificationImportance = "high" | "default";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { redactBlackBox, registeredSecrets } from "../../../../src/core/blackbox/domain/black_box_redaction.js";
-import { printableError } from "../../../../src/core/crash/domain/printable_error.js";
+import { redactBlackBox, registeredSecrets } from "../../../src/platform/domain/black_box_redaction.js";
+import { printableError } from "../../../src/platform/domain/printable_error.js";
 
 afterEach(() => registeredSecrets.unregister("test"));
 
