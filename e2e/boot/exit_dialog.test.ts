@@ -28,6 +28,8 @@ async function restartFromDialog(page: import("playwright-core").Page): Promise<
   await page.keyboard.press("Enter");
 }
 
+const en = lookupAppLocalizations(AppLocale.parse("en"));
+
 const playlistFetches = (fake: FakeProvider) => fake.requests.filter((request) => request.path === playlistPath).length;
 
 describe("the exit dialog on the hub", () => {
@@ -99,6 +101,13 @@ describe("the exit dialog on the hub", () => {
     await page.keyboard.press("Enter");
     expect(await host.exited).toEqual({ code: 0, signal: null });
     host = undefined;
+    // In a plain tab the page stays: it says the app was closed, with nothing left to press.
+    const closed = page.locator('[data-testid="disconnected"][data-reason="closed"]');
+    await closed.waitFor();
+    expect(await closed.locator('[data-testid="disconnected-title"]').textContent()).toBe(en.tvWindowClosedTitle);
+    expect(await closed.locator('[data-testid="disconnected-body"]').textContent()).toBe(en.tvWindowClosedBody);
+    expect(await closed.locator("[data-focusable]").count()).toBe(0);
+    expect(await page.locator(hubSelector).count()).toBe(0);
     expect(blackBoxLines(home.path).at(-1)).toMatch(/ I \[APP\] fermeture normale$/);
 
     host = await startHost({ entry: bootEntry, home: home.path });

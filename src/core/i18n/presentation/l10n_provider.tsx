@@ -11,7 +11,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { isAppLocalizationsLoaded, type AppLocalizations } from "../../../l10n/generated/app_localizations.js";
+import { isAppLocalizationsLoaded, lookupAppLocalizations, type AppLocalizations } from "../../../l10n/generated/app_localizations.js";
 import { AppLocale } from "../domain/app_locale.js";
 import { createViewContext, type ViewContext } from "../domain/view_context.js";
 import { fetchCatalogue } from "./catalogue_fetch.js";
@@ -35,6 +35,17 @@ export interface L10nProviderProps {
 
 /** The language every catalogue falls back to, which comes with the page. */
 const pageLanguage = "fr";
+
+/** The catalogue the page's scope showed last. */
+let shownCatalogue: AppLocalizations | undefined;
+
+/**
+ * The catalogue of the language the page shows, or French before any scope has rendered: always in
+ * the page, so a view shown when the host is gone needs nothing fetched.
+ */
+export function catalogueInForce(): AppLocalizations {
+  return shownCatalogue ?? lookupAppLocalizations(AppLocale.parse(pageLanguage));
+}
 
 /**
  * `wanted` once its catalogue is in the page; until then, and when it cannot be fetched, the
@@ -86,6 +97,9 @@ export function L10nProvider({ children, repository = LocaleRepository.instance 
   );
   const lang = langAttribute(context.locale);
   useDocumentLanguage(lang, context.kit.direction);
+  useLayoutEffect(() => {
+    shownCatalogue = context.l10n;
+  }, [context]);
   return (
     <ViewContextScope.Provider value={context}>
       <div lang={lang} dir={context.kit.direction} style={scopeStyle}>
