@@ -96,7 +96,7 @@ export default defineBench(
       await new Promise<void>((resolve) => (raw ? raw.server.close(() => resolve()) : resolve()));
       await bench?.close();
       await fake?.close();
-      PlaylistRepository.mergedSources = false;
+      PlaylistRepository.resetMergedSources();
     },
   }),
 );

@@ -123,7 +123,7 @@ export default defineBench(
     subject: async () => void (await links.getAllChannels()),
     async teardown() {
       await bench?.close();
-      PlaylistRepository.mergedSources = false;
+      PlaylistRepository.resetMergedSources();
     },
   },
 );

@@ -30,6 +30,8 @@ const plainForms: ChannelAddressForms = {
   fromStored: (text) => text,
   catchupToStored: (template) => template ?? null,
   catchupFromStored: (text) => text ?? undefined,
+  logoToStored: (logo) => logo ?? null,
+  logoFromStored: (text) => text ?? undefined,
 };
 
 interface Side {

@@ -106,7 +106,7 @@ async function importOnce(): Promise<number> {
     return ended - started;
   } finally {
     await bench.close();
-    PlaylistRepository.mergedSources = false;
+    PlaylistRepository.resetMergedSources();
   }
 }
 

@@ -107,7 +107,7 @@ export default defineBench(
       await plainDatabase?.close();
       await bench?.close();
       await fake?.close();
-      PlaylistRepository.mergedSources = false;
+      PlaylistRepository.resetMergedSources();
     },
   },
 );

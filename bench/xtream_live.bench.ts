@@ -51,7 +51,7 @@ async function perCategoryRun(serial: boolean): Promise<void> {
     const channels = await clientOf(perCategory).fetchLiveChannels(perCategoryMap, 1);
     if (channels.length !== 50_000) throw new Error(`${channels.length} chaînes`);
   } finally {
-    RepairFlags.xtreamPerCategorySerial = false;
+    RepairFlags.reset();
   }
   const growth = process.memoryUsage.rss() - before;
   if (growth > 500 * 1_048_576) throw new Error(`RSS +${Math.round(growth / 1_048_576)} Mo`);
@@ -70,7 +70,8 @@ export default defineBench(
       f.on(whole, "get_live_streams", {}, { body: Buffer.from(JSON.stringify(generateLiveStreams({ count: 40_000, categories: 20 }))) });
     },
     async baseline() {
-      const url = clientOf(whole)._buildUri("get_live_streams");
+      const url = new URL(`${whole.server}/player_api.php`);
+      for (const [name, value] of [["username", whole.username], ["password", whole.password], ["action", "get_live_streams"]]) url.searchParams.set(name, value);
       const response = await request(url, { dispatcher, headers: { "user-agent": "VLC/3.0.18 LibVLC/3.0.18" } });
       const list = JSON.parse(await response.body.text()) as Array<Record<string, unknown>>;
       const out: Array<Record<string, unknown>> = [];

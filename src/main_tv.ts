@@ -20,6 +20,7 @@ import { RecentlyWatchedRepository } from "./features/channels/data/recently_wat
 import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
+import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
 import { NotificationService } from "./features/profiles/data/notification_service.js";
@@ -72,6 +73,7 @@ export const bootRegistrations: StartStep[] = [
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
+  channelLogosStartStep,
   tvHostStartStep,
 ];
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { MethodChannel, type ChannelTraffic, type MethodValue } from "../../packages/native_video_player/domain/method_channel.js";
-import { nativeChannelName, NativeVideoController } from "../../packages/native_video_player/domain/native_video_player.js";
+import { nativeChannelName, NativeVideoController, viewAttachment } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativePlayerHost } from "../../packages/native_video_player/presentation/engine/native_player_host.js";
 import type { DecodeSupport } from "../../packages/native_video_player/domain/decode_support.js";
 import { FakeGateway, FakeSources, fakeVideo, type FakeVideo } from "./engine_fakes.js";
@@ -63,7 +63,7 @@ export class EngineRig {
     document.body.appendChild(box);
     this.boxes.push(box);
     this.host.create(viewId, box);
-    c._attach(viewId);
+    viewAttachment(c).attach(viewId);
     return { c, viewId, box };
   }
 
@@ -125,7 +125,7 @@ export class EngineRig {
     this.uninstall();
     for (const box of this.boxes.splice(0)) box.remove();
     MethodChannel.observer = null;
-    NativeVideoController.onUncaughtError = null;
+    NativeVideoController.reset();
   }
 }
 

@@ -1,5 +1,5 @@
 import { MethodChannel, type MethodValue } from "../../packages/native_video_player/domain/method_channel.js";
-import { nativeChannelName, type NativeVideoController } from "../../packages/native_video_player/domain/native_video_player.js";
+import { nativeChannelName, viewAttachment, type NativeVideoController } from "../../packages/native_video_player/domain/native_video_player.js";
 
 /** How the scripted native side answers one command. */
 export type Answer =
@@ -53,7 +53,7 @@ export class FakeNativePlayer {
   static attached(controller: NativeVideoController, setup?: (fake: FakeNativePlayer) => void): FakeNativePlayer {
     const fake = new FakeNativePlayer(freshViewId());
     setup?.(fake);
-    controller._attach(fake.viewId);
+    viewAttachment(controller).attach(fake.viewId);
     return fake;
   }
 

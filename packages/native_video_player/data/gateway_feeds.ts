@@ -5,11 +5,12 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { GatewayError, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
 import { feedArguments, textTrackArguments, type FfmpegInput, type FfmpegJobs, type FfmpegProcess } from "./ffmpeg_jobs.js";
-import { fetchPlaylist, type ProbeLimits } from "./gateway_probe.js";
+import { fetchPlaylist, type FetchedPlaylist, type ProbeLimits } from "./gateway_probe.js";
 import type { Ticket } from "./gateway_ticket.js";
 import { rewritePlaylist } from "./hls_rewrite.js";
 import { localMediaType, parseByteRange } from "./local_media.js";
 import type { SealedTarget } from "./sealed_ref.js";
+import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
 import { fetchUpstream, headerText } from "./upstream_fetch.js";
 
 /** What the gateway counts for diagnostics and benchmarks. */
@@ -94,8 +95,9 @@ function upstreamFailed(ctx: FeedContext, ticket: Ticket, response: ServerRespon
   failed(response);
 }
 
-function sendPlaylist(ctx: FeedContext, ticket: Ticket, response: ServerResponse, text: string, url: string, head: boolean): void {
-  const body = rewritePlaylist(text, url, (target) => ctx.childUrl(ticket, target)).text;
+function sendPlaylist(ctx: FeedContext, ticket: Ticket, response: ServerResponse, playlist: FetchedPlaylist, head: boolean): void {
+  const from = playlist.childrenFrom;
+  const body = rewritePlaylist(playlist.text, playlist.url, (link) => ctx.childUrl(ticket, { ...link, from })).text;
   response.writeHead(200, { "Content-Type": playlistType, "Content-Length": Buffer.byteLength(body), "Cache-Control": "no-store" });
   response.end(head ? undefined : body);
 }
@@ -118,10 +120,11 @@ async function serveLocal(ctx: FeedContext, path: string, request: IncomingMessa
 }
 
 /** Passes an upstream answer through, keeping its type, length and range. */
-async function relay(ctx: FeedContext, ticket: Ticket, url: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function relay(ctx: FeedContext, ticket: Ticket, url: string, from: UpstreamOrigin, request: IncomingMessage, response: ServerResponse): Promise<void> {
   let answer;
   try {
-    answer = await fetchUpstream(ticket.dispatcher, url, {
+    answer = await fetchUpstream(ticket, url, {
+      from,
       method: request.method === "HEAD" ? "HEAD" : "GET",
       range: headerText(request.headers.range),
       signal: ticket.abort.signal,
@@ -134,7 +137,7 @@ async function relay(ctx: FeedContext, ticket: Ticket, url: string, request: Inc
   const type = headerText(answer.headers["content-type"]);
   if (type && hlsTypes.includes(type.split(";")[0]!.trim().toLowerCase()) && answer.status === 200) {
     answer.body.destroy();
-    return serveChildPlaylist(ctx, ticket, url, request, response);
+    return serveChildPlaylist(ctx, ticket, url, from, request, response);
   }
   const headers: OutgoingHttpHeaders = {};
   for (const name of ["content-type", "content-length", "content-range", "accept-ranges", "content-encoding", "last-modified", "etag"]) {
@@ -149,11 +152,10 @@ async function relay(ctx: FeedContext, ticket: Ticket, url: string, request: Inc
   await pump(ctx, answer.body, response);
 }
 
-async function serveChildPlaylist(ctx: FeedContext, ticket: Ticket, url: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  let playlist;
+async function serveChildPlaylist(ctx: FeedContext, ticket: Ticket, url: string, from: UpstreamOrigin, request: IncomingMessage, response: ServerResponse): Promise<void> {
   try {
-    playlist = await fetchPlaylist(ticket, url, ctx.limits);
-    sendPlaylist(ctx, ticket, response, playlist.text, playlist.url, request.method === "HEAD");
+    const playlist = await fetchPlaylist(ticket, url, from, ctx.limits);
+    sendPlaylist(ctx, ticket, response, playlist, request.method === "HEAD");
   } catch (error) {
     if (error instanceof GatewayError) return upstreamFailed(ctx, ticket, response, error);
     throw error;
@@ -162,8 +164,8 @@ async function serveChildPlaylist(ctx: FeedContext, ticket: Ticket, url: string,
 
 /** `/t/<token>/c/<ref>`: a sub-playlist, segment, key or init section, or the film ffmpeg reads. */
 export async function serveChild(ctx: FeedContext, ticket: Ticket, target: SealedTarget, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  if (target.playlist) return serveChildPlaylist(ctx, ticket, target.url, request, response);
-  return relay(ctx, ticket, target.url, request, response);
+  if (target.playlist) return serveChildPlaylist(ctx, ticket, target.url, target.from, request, response);
+  return relay(ctx, ticket, target.url, target.from, request, response);
 }
 
 function startJob(ctx: FeedContext, ticket: Ticket, args: readonly string[]): FfmpegProcess {
@@ -182,7 +184,7 @@ function feedInput(ctx: FeedContext, ticket: Ticket): FfmpegInput {
   if (source.kind === "file") return { kind: "file", path: source.path };
   const container = ticket.codecs?.container;
   if (container === "ts" && !ticket.vod) return { kind: "pipe" };
-  return { kind: "loopback", url: ctx.childUrl(ticket, { url: source.url, playlist: container === "hls" }), hls: container === "hls" };
+  return { kind: "loopback", url: ctx.childUrl(ticket, { url: source.url, playlist: container === "hls", from: "own" }), hls: container === "hls" };
 }
 
 /** The live TS response: the one the probe read on the first request, a new one afterwards. */
@@ -190,7 +192,7 @@ async function liveBody(ticket: Ticket, url: string): Promise<Readable> {
   const held = ticket.held;
   ticket.held = null;
   if (held && !held.destroyed) return held;
-  const answer = await fetchUpstream(ticket.dispatcher, url, { signal: ticket.abort.signal });
+  const answer = await fetchUpstream(ticket, url, { from: "own", signal: ticket.abort.signal });
   return ticket.track(answer.body);
 }
 
@@ -204,18 +206,18 @@ export async function servePlay(ctx: FeedContext, ticket: Ticket, request: Incom
     if (source.kind === "file") return serveLocal(ctx, source.path, request, response);
     if (plan.kind === "hls") {
       try {
-        const playlist = await fetchPlaylist(ticket, source.url, ctx.limits);
-        return sendPlaylist(ctx, ticket, response, playlist.text, playlist.url, head);
+        const playlist = await fetchPlaylist(ticket, source.url, "own", ctx.limits);
+        return sendPlaylist(ctx, ticket, response, playlist, head);
       } catch (error) {
         return upstreamFailed(ctx, ticket, response, error);
       }
     }
-    if (plan.kind === "progressive") return relay(ctx, ticket, source.url, request, response);
+    if (plan.kind === "progressive") return relay(ctx, ticket, source.url, "own", request, response);
     response.writeHead(200, { "Content-Type": "video/mp2t", "Cache-Control": "no-store" });
     if (head) return void response.end();
     let body: Readable;
     try {
-      body = ticket.vod ? ticket.track((await fetchUpstream(ticket.dispatcher, source.url, { signal: ticket.abort.signal })).body) : await liveBody(ticket, source.url);
+      body = ticket.vod ? ticket.track((await fetchUpstream(ticket, source.url, { from: "own", signal: ticket.abort.signal })).body) : await liveBody(ticket, source.url);
     } catch (error) {
       return upstreamFailed(ctx, ticket, response, error);
     }
@@ -264,7 +266,7 @@ export async function serveText(ctx: FeedContext, ticket: Ticket, n: number, req
   if (request.method === "HEAD") return void response.end();
   const source = ticket.source;
   const input: FfmpegInput =
-    source.kind === "file" ? { kind: "file", path: source.path } : { kind: "loopback", url: ctx.childUrl(ticket, { url: source.url, playlist: false }), hls: false };
+    source.kind === "file" ? { kind: "file", path: source.path } : { kind: "loopback", url: ctx.childUrl(ticket, { url: source.url, playlist: false, from: "own" }), hls: false };
   const job = startJob(ctx, ticket, textTrackArguments(input, text.streamIndex));
   response.once("close", () => void job.stop());
   await pump(ctx, job.stdout, response);

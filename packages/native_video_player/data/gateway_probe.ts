@@ -6,6 +6,7 @@ import type { FfmpegJobs, FfmpegInput, ProbedMedia, ProbedStream } from "./ffmpe
 import type { Ticket, TicketAudio } from "./gateway_ticket.js";
 import { codecOfRfc6381, rewritePlaylist } from "./hls_rewrite.js";
 import type { SealedTarget } from "./sealed_ref.js";
+import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
 import { looksLikeTs, TsProbe, type TsProgram } from "./ts_probe.js";
 import { fetchUpstream, headerText, readCapped } from "./upstream_fetch.js";
 
@@ -168,17 +169,25 @@ function codecsFromHls(list: readonly string[]): { video: string | null; audio: 
   return { video: names.find((n) => videoNames.has(n)) ?? null, audio: names.find((n) => !videoNames.has(n)) ?? null };
 }
 
-/** Fetches a playlist within the caps; answers its text and final address. */
-export async function fetchPlaylist(ticket: Ticket, url: string, limits: ProbeLimits): Promise<{ text: string; url: string }> {
-  const answer = await fetchUpstream(ticket.dispatcher, url, { signal: ticket.abort.signal });
+/** A fetched playlist: its text, its final address and the origin of the addresses it names. */
+export interface FetchedPlaylist {
+  readonly text: string;
+  readonly url: string;
+  readonly childrenFrom: UpstreamOrigin;
+}
+
+/** Fetches a playlist within the caps. */
+export async function fetchPlaylist(ticket: Ticket, url: string, from: UpstreamOrigin, limits: ProbeLimits): Promise<FetchedPlaylist> {
+  const answer = await fetchUpstream(ticket, url, { from, signal: ticket.abort.signal });
   ticket.track(answer.body);
   const bytes = await readCapped(answer.body, limits.playlistBytes, limits.playlistMs);
-  return { text: bytes.toString("utf8"), url: answer.url };
+  return { text: bytes.toString("utf8"), url: answer.url, childrenFrom: answer.childrenFrom };
 }
 
 /** Learns the codecs of an HLS stream: the master's CODECS, else the first segment's program. */
-async function describeHls(ctx: ProbeContext, text: string, finalUrl: string): Promise<void> {
+async function describeHls(ctx: ProbeContext, text: string, finalUrl: string, childrenFrom: UpstreamOrigin): Promise<void> {
   const { ticket, limits } = ctx;
+  let from = childrenFrom;
   let playlist = rewritePlaylist(text, finalUrl, () => "");
   ticket.codecs = { container: "hls", video: null, audio: null, known: false };
   if (playlist.codecs.length > 0) {
@@ -187,13 +196,14 @@ async function describeHls(ctx: ProbeContext, text: string, finalUrl: string): P
     return;
   }
   if (playlist.isMaster && playlist.firstVariant) {
-    const media = await fetchPlaylist(ticket, playlist.firstVariant, limits);
+    const media = await fetchPlaylist(ticket, playlist.firstVariant, from, limits);
     playlist = rewritePlaylist(media.text, media.url, () => "");
+    from = media.childrenFrom;
   }
   // A TS init section carries the program; an fMP4 one leaves the codecs unknown.
   const first = playlist.initSection ?? playlist.firstSegment;
   if (!first) return;
-  const segment = await fetchUpstream(ticket.dispatcher, first, { signal: ticket.abort.signal });
+  const segment = await fetchUpstream(ticket, first, { from, signal: ticket.abort.signal });
   ticket.track(segment.body);
   const reader = new ChunkReader(segment.body);
   const { program } = await probeTs(reader, [], limits);
@@ -211,7 +221,7 @@ async function describeHls(ctx: ProbeContext, text: string, finalUrl: string): P
  */
 export async function describeHttpSource(ctx: ProbeContext, url: string, textUrl: (n: number) => string): Promise<SourceContainer> {
   const { ticket, limits } = ctx;
-  const answer = await fetchUpstream(ticket.dispatcher, url, { signal: ticket.abort.signal });
+  const answer = await fetchUpstream(ticket, url, { from: "own", signal: ticket.abort.signal });
   ticket.track(answer.body);
   const reader = new ChunkReader(answer.body);
   const first = await readFirst(reader, 3 * 188, limits.probeMs);
@@ -220,7 +230,7 @@ export async function describeHttpSource(ctx: ProbeContext, url: string, textUrl
   if (container === "hls") {
     const text = await readCapped(reader.giveBack(first.chunks), limits.playlistBytes, limits.playlistMs);
     answer.body.destroy();
-    await describeHls(ctx, text.toString("utf8"), answer.url);
+    await describeHls(ctx, text.toString("utf8"), answer.url, answer.childrenFrom);
     return container;
   }
   if (container === "ts" && !ticket.vod) {
@@ -231,7 +241,7 @@ export async function describeHttpSource(ctx: ProbeContext, url: string, textUrl
     return container;
   }
   answer.body.destroy();
-  await describeByProbe(ctx, container, { kind: "loopback", url: ctx.loopback({ url, playlist: false }), hls: false }, textUrl);
+  await describeByProbe(ctx, container, { kind: "loopback", url: ctx.loopback({ url, playlist: false, from: "own" }), hls: false }, textUrl);
   return container;
 }
 

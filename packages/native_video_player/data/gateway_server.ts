@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { holdListeningPort } from "../../../src/platform/host/listening_ports.js";
 import { serveChild, servePlay, serveText, type FeedContext } from "./gateway_feeds.js";
 import type { Ticket } from "./gateway_ticket.js";
+import type { LogoRoute } from "./logo_route.js";
 
 export interface GatewayServerOptions {
   /** The screen's origin, read at each request; null before the screen server runs. */
@@ -9,12 +11,15 @@ export interface GatewayServerOptions {
   /** The open ticket of `token`, if any. */
   readonly ticket: (token: string) => Ticket | undefined;
   readonly feeds: FeedContext;
+  /** Channel logos whose own address carries a credential. */
+  readonly logos?: LogoRoute;
 }
 
 type Route =
   | { readonly kind: "play"; readonly token: string; readonly n: number }
   | { readonly kind: "child"; readonly token: string; readonly ref: string }
-  | { readonly kind: "text"; readonly token: string; readonly n: number };
+  | { readonly kind: "text"; readonly token: string; readonly n: number }
+  | { readonly kind: "logo"; readonly token: string; readonly id: string };
 
 const tokenPattern = "([A-Za-z0-9_-]{16,64})";
 const routes: ReadonlyArray<[RegExp, (m: RegExpExecArray) => Route]> = [
@@ -22,7 +27,17 @@ const routes: ReadonlyArray<[RegExp, (m: RegExpExecArray) => Route]> = [
   [new RegExp(`^/t/${tokenPattern}/play/([1-9][0-9]{0,5})$`), (m) => ({ kind: "play", token: m[1]!, n: Number(m[2]) })],
   [new RegExp(`^/t/${tokenPattern}/c/([A-Za-z0-9_-]{1,8192})(?:\\.[a-z0-9]{1,6})?$`), (m) => ({ kind: "child", token: m[1]!, ref: m[2]! })],
   [new RegExp(`^/t/${tokenPattern}/text/([0-9]{1,3})\\.vtt$`), (m) => ({ kind: "text", token: m[1]!, n: Number(m[2]) })],
+  [new RegExp(`^/logo/${tokenPattern}/([^/]{1,8192})$`), (m) => ({ kind: "logo", token: m[1]!, id: m[2]! })],
 ];
+
+/** A logo route's channel id, or null when its escapes do not decode. */
+function decodedId(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
 
 function routeOf(url: string | undefined): Route | null {
   const path = (url ?? "").split("?", 1)[0]!;
@@ -33,7 +48,8 @@ function routeOf(url: string | undefined): Route | null {
   return null;
 }
 
-function empty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
+/** An answer with no body that no cache keeps. */
+export function empty(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
   response.writeHead(status, { ...extra, "Content-Length": "0", "Cache-Control": "no-store" }).end();
 }
 
@@ -68,6 +84,7 @@ export class GatewayServer {
         resolve();
       });
     });
+    holdListeningPort(server);
     return new GatewayServer(server, (server.address() as AddressInfo).port, options);
   }
 
@@ -93,6 +110,7 @@ export class GatewayServer {
     const method = request.method ?? "";
     if (method !== "GET" && method !== "HEAD" && method !== "OPTIONS") return empty(response, 405, { Allow: "GET, HEAD, OPTIONS" });
     const route = routeOf(request.url);
+    if (route?.kind === "logo") return this.answerLogo(route, request, response);
     const ticket = route ? this.options.ticket(route.token) : undefined;
     if (!route || !ticket) return empty(response, 404);
     if (method === "OPTIONS") {
@@ -116,5 +134,13 @@ export class GatewayServer {
       case "text":
         return serveText(feeds, ticket, route.n, request, response);
     }
+  }
+
+  private async answerLogo(route: { readonly token: string; readonly id: string }, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const logos = this.options.logos;
+    const id = decodedId(route.id);
+    if (!logos || route.token !== logos.token || id === null) return empty(response, 404);
+    if (request.method === "OPTIONS") return empty(response, 204);
+    return logos.serve(id, request, response);
   }
 }

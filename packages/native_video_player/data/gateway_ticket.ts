@@ -6,6 +6,7 @@ import type { GatewayTrack } from "../domain/gateway_contract.js";
 import type { SourceCodecs, TranscodePlan } from "../domain/transcode_plan.js";
 import type { FfmpegProcess, JobSlot, ProbedStream } from "./ffmpeg_jobs.js";
 import { SealKey } from "./sealed_ref.js";
+import type { UpstreamGuard } from "./upstream_guard.js";
 
 /** Where a ticket's media comes from, once checked. */
 export type TicketSource =
@@ -57,6 +58,8 @@ export class Ticket {
     readonly source: TicketSource,
     readonly vod: boolean,
     readonly dispatcher: Dispatcher,
+    /** Judges every upstream connection of this ticket; `dispatcher` connects through its lookup. */
+    readonly guard: UpstreamGuard,
   ) {}
 
   get closed(): boolean {

@@ -1,5 +1,10 @@
 import { GatewayAddressRefused } from "../domain/gateway_contract.js";
-import type { SealedTarget } from "./sealed_ref.js";
+
+/** An address a playlist names, and whether it names a playlist itself. */
+export interface PlaylistLink {
+  readonly url: string;
+  readonly playlist: boolean;
+}
 
 /** What the rewriting learned of a playlist on its way. */
 export interface RewrittenPlaylist {
@@ -46,7 +51,7 @@ function attribute(line: string, name: string): string | null {
  * against `baseUrl` (the playlist's address after redirects). Every other line stays byte for
  * byte. A URI that does not resolve to http or https refuses the whole playlist.
  */
-export function rewritePlaylist(text: string, baseUrl: string, child: (target: SealedTarget) => string): RewrittenPlaylist {
+export function rewritePlaylist(text: string, baseUrl: string, child: (link: PlaylistLink) => string): RewrittenPlaylist {
   const body = text.startsWith("\ufeff") ? text.slice(1) : text;
   if (!body.startsWith("#EXTM3U")) throw new GatewayAddressRefused("liste de lecture illisible");
   const isMaster = /^#EXT-X-STREAM-INF:/m.test(body);

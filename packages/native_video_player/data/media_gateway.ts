@@ -27,8 +27,10 @@ import { describeFileSource, describeHttpSource, defaultProbeLimits, preferredAu
 import { GatewayServer } from "./gateway_server.js";
 import { Ticket, type TicketSource } from "./gateway_ticket.js";
 import { isLocalReference, resolveLocalMedia } from "./local_media.js";
+import { LogoRoute, type LogoResolver } from "./logo_route.js";
 import type { SealedTarget } from "./sealed_ref.js";
-import { defaultDispatcherFactory, upstreamDispatcherOptions, type DispatcherFactory } from "./upstream_fetch.js";
+import { defaultDispatcherFactory, guardedOptions, type DispatcherFactory } from "./upstream_fetch.js";
+import { UpstreamGuard, type UpstreamGuardOptions } from "./upstream_guard.js";
 
 export interface MediaGatewayOptions {
   readonly dispatcherFactory?: DispatcherFactory;
@@ -41,6 +43,8 @@ export interface MediaGatewayOptions {
   /** The screen's origin, read at each request (the gateway starts before the screen server). */
   readonly screenOrigin?: () => string | null;
   readonly logger?: StructuredLogger;
+  /** The address rule's parts: name resolution, the rule itself, the relay's issued-address check. */
+  readonly upstream?: UpstreamGuardOptions;
 }
 
 const logDomain = "player";
@@ -81,8 +85,10 @@ export class MediaGateway {
   private ffmpegCheck: NodeJS.Timeout | undefined;
   private seq = 0;
   private readonly feeds: FeedContext;
+  private readonly logos: LogoRoute;
 
   constructor(private readonly options: MediaGatewayOptions = {}) {
+    this.logos = new LogoRoute({ dispatcherFactory: options.dispatcherFactory ?? defaultDispatcherFactory, upstream: options.upstream });
     this.ffmpeg = new FfmpegJobs(options.ffmpeg);
     this.limits = { ...defaultProbeLimits, ...options.limits };
     this.feeds = {
@@ -108,6 +114,7 @@ export class MediaGateway {
           return ticket && !ticket.closed ? ticket : undefined;
         },
         feeds: this.feeds,
+        logos: this.logos,
       });
       // The check runs two child processes: after the first screen, well before a first open.
       this.ffmpegCheck = setTimeout(() => void this.ffmpeg.available(), ffmpegCheckDelayMs).unref();
@@ -118,6 +125,19 @@ export class MediaGateway {
   get origin(): string {
     if (!this.server) throw new GatewayError("passerelle non démarrée");
     return this.server.origin;
+  }
+
+  /** The one resolver of channel logos for the logo route; a second registration replaces the first. */
+  registerLogoResolver(resolver: LogoResolver | null): void {
+    this.logos.register(resolver);
+  }
+
+  /**
+   * The host's address of `channelId`'s logo: the same text for the gateway's whole life, null
+   * while it is not started.
+   */
+  logoAddress(channelId: string): string | null {
+    return this.server ? this.server.origin + this.logos.pathOf(channelId) : null;
   }
 
   /** The one resolver of `channel:<id>` references; a second registration replaces the first. */
@@ -134,7 +154,9 @@ export class MediaGateway {
     const engine = request.engine === "software" ? "software" : "hardware";
     const wanted = { ...request, engine, support: checkedDecodeSupport(request.support), vod: request.vod === true } as GatewayOpenRequest;
     await this.start();
-    const ticket = new Ticket(++this.seq, owner, source, wanted.vod, this.options.dispatcherFactory?.(upstreamDispatcherOptions) ?? defaultDispatcherFactory(upstreamDispatcherOptions));
+    const guard = new UpstreamGuard(this.options.upstream);
+    const dispatcher = (this.options.dispatcherFactory ?? defaultDispatcherFactory)(guardedOptions(guard));
+    const ticket = new Ticket(++this.seq, owner, source, wanted.vod, dispatcher, guard);
     this.byToken.set(ticket.token, ticket);
     this.byId.set(ticket.id, ticket);
     this.requests.set(ticket, wanted);

@@ -1,5 +1,6 @@
 import { RepairFlags } from "../../../src/core/app/data/repair_flags.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
+import { playerFlagHolder, playerFlagNames, playerFlags, resetPlayerFlags } from "../domain/player_flags.js";
 import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
 import { defaultStreamUserAgent } from "../domain/stream_user_agent.js";
 
@@ -8,17 +9,9 @@ import { defaultStreamUserAgent } from "../domain/stream_user_agent.js";
  * players as one mirror. The audio values are set by the audio preferences, `legacyHoldFrame`
  * by the repair switches, `defaultAudioLanguage` by the start-up's language step, `userAgent`
  * (the media gateway's stream requests, not published) by the start-up from the player settings.
+ * The nine flags are the static members `playerFlags` names.
  */
-export class PlayerBridgeSettings {
-  static legacyHoldFrame = false;
-  static audioProbe = false;
-  static keepFfmpegAudio = false;
-  static preferPlatformAac = false;
-  static sessionWideFallback = false;
-  static androidAudioFocus = false;
-  static immediateHandoff = false;
-  static backgroundAppOnly = false;
-  static output48k = false;
+export class PlayerBridgeSettings extends playerFlagHolder() {
   static userAgent = defaultStreamUserAgent;
   private static _defaultAudioLanguage: string | null = null;
   /** Receives the players' audio diagnostic texts once the start-up installs it. */
@@ -54,22 +47,22 @@ export class PlayerBridgeSettings {
 
   static get value(): PlayerSettingsValue {
     const s = PlayerBridgeSettings;
-    const values = [
-      s.audioProbe,
-      s.keepFfmpegAudio,
-      s.preferPlatformAac,
-      s.sessionWideFallback,
-      s.androidAudioFocus,
-      s.immediateHandoff,
-      s.backgroundAppOnly,
-      s.legacyHoldFrame,
-      s.output48k,
-    ];
     return {
-      flags: playerSettingsMirror.initial.flags.map(({ command }, index) => ({ command, value: values[index]! })),
+      flags: playerFlagNames.map((name) => ({ command: playerFlags[name], value: s[name] })),
       defaultAudioLanguage: s._defaultAudioLanguage,
       push: s.pushes,
     };
+  }
+
+  /**
+   * Puts every value back to its start (flags off, the default stream user agent, no language, no
+   * diagnostic receiver) and publishes them; the push count stays, so a page never sees it go back.
+   */
+  static reset(): void {
+    resetPlayerFlags(PlayerBridgeSettings);
+    PlayerBridgeSettings.userAgent = defaultStreamUserAgent;
+    PlayerBridgeSettings.onAudioDiagnostic = null;
+    PlayerBridgeSettings.setDefaultAudioLanguage(null);
   }
 
   private static publish(): void {

@@ -1,10 +1,17 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
+import type { PlaylistLink } from "./hls_rewrite.js";
 
-/** What a sealed reference carries: the upstream address and whether it names a playlist. */
-export interface SealedTarget {
-  readonly url: string;
-  readonly playlist: boolean;
+/**
+ * What a sealed reference carries: the upstream address, whether it names a playlist, and who
+ * gave it (the channel, or an answer from inside or outside the machine), for the address rule.
+ */
+export interface SealedTarget extends PlaylistLink {
+  readonly from: UpstreamOrigin;
 }
+
+const originCodes: Readonly<Record<UpstreamOrigin, string>> = { own: "o", local: "l", remote: "r" };
+const originOfCode = new Map(Object.entries(originCodes).map(([origin, code]) => [code, origin as UpstreamOrigin]));
 
 const nonceBytes = 12;
 const tagBytes = 16;
@@ -24,7 +31,7 @@ export class SealKey {
   seal(target: SealedTarget): string {
     const nonce = randomBytes(nonceBytes);
     const cipher = createCipheriv("aes-256-gcm", this.key, nonce);
-    const plain = Buffer.from((target.playlist ? "p" : "s") + target.url, "utf8");
+    const plain = Buffer.from((target.playlist ? "p" : "s") + originCodes[target.from] + target.url, "utf8");
     const sealed = Buffer.concat([cipher.update(plain), cipher.final()]);
     return Buffer.concat([nonce, sealed, cipher.getAuthTag()]).toString("base64url");
   }
@@ -39,7 +46,8 @@ export class SealKey {
       const decipher = createDecipheriv("aes-256-gcm", this.key, bytes.subarray(0, nonceBytes));
       decipher.setAuthTag(bytes.subarray(bytes.length - tagBytes));
       const plain = Buffer.concat([decipher.update(bytes.subarray(nonceBytes, bytes.length - tagBytes)), decipher.final()]).toString("utf8");
-      return { url: plain.slice(1), playlist: plain[0] === "p" };
+      const from = originOfCode.get(plain[1] ?? "");
+      return from === undefined ? null : { url: plain.slice(2), playlist: plain[0] === "p", from };
     } catch {
       return null;
     }

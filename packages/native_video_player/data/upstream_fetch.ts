@@ -1,8 +1,11 @@
+import type { LookupFunction } from "node:net";
 import type { Readable } from "node:stream";
 import type { Dispatcher } from "undici";
 import { undici } from "../../../src/platform/host/undici_on_demand.js";
 import { GatewayAddressRefused, GatewayUpstreamFailed } from "../domain/gateway_contract.js";
+import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
 import { PlayerBridgeSettings } from "./player_bridge_settings.js";
+import type { UpstreamGuard } from "./upstream_guard.js";
 
 /** The options every ticket's dispatcher is made with. */
 export interface UpstreamDispatcherOptions {
@@ -12,8 +15,22 @@ export interface UpstreamDispatcherOptions {
 
 export const upstreamDispatcherOptions: UpstreamDispatcherOptions = Object.freeze({ connectTimeout: 30_000, bodyTimeout: 600_000 });
 
+/** A dispatcher's options with the lookup its sockets connect through (the guard's pinned addresses). */
+export type GuardedDispatcherOptions = UpstreamDispatcherOptions & { readonly connect: { readonly lookup: LookupFunction } };
+
 /** Makes a ticket's own dispatcher; tests point it at the fakes and record the options. */
-export type DispatcherFactory = (options: UpstreamDispatcherOptions) => Dispatcher;
+export type DispatcherFactory = (options: GuardedDispatcherOptions) => Dispatcher;
+
+/** A client for upstream requests: its dispatcher and the guard that judges every connection. */
+export interface Upstream {
+  readonly dispatcher: Dispatcher;
+  readonly guard: UpstreamGuard;
+}
+
+/** The options of a dispatcher whose sockets connect only to what `guard` checked. */
+export function guardedOptions(guard: UpstreamGuard): GuardedDispatcherOptions {
+  return { ...upstreamDispatcherOptions, connect: { lookup: guard.lookup } };
+}
 
 export const defaultDispatcherFactory: DispatcherFactory = (options) => new (undici().Agent)({ ...options });
 
@@ -25,9 +42,13 @@ export interface UpstreamAnswer {
   readonly body: Readable;
   /** The address that answered, after redirects. */
   readonly url: string;
+  /** The origin of the addresses this answer hands on (its playlist's children). */
+  readonly childrenFrom: UpstreamOrigin;
 }
 
 export interface UpstreamRequest {
+  /** Who gave the address: the channel itself, or an earlier answer. */
+  readonly from: UpstreamOrigin;
   readonly method?: "GET" | "HEAD";
   readonly range?: string;
   readonly signal?: AbortSignal;
@@ -53,11 +74,15 @@ export function headerText(value: string | string[] | undefined): string | undef
 /**
  * One request to a provider, as the player makes it: the player's user agent, "accept: *\/*",
  * no accept-encoding and nothing decompressed, redirects followed here (each hop http or https,
- * at most 8), only 200 and 206 taken as an answer.
+ * at most 8, each judged by the address rule as handed by the hop before), only 200 and 206
+ * taken as an answer.
  */
-export async function fetchUpstream(dispatcher: Dispatcher, address: string, options: UpstreamRequest = {}): Promise<UpstreamAnswer> {
+export async function fetchUpstream(upstream: Upstream, address: string, options: UpstreamRequest): Promise<UpstreamAnswer> {
+  const { dispatcher, guard } = upstream;
   let url = checkedUrl(address);
+  let from = options.from;
   for (let hop = 0; ; hop++) {
+    const handsOn = await guard.check(url, from);
     const headers: Record<string, string> = { "user-agent": PlayerBridgeSettings.userAgent, accept: "*/*" };
     if (options.range) headers.range = options.range;
     let answer: Dispatcher.ResponseData;
@@ -83,13 +108,14 @@ export async function fetchUpstream(dispatcher: Dispatcher, address: string, opt
         throw new GatewayAddressRefused("redirection invalide");
       }
       url = checkedUrl(next.href);
+      from = handsOn;
       continue;
     }
     if (status !== 200 && status !== 206 && !options.alsoAccept?.includes(status)) {
       answer.body.destroy();
       throw new GatewayUpstreamFailed("le fournisseur a refusé", status);
     }
-    return { status, headers: answer.headers, body: answer.body, url: url.href };
+    return { status, headers: answer.headers, body: answer.body, url: url.href, childrenFrom: handsOn };
   }
 }
 

@@ -6,6 +6,7 @@ import { PlaybackState } from "./playback_state.js";
 import { CastHandoff, type CastHost, type OpenMap } from "./cast_handoff.js";
 import { invokeOn } from "./channel_calls.js";
 import { chooseSpokenTrack, type SpokenTrack } from "./spoken_track.js";
+import { playerFlagHolder, playerFlagNames, playerFlags, resetPlayerFlags } from "./player_flags.js";
 
 export { NativeTrack } from "./native_track.js";
 export { PlayerEventError } from "./playback_state.js";
@@ -27,6 +28,19 @@ export interface SetUrlOptions {
   readonly vod?: boolean;
 }
 
+/** What a native view does to its controller once the view exists. */
+export interface NativeViewAttachment {
+  /** Connects the controller to the native view `viewId`; only the first call counts. */
+  attach(viewId: number): void;
+}
+
+const attachments = new WeakMap<NativeVideoController, NativeViewAttachment>();
+
+/** The side of `controller` that its native view takes. */
+export function viewAttachment(controller: NativeVideoController): NativeViewAttachment {
+  return attachments.get(controller)!;
+}
+
 const castLockUnconfirmed = "Cast : verrou natif non confirmé.";
 
 /** Events that apply in every state. */
@@ -36,9 +50,9 @@ const neverHeld = new Set(["appBackground", "ack", "engine", "imageCaps", "contr
  * The controller of one native player: sends its commands, keeps the playback state it reports,
  * numbers each open (the epoch) and counts events only once the native side acknowledged the
  * current number, keeps one player audible at a time, and stops and restarts the local player
- * around a cast hand-off.
+ * around a cast hand-off. The nine flags are the static members `playerFlags` names.
  */
-export class NativeVideoController {
+export class NativeVideoController extends playerFlagHolder() {
   private static _audible: ExclusiveAudio | null = null;
   static get audiblePlayers(): ExclusiveAudio {
     return (NativeVideoController._audible ??= new ExclusiveAudio());
@@ -49,30 +63,19 @@ export class NativeVideoController {
   /** Receives the failures of commands sent without waiting. */
   static onUncaughtError: ((error: unknown) => void) | null = null;
   static appInBackground = false;
-  static audioProbe = false;
-  static keepFfmpegAudio = false;
-  static preferPlatformAac = false;
-  static sessionWideFallback = false;
-  static androidAudioFocus = false;
-  static immediateHandoff = false;
-  static backgroundAppOnly = false;
-  static output48k = false;
-  static legacyHoldFrame = false;
 
   /** The nine flag commands with their values, in the order every player receives them. */
   static flagCommands(): Array<[string, boolean]> {
-    const c = NativeVideoController;
-    return [
-      ["setAudioProbe", c.audioProbe],
-      ["setKeepFfmpeg", c.keepFfmpegAudio],
-      ["setPreferPlatformAac", c.preferPlatformAac],
-      ["setSessionWideFallback", c.sessionWideFallback],
-      ["setAndroidFocus", c.androidAudioFocus],
-      ["setImmediateHandoff", c.immediateHandoff],
-      ["setBackgroundAppOnly", c.backgroundAppOnly],
-      ["setLegacyHoldFrame", c.legacyHoldFrame],
-      ["setOutput48k", c.output48k],
-    ];
+    return playerFlagNames.map((name) => [playerFlags[name], NativeVideoController[name]]);
+  }
+
+  /** Puts the process-wide values back to their start: flags off, no language, no receivers, in front. */
+  static reset(): void {
+    resetPlayerFlags(NativeVideoController);
+    NativeVideoController.appInBackground = false;
+    NativeVideoController.defaultAudioLanguage = null;
+    NativeVideoController.onAudioDiagnostic = null;
+    NativeVideoController.onUncaughtError = null;
   }
 
   /** Sends the nine flags to every attached player, in attach order, silenced and suspended ones included. */
@@ -105,8 +108,10 @@ export class NativeVideoController {
   private openArgs: OpenMap | null = null;
 
   constructor({ initialUrl = null, openAsVod = false }: { initialUrl?: string | null; openAsVod?: boolean } = {}) {
+    super();
     this._leaseId = NativeVideoController.audiblePlayers.register(() => this._silenceFromPeer());
     this.cast = new CastHandoff(this.castHost(), () => NativeVideoController.onAudioDiagnostic?.(castLockUnconfirmed));
+    attachments.set(this, { attach: (viewId) => this._attach(viewId) });
     if (initialUrl !== null && initialUrl !== undefined) {
       const open: OpenMap = { url: initialUrl, epoch: this.epoch };
       if (openAsVod) open["vod"] = true;
@@ -180,7 +185,7 @@ export class NativeVideoController {
     if (this.channel) sendOn(this.channel, method, args);
   }
 
-  _attach(viewId: number): void {
+  private _attach(viewId: number): void {
     if (this.attached || this.closed) return;
     this.attached = true;
     const channel = MethodChannel.app(nativeChannelName(viewId));

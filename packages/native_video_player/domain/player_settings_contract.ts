@@ -1,19 +1,10 @@
 import { defineMirror } from "../../../src/platform/domain/bridge_contract.js";
+import { playerFlagNames, playerFlags, type PlayerFlagCommand } from "./player_flags.js";
+
+export type { PlayerFlagCommand } from "./player_flags.js";
 
 /** The players' flag commands, in the order every player receives them. */
-export const playerFlagCommands = [
-  "setAudioProbe",
-  "setKeepFfmpeg",
-  "setPreferPlatformAac",
-  "setSessionWideFallback",
-  "setAndroidFocus",
-  "setImmediateHandoff",
-  "setBackgroundAppOnly",
-  "setLegacyHoldFrame",
-  "setOutput48k",
-] as const;
-
-export type PlayerFlagCommand = (typeof playerFlagCommands)[number];
+export const playerFlagCommands: readonly PlayerFlagCommand[] = playerFlagNames.map((name) => playerFlags[name]);
 
 export interface PlayerFlag {
   readonly command: PlayerFlagCommand;

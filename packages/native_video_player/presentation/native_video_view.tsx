@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from "react";
-import { nativeVideoViewType, type NativeVideoController } from "../domain/native_video_player.js";
+import { nativeVideoViewType, viewAttachment, type NativeVideoController } from "../domain/native_video_player.js";
 import { PlatformViews } from "./platform_views.js";
 
 export interface NativeVideoViewProps {
@@ -29,7 +29,7 @@ export function NativeVideoView({ controller, onCreated }: NativeVideoViewProps)
       made = PlatformViews.create(nativeVideoViewType, element);
       if (!made) return;
       created.current?.(made.viewId);
-      controller._attach(made.viewId);
+      viewAttachment(controller).attach(made.viewId);
     });
     return () => {
       cancelled = true;

@@ -7,25 +7,14 @@ import type { EventReportDef, MirrorDef } from "../../../src/platform/domain/bri
 import { BridgeClient } from "../../../src/platform/screen/bridge_client.js";
 import { audioDiagReport, cutAudioDiag } from "../domain/audio_diag_contract.js";
 import { NativeVideoController } from "../domain/native_video_player.js";
-import { playerSettingsMirror, type PlayerFlagCommand, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
+import { playerFlagOfCommand } from "../domain/player_flags.js";
+import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
 
 /** What the binding needs of the page's bridge. */
 export interface SettingsSource {
   mirror<T>(def: MirrorDef<T>): ValueListenable<T>;
   sendEvent<T>(def: EventReportDef<T>, value: T): void;
 }
-
-const setters: Record<PlayerFlagCommand, (value: boolean) => void> = {
-  setAudioProbe: (v) => (NativeVideoController.audioProbe = v),
-  setKeepFfmpeg: (v) => (NativeVideoController.keepFfmpegAudio = v),
-  setPreferPlatformAac: (v) => (NativeVideoController.preferPlatformAac = v),
-  setSessionWideFallback: (v) => (NativeVideoController.sessionWideFallback = v),
-  setAndroidFocus: (v) => (NativeVideoController.androidAudioFocus = v),
-  setImmediateHandoff: (v) => (NativeVideoController.immediateHandoff = v),
-  setBackgroundAppOnly: (v) => (NativeVideoController.backgroundAppOnly = v),
-  setLegacyHoldFrame: (v) => (NativeVideoController.legacyHoldFrame = v),
-  setOutput48k: (v) => (NativeVideoController.output48k = v),
-};
 
 /**
  * Keeps the controllers' process-wide values equal to the host's. A value whose push count
@@ -36,7 +25,10 @@ export function bindPlayerSettings(source: SettingsSource = BridgeClient.instanc
   const mirror = source.mirror(playerSettingsMirror);
   let lastPush: number | null = null;
   const apply = (value: PlayerSettingsValue): void => {
-    for (const { command, value: on } of value.flags) setters[command]?.(on === true);
+    for (const { command, value: on } of value.flags) {
+      const name = playerFlagOfCommand(command);
+      if (name !== undefined) NativeVideoController[name] = on === true;
+    }
     NativeVideoController.defaultAudioLanguage = value.defaultAudioLanguage || null;
     const rose = lastPush !== null && value.push > lastPush;
     lastPush = value.push;

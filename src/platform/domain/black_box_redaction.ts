@@ -23,7 +23,11 @@ export function capBlackBoxText(text: string): string {
 
 // Compiled once. None uses the `u` flag: `\b` stays ASCII-only, as the patterns expect.
 const address = /\b(?:https?|rtsps?|rtmps?|udp|rtp|mms|mmsh):\/\/[^\s<>"'()]+/gi;
-const userInfo = /\b[^:\s/@]{1,80}:[^:\s/@]{1,80}@[\w.-]+(?::\d+)?/g;
+/**
+ * `user:password@host[:port]`. No `\b` before it: a user name already masked as "[masqué]" starts
+ * with a bracket, and the whole pair must go, bracket included.
+ */
+const userInfo = /[^:\s/@]{1,80}:[^:\s/@]{1,80}@([\w.-]+(?::\d+)?)/g;
 const streamAccount = /\/(live|movie|series)\/[^/\s]+\/[^/\s]+\//gi;
 const secretField = /\b(password|passwd|pwd|username|user|login|token|auth|pass)\b\s*[:=]\s*[^\s&,;]+/gi;
 const accountLabel = /\b(utilisateur|identifiant)\b\s*[:=]?\s+\S+/gi;
@@ -34,7 +38,7 @@ const timeshiftAccount = /\/(timeshift)\/[^/\s]+\/[^/\s]+\//gi;
  * dot or a port, which keeps dates and ordinary paths out, and must start the address.
  */
 const shortStream =
-  /(?<![\w.:/@-])((?:[a-z][a-z0-9+.-]*:\/\/)?(?:[a-z0-9-]+(?:\.[a-z0-9-]+)+(?::\d{1,5})?|[a-z0-9.-]+:\d{1,5}|\[identifiants\]))\/[^/\s?#]+\/[^/\s?#]+\/(\d+(?:\.[a-z0-9]{1,5})?)(?=$|[\s?#&"'<>(),;])/gi;
+  /(?<![\w.:/@-])((?:[a-z][a-z0-9+.-]*:\/\/)?(?:\[identifiants\]@)?(?:[a-z0-9-]+(?:\.[a-z0-9-]+)+(?::\d{1,5})?|[a-z0-9.-]+:\d{1,5}|\[identifiants\]))\/[^/\s?#]+\/[^/\s?#]+\/(\d+(?:\.[a-z0-9]{1,5})?)(?=$|[\s?#&"'<>(),;])/gi;
 
 /** Exact texts that stores ask to hide (user names, passwords), kept in memory only. */
 export class SecretRegistry {
@@ -55,6 +59,15 @@ export class SecretRegistry {
 
   get isEmpty(): boolean {
     return this.pattern === undefined;
+  }
+
+  /** Whether `text` holds a registered text. */
+  holds(text: string): boolean {
+    if (!this.pattern) return false;
+    this.pattern.lastIndex = 0;
+    const found = this.pattern.test(text);
+    this.pattern.lastIndex = 0;
+    return found;
   }
 
   /** Every registered text in `text` replaced by "[masqué]". */
@@ -150,7 +163,8 @@ export function maskCappedText(text: string, options: RedactOptions = {}): strin
   let out = (options.secrets ?? registeredSecrets).mask(text);
   const raw = options.raw === true;
   if (!raw) out = out.replace(address, "[lien]");
-  if (out.includes("@") && out.includes(":")) out = out.replace(userInfo, "[identifiants]");
+  // Raw mode is there to keep hosts: only the user-info before the host goes.
+  if (out.includes("@") && out.includes(":")) out = out.replace(userInfo, raw ? "[identifiants]@$1" : "[identifiants]");
   if (out.includes("/")) {
     out = out.replace(streamAccount, `/$1/${masked}/${masked}/`).replace(timeshiftAccount, `/$1/${masked}/${masked}/`);
     if (shortStreamHint.test(out)) out = out.replace(shortStream, `$1/${masked}/${masked}/$2`);

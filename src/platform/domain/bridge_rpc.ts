@@ -129,6 +129,13 @@ export class ServiceTable {
     this._handlers.clear();
   }
 
+  /** Every "service.method" the table answers, sorted. */
+  offered(): string[] {
+    return [...this._services]
+      .flatMap(([name, impl]) => Object.keys(impl).filter((m) => this.lookup(`${name}.${m}`) !== undefined).map((m) => `${name}.${m}`))
+      .sort();
+  }
+
   /** The handler of "service.method": a function of the service object, never one of Object's. */
   lookup(qualified: unknown): Handler | undefined {
     if (typeof qualified !== "string") return undefined;

@@ -82,6 +82,11 @@ export class BridgeHost {
     this._services.provide(def.name, impl);
   }
 
+  /** Every "service.method" the page may call, sorted. */
+  offeredCalls(): string[] {
+    return this._services.offered();
+  }
+
   mirror<T>(def: MirrorDef<T>): HostMirror<T> {
     let state = this._mirrors.get(def.name);
     if (!state) {

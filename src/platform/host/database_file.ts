@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { createRequire } from "node:module";
+import { preparePrivateFile } from "./private_file_mode.js";
 
 /**
  * The shared connection as stores see it: statements, transactions and pragmas, and no `close`,
@@ -25,8 +26,12 @@ function sqliteAddonFile(): string | undefined {
   }
 }
 
-/** The driver's open of `file`, given its add-on's file. */
+/**
+ * The driver's open of `file`, given its add-on's file. The file is made (or brought back to)
+ * 0600 first: SQLite makes -wal and -shm with the database file's mode, so that covers all three.
+ */
 export function openSqliteFile(file: string): Database.Database {
+  preparePrivateFile(file, "Database", ["-wal", "-shm"]);
   const nativeBinding = sqliteAddonFile();
   return new Database(file, nativeBinding === undefined ? {} : { nativeBinding });
 }

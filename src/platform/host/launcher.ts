@@ -5,6 +5,7 @@ import { rm, writeFile } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { printableError } from "../domain/printable_error.js";
+import { removeStaleLaunchPages } from "./stale_launch_pages.js";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -209,6 +210,7 @@ class BrowserLaunch implements Launch {
 
 /** Opens the screen in Chromium's app mode, or prints its address when no browser starts. */
 export async function launchScreen(options: LaunchOptions): Promise<Launch> {
+  await removeStaleLaunchPages(options.tmpDir, performance.timeOrigin);
   const browser = findBrowser(options.env);
   if (browser === undefined) {
     const launch = printedAddress(options);

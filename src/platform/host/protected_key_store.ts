@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { link, open, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { AppDirs } from "./app_dirs.js";
+import { isWiderThanPrivate, privateFileMode, tightenedWarning } from "./private_file_mode.js";
 
 /**
  * Holds one secret key outside the database and the preferences. A read answers the key, or
@@ -63,6 +64,10 @@ export class KeyFileStore implements ProtectedKeyStore {
     try {
       const stats = await handle.stat();
       if (!stats.isFile() || stats.size !== this.length) throw new ProtectedKeyInvalid(this.location);
+      if (isWiderThanPrivate(stats.mode)) {
+        await handle.chmod(privateFileMode);
+        console.warn(tightenedWarning("KeyFileStore", this.location, stats.mode));
+      }
       const key = Buffer.alloc(this.length);
       const { bytesRead } = await handle.read(key, 0, this.length, 0);
       if (bytesRead !== this.length) throw new ProtectedKeyInvalid(this.location);

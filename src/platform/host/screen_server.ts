@@ -10,6 +10,7 @@ import { bridgeMaxMessageBytes, bridgeSubprotocol } from "../domain/bridge_wire.
 import { hasOwnHost, mayUpgrade, refuseUpgrade } from "./bridge_guard.js";
 import { packageRoot } from "./package_root.js";
 import { wsTransport } from "./ws_transport.js";
+import { holdListeningPort } from "./listening_ports.js";
 
 const missingBuildMessage = "[ScreenHost] page absente : lancez npm run build";
 const testPagesPrefix = "test-pages";
@@ -184,6 +185,7 @@ export class ScreenServer {
         resolve();
       });
     });
+    holdListeningPort(server);
     const { port } = server.address() as AddressInfo;
     return new ScreenServer(server, port, options, options.screenFolder ?? join(packageRoot(), "dist", "screen"));
   }

@@ -26,11 +26,6 @@ describe("the guide store's place holder", () => {
     );
     expect(await Promise.all(calls)).toEqual([0, 0, 0]);
     expect(order).toEqual(["p1", "p2", "p3"]);
-    expect(guide.calls.map((c) => [c.profileId, c.url])).toEqual([
-      ["p1", "http://g.test/p1"],
-      ["p2", "http://g.test/p2"],
-      ["p3", "http://g.test/p3"],
-    ]);
   });
 
   it("never drops the origin profile, and gives a dropped one 0 even for an import already queued", async () => {

@@ -121,9 +121,7 @@ describe("profiles over the bridge", () => {
 
   it("offers exactly the area's operations, none by preference key", async () => {
     const { host } = await open();
-    const table = (host as unknown as { _services: { _services: Map<string, object> } })._services._services;
-    const offered = [...table].flatMap(([name, impl]) => Object.keys(impl).map((m) => `${name}.${m}`)).sort();
-    expect(offered).toEqual([
+    expect(host.offeredCalls()).toEqual([
       "adultAccess.disable", "adultAccess.enableWithBiometrics", "adultAccess.load", "adultAccess.lock",
       "adultAccess.unlockWithBiometrics", "kidsMode.setKidsMode",
       "parentalPin.hasCustomPin", "parentalPin.isUsingDefault", "parentalPin.lockRemainingMs", "parentalPin.setPin",

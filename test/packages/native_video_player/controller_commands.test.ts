@@ -1,16 +1,11 @@
 import process from "node:process";
-import { afterEach, describe, expect, it } from "vitest";
-import { NativeVideoController, NativeTrack } from "../../../packages/native_video_player/domain/native_video_player.js";
+import { describe, expect, it } from "vitest";
+import { NativeVideoController, NativeTrack, viewAttachment } from "../../../packages/native_video_player/domain/native_video_player.js";
 import { FakeNativePlayer, fails, settle } from "../../support/fake_native_player.js";
 import { flagOrder, useControllers } from "./controller_fixture.js";
 
 const { make, attached, uncaught } = useControllers();
 const attachHead = ["setEngine", "setFrameRateMatch", ...flagOrder];
-
-afterEach(() => {
-  NativeVideoController.legacyHoldFrame = false;
-  NativeVideoController.output48k = false;
-});
 
 describe("attach", () => {
   it.each<[string, (c: NativeVideoController) => Promise<unknown> | void, string[]]>([
@@ -49,7 +44,7 @@ describe("attach", () => {
   it("attaches once", async () => {
     const { c, fake } = await attached();
     const other = new FakeNativePlayer(fake.viewId + 5_000);
-    c._attach(other.viewId);
+    viewAttachment(c).attach(other.viewId);
     await settle();
     expect(other.commands).toEqual([]);
   });
@@ -241,7 +236,9 @@ describe("release and dispose", () => {
     c.addListener(() => notified++);
     await expect(c.releaseNative()).resolves.toBeUndefined();
     expect(fake.methods.filter((m) => m === "dispose")).toHaveLength(1);
-    expect(NativeVideoController._audioFlagChannels).not.toContain(fake.channel);
+    const sentBefore = fake.methods.length;
+    NativeVideoController.pushAudioDiagFlags();
+    expect(fake.methods.length).toBe(sentBefore);
     c.disableSubtitles();
     expect(notified).toBe(0);
     c.dispose();

@@ -28,8 +28,7 @@ export function useControllers() {
   });
   afterEach(() => {
     for (const c of made.splice(0)) c.dispose();
-    NativeVideoController.onUncaughtError = null;
-    NativeVideoController.onAudioDiagnostic = null;
+    NativeVideoController.reset();
   });
   const make = (options?: { initialUrl?: string; openAsVod?: boolean }) => {
     const c = new NativeVideoController(options);

@@ -115,11 +115,13 @@ describe("HLS through the gateway", () => {
 });
 
 describe("upstream requests", () => {
-  it("give every dispatcher the connect and body time-outs", async () => {
+  it("give every dispatcher the connect and body time-outs, and the guard's lookup", async () => {
     const answer = await rig.open({ url: rig.streams.renditionsHls });
     await rig.gateway.close(answer.ticket);
     expect(rig.dispatcherOptions.length).toBeGreaterThan(0);
-    for (const options of rig.dispatcherOptions) expect(options).toEqual({ connectTimeout: 30_000, bodyTimeout: 600_000 });
+    for (const options of rig.dispatcherOptions) {
+      expect(options).toEqual({ connectTimeout: 30_000, bodyTimeout: 600_000, connect: { lookup: expect.any(Function) } });
+    }
   });
 
   it("carry the player's agent, accept */* and no accept-encoding on playlists, segments, keys and streams", async () => {

@@ -37,7 +37,10 @@ describe("playlist rewriting", () => {
 describe("sealed references", () => {
   it("open only what this key sealed, unchanged", () => {
     const key = SealKey.create();
-    const target = { url: "https://cdn.example/s.ts?token=secret", playlist: false };
+    const target = { url: "https://cdn.example/s.ts?token=secret", playlist: false, from: "remote" } as const;
+    for (const from of ["own", "local", "remote"] as const) {
+      expect(key.open(key.seal({ url: "http://x/p.m3u8", playlist: true, from }))).toEqual({ url: "http://x/p.m3u8", playlist: true, from });
+    }
     const ref = key.seal(target);
     expect(ref).not.toContain("secret");
     expect(key.seal(target)).not.toBe(ref);

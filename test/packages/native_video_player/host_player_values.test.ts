@@ -40,11 +40,8 @@ afterEach(async () => {
   await pair?.close();
   pair = null;
   root.remove();
-  PlayerBridgeSettings.onAudioDiagnostic = null;
-  PlayerBridgeSettings.output48k = false;
-  PlayerBridgeSettings.setDefaultAudioLanguage(null);
-  NativeVideoController.onAudioDiagnostic = null;
-  NativeVideoController.onUncaughtError = null;
+  PlayerBridgeSettings.reset();
+  NativeVideoController.reset();
 });
 
 describe("player values from the host", () => {

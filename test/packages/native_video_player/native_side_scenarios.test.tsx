@@ -27,7 +27,7 @@ afterEach(() => {
   for (const c of controllers.splice(0)) c.dispose();
   unregister();
   MethodChannel.observer = null;
-  NativeVideoController.onUncaughtError = null;
+  NativeVideoController.reset();
 });
 
 const driver: NativeSideDriver = {

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NativeVideoController, nativeVideoViewType } from "../../../packages/native_video_player/domain/native_video_player.js";
+import { NativeVideoController, nativeVideoViewType, viewAttachment } from "../../../packages/native_video_player/domain/native_video_player.js";
 import { NativeVideoView } from "../../../packages/native_video_player/presentation/native_video_view.js";
 import { PlatformViews } from "../../../packages/native_video_player/presentation/platform_views.js";
 import { FakeNativeViewFactory, settle } from "../../support/fake_native_player.js";
@@ -19,8 +19,9 @@ function controller(): { c: NativeVideoController; attaches: number[] } {
   const c = new NativeVideoController({ initialUrl: "http://127.0.0.1/live" });
   controllers.push(c);
   const attaches: number[] = [];
-  const attach = c._attach.bind(c);
-  c._attach = (id) => {
+  const attachment = viewAttachment(c);
+  const attach = attachment.attach;
+  attachment.attach = (id) => {
     attaches.push(id);
     attach(id);
   };
@@ -55,10 +56,11 @@ describe("NativeVideoView", () => {
     const factory = setUp();
     const order: string[] = [];
     const first = controller();
-    first.c._attach = ((attach) => (id: number) => {
+    const attachment = viewAttachment(first.c);
+    attachment.attach = ((attach) => (id: number) => {
       order.push(`attach ${id}`);
       attach(id);
-    })(first.c._attach);
+    })(attachment.attach);
     const view = render(<NativeVideoView controller={first.c} onCreated={(id) => order.push(`created ${id}`)} />);
     await flush();
     view.unmount();

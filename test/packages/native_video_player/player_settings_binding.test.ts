@@ -16,11 +16,7 @@ afterEach(() => {
   unbind?.();
   unbind = null;
   vi.restoreAllMocks();
-  NativeVideoController.onAudioDiagnostic = null;
-  NativeVideoController.onUncaughtError = null;
-  NativeVideoController.legacyHoldFrame = false;
-  NativeVideoController.output48k = false;
-  NativeVideoController.defaultAudioLanguage = null;
+  NativeVideoController.reset();
 });
 
 function bind(first: PlayerSettingsValue) {
@@ -72,7 +68,6 @@ describe("player settings binding", () => {
     bind(value(0, null, ["setKeepFfmpeg", "setBackgroundAppOnly"]));
     expect(NativeVideoController.flagCommands().filter(([, on]) => on).map(([m]) => m)).toEqual(["setKeepFfmpeg", "setBackgroundAppOnly"]);
     expect(NativeVideoController.keepFfmpegAudio && NativeVideoController.backgroundAppOnly).toBe(true);
-    NativeVideoController.keepFfmpegAudio = NativeVideoController.backgroundAppOnly = false;
   });
 
   it("forwards audio texts cut to one message and never fails its caller", () => {

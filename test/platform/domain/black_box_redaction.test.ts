@@ -8,7 +8,13 @@ describe("redactBlackBox", () => {
   it.each([
     { text: "ouverture http://prov.example:8080/live/joe/s3cret/1.ts ok", normal: "ouverture [lien] ok", raw: "ouverture http://prov.example:8080/live/[masqué]/[masqué]/1.ts ok" },
     { text: "lecture rtmp://cdn.example/app/flux", normal: "lecture [lien]", raw: "lecture rtmp://cdn.example/app/flux" },
-    { text: "connexion joe:s3cret@prov.example:8080 refusée", normal: "connexion [identifiants] refusée", raw: "connexion [identifiants] refusée" },
+    { text: "connexion joe:s3cret@prov.example:8080 refusée", normal: "connexion [identifiants] refusée", raw: "connexion [identifiants]@prov.example:8080 refusée" },
+    {
+      text: "ouverture http://joe:s3cret@prov.example:8080/live/joe/s3cret/1.ts",
+      normal: "ouverture [lien]",
+      raw: "ouverture http://[identifiants]@prov.example:8080/live/[masqué]/[masqué]/1.ts",
+    },
+    { text: "rejet http://joe:s3cret@10.0.0.2/joe/s3cret/7", normal: "rejet [lien]", raw: "rejet http://[identifiants]@10.0.0.2/[masqué]/[masqué]/7" },
     { text: "flux /movie/joe/s3cret/12.mkv", normal: "flux /movie/[masqué]/[masqué]/12.mkv", raw: "flux /movie/[masqué]/[masqué]/12.mkv" },
     { text: "flux /LIVE/joe/s3cret/12", normal: "flux /LIVE/[masqué]/[masqué]/12", raw: "flux /LIVE/[masqué]/[masqué]/12" },
     { text: "échec password=abc&x=1", normal: "échec password=[masqué]&x=1", raw: "échec password=[masqué]&x=1" },
@@ -41,6 +47,13 @@ describe("redactBlackBox", () => {
     expect(redactBlackBox("jeton a.b*c et s3cret", { raw: true })).toBe("jeton [masqué] et s3cret");
     registeredSecrets.unregister("test");
     expect(redactBlackBox("jeton a.b*c", { raw: true })).toBe("jeton a.b*c");
+  });
+
+  it("keeps the host of an address whose registered user name and password were masked first, in raw mode", () => {
+    registeredSecrets.register("test", ["joe", "s3cret"]);
+    expect(redactBlackBox("ouverture http://joe:s3cret@prov.example/live/joe/s3cret/1.ts", { raw: true })).toBe(
+      "ouverture http://[identifiants]@prov.example/live/[masqué]/[masqué]/1.ts",
+    );
   });
 });
 

@@ -28,6 +28,9 @@ describe("fprintd adapter", () => {
     ["ok", "match", "authenticated"],
     ["ok", "nomatch", "rejected"],
     ["ok", "disconnected", "error"],
+    ["ok", "retry", "authenticated"],
+    ["ok", "retrynomatch", "rejected"],
+    ["ok", "noreader", "error"],
   ])("list %s, verify %s gives %s", async (list, verify, result) => {
     expect(await checkWith(list, verify)).toBe(result);
   });

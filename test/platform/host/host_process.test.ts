@@ -1,7 +1,7 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { testControlService } from "../../../e2e/support/test_control_contract.js";
 import { deviceChannelService } from "../../../src/platform/domain/device_channel.js";
 import { DeviceChannel } from "../../../src/platform/host/device_channel.js";
@@ -67,6 +67,30 @@ describe("one host per data root", () => {
     const third = await startHost({ entry: "touch", home });
     expect(third.port).toBeGreaterThan(0);
     await third.stop();
+  });
+});
+
+describe("launch pages", () => {
+  it("a page left by a host killed before a screen connected is removed at the next start, not the running host's", async () => {
+    const home = freshHome();
+    const tmp = join(home, "tmp");
+    const env = {
+      PALVORIN_BROWSER: join(repoRoot, "test", "support", "fake_browser.mjs"),
+      FAKE_BROWSER_HOLD: "1",
+      FAKE_BROWSER_STAY_MS: "3000",
+    };
+    const pages = () => (existsSync(tmp) ? readdirSync(tmp).filter((name) => name.startsWith("launch-")) : []);
+    const first = await startHost({ entry: "control_host", home, env, waitForAddress: false });
+    await vi.waitFor(() => expect(pages()).toHaveLength(1), { timeout: 20_000 });
+    const [stale] = pages();
+    await first.kill();
+    expect(pages()).toEqual([stale]);
+    const second = await startHost({ entry: "control_host", home, env, waitForAddress: false });
+    try {
+      await vi.waitFor(() => expect(pages()).toEqual([expect.not.stringMatching(stale!)]), { timeout: 20_000 });
+    } finally {
+      await second.stop();
+    }
   });
 });
 

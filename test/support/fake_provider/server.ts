@@ -27,6 +27,8 @@ interface Route {
 export interface FakeProviderOptions {
   /** Serve HTTPS with this key and certificate. */
   readonly tls?: { key: string | Buffer; cert: string | Buffer };
+  /** The loopback address to listen on (127.0.0.1; 127.0.0.2 stands for a provider elsewhere). */
+  readonly address?: string;
 }
 
 /**
@@ -53,10 +55,10 @@ export class FakeProvider {
     server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+      server.listen(0, options.address ?? "127.0.0.1", () => resolve());
     });
     const port = (server.address() as AddressInfo).port;
-    const fake = new FakeProvider(server, `${options.tls ? "https" : "http"}://127.0.0.1:${port}`);
+    const fake = new FakeProvider(server, `${options.tls ? "https" : "http"}://${options.address ?? "127.0.0.1"}:${port}`);
     server.on(options.tls ? "secureConnection" : "connection", (socket: Socket) => fake.track(socket));
     server.on("request", (req: IncomingMessage, res: ServerResponse) => {
       fake.handle(req, res).catch((error: unknown) => fake.errors.push(error));

@@ -28,6 +28,11 @@ export class RepairFlags {
 
   private static readonly loadListeners = new Set<() => void>();
 
+  /** Turns every switch off, as at start before `load`. */
+  static reset(): void {
+    for (const [name] of repairSwitches) RepairFlags[name] = false;
+  }
+
   /**
    * Calls `listener` after each load, once the switches hold their new values; the holders of
    * other switch copies (the players' settings) take theirs from it.

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { BuildInfo } from "../../../platform/host/build_info.js";
 import { redactBlackBox } from "../../../platform/domain/black_box_redaction.js";
 import { printableError } from "../../../platform/domain/printable_error.js";
+import { packageRoot } from "../../../platform/host/package_root.js";
 import { CrashReporting, type CrashBackend } from "./crash_reporting.js";
 
 const requireHere = createRequire(import.meta.url);
@@ -48,12 +49,36 @@ function textOf(value: unknown): string {
 /** Full masking, whatever the repair switches say. */
 const mask = (text: string): string => redactBlackBox(text);
 
-/** The last pass before an event leaves: exception values and message masked once more. */
+/**
+ * A stack frame's file name without the machine's folders: the part below the app's own root
+ * (`dist/…`, `node_modules/…`), or only the last part of a file elsewhere; a home folder names
+ * the login. Names that are no absolute path (`node:internal/…`) stay.
+ */
+export function appRelativeFile(file: string, root: string): string {
+  const path = file.startsWith("file://") ? decodeURIComponent(file.slice("file://".length)) : file;
+  if (!path.startsWith("/")) return file;
+  const base = root.endsWith("/") ? root : `${root}/`;
+  if (path.startsWith(base)) return path.slice(base.length);
+  const modules = path.lastIndexOf("/node_modules/");
+  if (modules >= 0) return path.slice(modules + 1);
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/**
+ * The last pass before an event leaves: exception values and message masked once more, no host
+ * name, frame files relative to the app.
+ */
 function maskEvent(event: ErrorEvent, _hint: EventHint): ErrorEvent {
+  const root = packageRoot();
   for (const exception of event.exception?.values ?? []) {
     if (typeof exception.value === "string") exception.value = mask(exception.value);
+    for (const frame of exception.stacktrace?.frames ?? []) {
+      if (typeof frame.filename === "string") frame.filename = appRelativeFile(frame.filename, root);
+      if (typeof frame.abs_path === "string") frame.abs_path = appRelativeFile(frame.abs_path, root);
+    }
   }
   if (typeof event.message === "string") event.message = mask(event.message);
+  delete event.server_name;
   delete event.breadcrumbs;
   return event;
 }

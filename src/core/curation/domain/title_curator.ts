@@ -184,7 +184,16 @@ function clean(raw: string): string {
  */
 export class TitleCurator {
   /** Raw name to display name; emptied whole when full. */
-  static readonly _cache = new Map<string, string>();
+  private static readonly _cache = new Map<string, string>();
+
+  /** The memoised names, raw name to display name. */
+  static get cachedNames(): ReadonlyMap<string, string> {
+    return TitleCurator._cache;
+  }
+
+  static clearCache(): void {
+    TitleCurator._cache.clear();
+  }
 
   static curate(raw: string): string {
     if (raw === "") return raw;

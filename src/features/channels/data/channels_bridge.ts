@@ -1,9 +1,9 @@
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
-import { checkedArgument } from "../../../platform/host/bridge_arguments.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { HostClock } from "../../../platform/host/clock.js";
 import { ImportProgressBus } from "../../playlists/domain/import_progress.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
+import { checkedChannelId } from "../domain/channel_id_limit.js";
 import { ChannelPrecompute, channelPrecomputeService } from "../domain/channel_precompute.js";
 import { favoritesMirror, favoritesService, recentsMirror, recentsService } from "../domain/channel_stores_contract.js";
 import { ChannelPrecomputeHost, type ChannelLookup } from "./channel_precompute_host.js";
@@ -44,8 +44,8 @@ export function serveChannelStores(
   host: BridgeHost,
   { favorites, recents }: ChannelStoresParts = { favorites: FavoritesRepository.instance, recents: RecentlyWatchedRepository.instance },
 ): void {
-  host.provide(favoritesService, { toggle: (id) => favorites.toggle(checkedArgument(id, "string")) });
-  host.provide(recentsService, { record: (id) => recents.record(checkedArgument(id, "string")) });
+  host.provide(favoritesService, { toggle: (id) => favorites.toggle(checkedChannelId(id)) });
+  host.provide(recentsService, { record: (id) => recents.record(checkedChannelId(id)) });
 
   const favoriteIds = host.mirror(favoritesMirror);
   favoriteIds.set([...favorites.current]);

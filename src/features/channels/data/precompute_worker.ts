@@ -1,5 +1,5 @@
 // Worker entry of the channel precompute: one chunk of text rows in, the answer rows out.
-import { ChannelPrecompute } from "../domain/channel_precompute.js";
+import { precomputeChunk } from "../domain/channel_precompute.js";
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
 
-serveBackgroundTask<string[][], string[][]>((rows) => ChannelPrecompute._precomputeChunk(rows));
+serveBackgroundTask<string[][], string[][]>((rows) => precomputeChunk(rows));

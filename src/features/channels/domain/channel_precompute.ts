@@ -35,6 +35,14 @@ registerBridgeError("PrecomputeFailed", PrecomputeFailed);
 
 const genreIndex = /^(?:[0-9]|10)$/;
 
+/** The work of one chunk, run inside a worker thread: the answer rows of `rows`, in their order. */
+export function precomputeChunk(rows: readonly (readonly string[])[]): string[][] {
+  return rows.map(([id = "", name = "", category = "", declaredAdult]) => {
+    const genre = declaredAdult === "1" ? ChannelGenre.adult : ChannelClassifier.classifyGenre(name, category);
+    return [id, TitleCurator.curate(name), String(genre.index), ChannelClassifier.detectCountryKey(name, category) ?? ""];
+  });
+}
+
 /** The worker rows of `channels`. Stream addresses stay out: no credential enters a worker. */
 export function precomputeRowsOf(channels: readonly Channel[]): string[][] {
   return channels.map((channel) => [channel.id, channel.name, channel.category, channel.declaredAdult ? "1" : "0"]);
@@ -128,13 +136,5 @@ export class ChannelPrecompute {
       _ChannelComputedCache.putCountry(channel, countryKey === "" ? undefined : ChannelClassifier.countryForKey(countryKey!));
     }
     return answer as string[][];
-  }
-
-  /** The work of one chunk, run inside a worker thread. */
-  static _precomputeChunk(rows: readonly (readonly string[])[]): string[][] {
-    return rows.map(([id = "", name = "", category = "", declaredAdult]) => {
-      const genre = declaredAdult === "1" ? ChannelGenre.adult : ChannelClassifier.classifyGenre(name, category);
-      return [id, TitleCurator.curate(name), String(genre.index), ChannelClassifier.detectCountryKey(name, category) ?? ""];
-    });
   }
 }

@@ -1,12 +1,5 @@
 import { originProfileId } from "../../profiles/domain/family_profile.js";
 
-/** One guide import as it was asked for. */
-export interface GuideImportCall {
-  readonly map: ReadonlyMap<string, readonly string[]>;
-  readonly profileId: string;
-  readonly url: string;
-}
-
 /** What the source store needs of the guide store. */
 export interface GuidePort {
   downloadAndImport(map: ReadonlyMap<string, readonly string[]>, profileId: string, url: string): Promise<number>;
@@ -15,7 +8,9 @@ export interface GuidePort {
 /**
  * The guide store's place holder until programme guides are imported: it keeps the queue and
  * the profile rules of the real store (imports one at a time in arrival order, nothing for a
- * profile dropped in this process) but downloads and writes nothing, and creates no table.
+ * profile dropped in this process) but downloads and writes nothing, and creates no table. It
+ * keeps nothing of a call either: the address holds the account's password and the map can be
+ * tens of megabytes.
  */
 export class EpgRepository implements GuidePort {
   private static _instance: EpgRepository | undefined;
@@ -25,15 +20,12 @@ export class EpgRepository implements GuidePort {
     return EpgRepository._instance;
   }
 
-  /** Every import asked for, in arrival order. */
-  readonly calls: GuideImportCall[] = [];
   private readonly dropped = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Queued behind the imports already asked for; resolves the number of programmes stored (none). */
-  downloadAndImport(map: ReadonlyMap<string, readonly string[]>, profileId: string, url: string): Promise<number> {
-    this.calls.push({ map, profileId, url });
+  downloadAndImport(_map: ReadonlyMap<string, readonly string[]>, profileId: string, _url: string): Promise<number> {
     const turn = this.queue.then(() => this.importNow(profileId));
     this.queue = turn.catch(() => undefined);
     return turn;

@@ -4,7 +4,7 @@ import { mergeChannelIds } from "../domain/merged_channel_ids.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { Playlist } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
-import type { SecretBox } from "./playlist_secret.js";
+import { sealedPrefix, type SecretBox } from "./playlist_secret.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
 
 /** Most channels held in memory, whatever the number of rows. */
@@ -23,6 +23,15 @@ type RowCarrier = Channel & { [rowKey]?: number };
 
 export function rowOf(channel: Channel): number | undefined {
   return (channel as RowCarrier)[rowKey];
+}
+
+/** Marks a channel whose logo was stored sealed: its address carries a credential. */
+const sealedLogoKey = Symbol("sealedLogo");
+type SealedLogoCarrier = Channel & { [sealedLogoKey]?: true };
+
+/** Whether `channel`'s logo was stored sealed. */
+export function hasSealedLogo(channel: Channel): boolean {
+  return (channel as SealedLogoCarrier)[sealedLogoKey] === true;
 }
 
 function setRowOf(channel: Channel, row: number): void {
@@ -139,6 +148,7 @@ function lazyAddress(book: SourceAddressBook, playlistId: number | null, stored:
   };
 }
 
+
 function channelOf(
   book: SourceAddressBook,
   localId: number,
@@ -155,6 +165,8 @@ function channelOf(
   catchupSource: string | null,
   scopedIds: number | null,
 ): Channel {
+  // Most logos are stored plain; one that carries a credential is sealed and opened here.
+  const sealedLogo = logoUrl !== null && logoUrl.startsWith(sealedPrefix);
   // Frozen here, the record becomes the channel's own without a copy.
   const channel = new Channel(Object.freeze({
     id: scopedIds === 1 && playlistId !== null ? `${externalId}~p${playlistId}` : externalId,
@@ -164,12 +176,13 @@ function channelOf(
     declaredAdult: declaredAdult === 1,
     streamUrl: lazyAddress(book, playlistId, streamUrl, false),
     isLive: isLive === null ? true : isLive === 1,
-    logoUrl: logoUrl ?? undefined,
+    logoUrl: sealedLogo ? book.formsOf(playlistId)?.logoFromStored(logoUrl) : (logoUrl ?? undefined),
     catchupSupported: catchupSupported === 1,
     catchupDays: catchupDays ?? undefined,
     catchupSource: catchupSource === null ? undefined : lazyAddress(book, playlistId, catchupSource, true),
   }));
   setRowOf(channel, localId);
+  if (sealedLogo) (channel as SealedLogoCarrier)[sealedLogoKey] = true;
   return channel;
 }
 
@@ -257,6 +270,7 @@ function renamed(channel: Channel, id: string): Channel {
   const copy = new Channel(Object.freeze({ ...channel.fields, id }));
   const row = rowOf(channel);
   if (row !== undefined) setRowOf(copy, row);
+  if (hasSealedLogo(channel)) (copy as SealedLogoCarrier)[sealedLogoKey] = true;
   return copy;
 }
 

@@ -4,7 +4,7 @@ import type { Channel } from "../../channels/domain/channel.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
-import type { PlaylistRepository } from "./playlist_repository.js";
+import type { SourceStoreInside } from "./source_store_inside.js";
 
 export const batchRows = 1000;
 
@@ -37,7 +37,7 @@ export function channelValues(channels: readonly Channel[], forms: ChannelAddres
     c.category,
     c.declaredAdult ? 1 : 0,
     forms.toStored(c.streamUrl),
-    c.logoUrl ?? null,
+    forms.logoToStored(c.logoUrl),
     c.isLive ? 1 : 0,
     c.catchupSupported ? 1 : 0,
     c.catchupDays ?? null,
@@ -90,8 +90,8 @@ function checkpointLog(db: SharedDatabase): number {
 }
 
 /** The `saving` event after the slice ending at `end`; the last one is forced. */
-export function postSaving(store: PlaylistRepository, end: number, total: number): void {
-  store.parts.progress().set(new ImportProgress(ImportStage.saving, 0, end, total, 0), end === total);
+export function postSaving(inside: SourceStoreInside, end: number, total: number): void {
+  inside.parts.progress().set(new ImportProgress(ImportStage.saving, 0, end, total, 0), end === total);
 }
 
 /**
@@ -99,13 +99,13 @@ export function postSaving(store: PlaylistRepository, end: number, total: number
  * between them, and a checkpoint every few slices. When nothing is listed yet, the first slice is
  * published as soon as it is stored.
  */
-export async function insertChannels(store: PlaylistRepository, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
-  const { parts } = store;
+export async function insertChannels(inside: SourceStoreInside, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
+  const { parts } = inside;
   const n = channels.length;
   parts.log().breadcrumb(`Insertion en base de ${n} chaînes`);
   const started = parts.clock().monotonicMs();
-  const emitFirstChunk = !parts.switches().importFirstBatchOff && store.channels.length === 0;
-  const db = await store._db();
+  const emitFirstChunk = !parts.switches().importFirstBatchOff && inside.store.channels.length === 0;
+  const db = await inside.db();
   let slicesSinceCheckpoint = 0;
   let checkpointEvery = 1;
   for (let at = 0; at < n; at += batchRows) {
@@ -114,8 +114,8 @@ export async function insertChannels(store: PlaylistRepository, channels: readon
     // The last part sealed and the write go in turns of their own.
     await yieldTurn();
     writeSlice(db, values);
-    postSaving(store, end, n);
-    if (emitFirstChunk && at === 0 && end < n) await store._emitCurrentState();
+    postSaving(inside, end, n);
+    if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
     await yieldTurn();
     if (++slicesSinceCheckpoint >= checkpointEvery || end === n) {
       const pages = checkpointLog(db);

@@ -4,7 +4,7 @@ import { BlackBox } from "../../../core/blackbox/data/black_box.js";
 import { PlayerSettings } from "../../player/domain/player_settings.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { userAgentLadder } from "../domain/player_signatures.js";
-import { PlaylistImportTooLarge } from "../domain/playlist_errors.js";
+import { PlaylistImportTooLarge, SourceImportFailure, SourceImportFailureReason } from "../domain/playlist_errors.js";
 import {
   discardBody,
   failureText,
@@ -75,7 +75,7 @@ export class M3uFetcher {
     this.log = options.log ?? (() => BlackBox.instance);
   }
 
-  _candidateUserAgents(): string[] {
+  private _candidateUserAgents(): string[] {
     return userAgentLadder(PlayerSettings.instance.userAgent, lastAgent);
   }
 
@@ -144,17 +144,18 @@ export class M3uFetcher {
         lastFailure = failureText(error, url);
       }
     }
-    throw new Error(this._friendlyFailure(lastFailure, ladder.length));
+    throw new SourceImportFailure(SourceImportFailureReason.downloadFailed, friendlyFailure(lastFailure, ladder.length));
   }
+}
 
-  _friendlyFailure(lastFailure: string | undefined, agents: number): string {
-    const text =
-      `Impossible de récupérer la playlist : le serveur a refusé les ${agents} signatures de lecteur testées ` +
-      "(VLC, IBO/ExoPlayer, Smarters, TiviMate, Kodi…). Vérifie que l'URL est correcte et que l'abonnement " +
-      "est actif ; un lien « localhost » ne marche pas depuis cet appareil.";
-    if (lastFailure === undefined) return text;
-    return `${text}\n\nDernière réponse : ${lastFailure.replace("Exception: ", "")}`;
-  }
+/** The text of a download that no agent got through, ending with the last answer when there was one. */
+export function friendlyFailure(lastFailure: string | undefined, agents: number): string {
+  const text =
+    `Impossible de récupérer la playlist : le serveur a refusé les ${agents} signatures de lecteur testées ` +
+    "(VLC, IBO/ExoPlayer, Smarters, TiviMate, Kodi…). Vérifie que l'URL est correcte et que l'abonnement " +
+    "est actif ; un lien « localhost » ne marche pas depuis cet appareil.";
+  if (lastFailure === undefined) return text;
+  return `${text}\n\nDernière réponse : ${lastFailure.replace("Exception: ", "")}`;
 }
 
 /** Null when the start of the body looks like a playlist, else the attempt's failure text. */

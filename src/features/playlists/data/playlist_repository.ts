@@ -2,13 +2,13 @@ import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { Broadcast } from "../domain/broadcast.js";
-import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
-import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import * as road from "./source_import.js";
+import { activateSource, sourceCountFor } from "./source_rows.js";
+import type { SourceStoreInside } from "./source_store_inside.js";
 import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
 import * as upkeep from "./source_upkeep.js";
 
@@ -18,7 +18,8 @@ export { sourceLimit } from "./source_import.js";
  * The process-wide store of the active profile's sources and channels, and the only writer of
  * `playlists`, `channels` and `deleted_sources`. Every change ends with a publication of both
  * lists; a profile switch clears them first. The import road lives in `source_import.ts`, the
- * refresh and removal operations in `source_upkeep.ts`.
+ * refresh and removal operations in `source_upkeep.ts`; both are handed the store's inside
+ * (`SourceStoreInside`), never its state.
  */
 export class PlaylistRepository {
   private static _instance: PlaylistRepository | undefined;
@@ -38,6 +39,11 @@ export class PlaylistRepository {
     PlaylistRepository.mergedSwitch.value = on;
   }
 
+  /** Puts the merged-sources switch back to its start value (off). */
+  static resetMergedSources(): void {
+    PlaylistRepository.mergedSources = false;
+  }
+
   /** The account's guide address, with its user name and password percent-encoded. */
   static xtreamEpgUrl(server: string, username: string, password: string): string {
     return xtreamGuideUrl(server, username, password);
@@ -47,9 +53,10 @@ export class PlaylistRepository {
   /** The text shown when a refresh left a source behind; null when none. */
   readonly refreshNotice = new ValueNotifier<string | null>(null);
   /** Profiles whose data was deleted in this process; it only grows. */
-  readonly _droppedProfiles = new Set<string>();
-  _refreshing = false;
-  _generation = 0;
+  private readonly _droppedProfiles = new Set<string>();
+  private _refreshing = false;
+  /** Counts the publications begun; a read that a later one overtook is not published. */
+  private _generation = 0;
   private _initialized = false;
   private _pendingEmission: Promise<void> | undefined;
   private readonly _channelPublisher: Broadcast<readonly Channel[]>;
@@ -59,12 +66,41 @@ export class PlaylistRepository {
   /** The current list by id, built at the first lookup after each publication. */
   private _byId: Map<string, Channel> | undefined;
   private _secretOwners = 0;
+  private readonly inside: SourceStoreInside;
 
   constructor(overrides: Partial<SourceStoreParts> = {}) {
     this.parts = sourceStoreParts(overrides);
     this._channelPublisher = new Broadcast(this.parts.recordUncaught);
     this._playlistPublisher = new Broadcast(this.parts.recordUncaught);
+    this.inside = this._makeInside();
     this.parts.activeProfile().listenable.listen(() => this._onProfileChanged());
+  }
+
+  private _makeInside(): SourceStoreInside {
+    return Object.freeze<SourceStoreInside>({
+      store: this,
+      parts: this.parts,
+      profileId: () => this._profileId(),
+      db: () => this._db(),
+      registerSecrets: (values) => this._registerSecrets(values),
+      emitCurrentState: () => this._emitCurrentState(),
+      publishAhead: (channels, playlists) => {
+        this._generation += 1;
+        this._publish(channels, playlists);
+      },
+      beginRefresh: () => {
+        if (this._refreshing) return false;
+        this._refreshing = true;
+        return true;
+      },
+      endRefresh: () => {
+        this._refreshing = false;
+      },
+      markDropped: (profileId) => {
+        this._droppedProfiles.add(profileId);
+      },
+      isDropped: (profileId) => this._droppedProfiles.has(profileId),
+    });
   }
 
   get channels(): readonly Channel[] {
@@ -139,7 +175,7 @@ export class PlaylistRepository {
   }
 
   /** Reads both lists and publishes them, unless a later publication or a switch made them stale. */
-  async _emitCurrentState(): Promise<void> {
+  private async _emitCurrentState(): Promise<void> {
     const profileId = this._profileId();
     const generation = ++this._generation;
     const started = this.parts.clock().monotonicMs();
@@ -152,7 +188,7 @@ export class PlaylistRepository {
   }
 
   /** Replaces both current lists and hands them to the publishers. */
-  _publish(channels: readonly Channel[], playlists: readonly Playlist[]): void {
+  private _publish(channels: readonly Channel[], playlists: readonly Playlist[]): void {
     this._channels = channels;
     this._playlists = playlists;
     this._byId = undefined;
@@ -171,120 +207,64 @@ export class PlaylistRepository {
 
   // Capacity and the import road
 
-  _sourceCountFor(db: SharedDatabase, profileId: string): number {
-    const row = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM playlists WHERE profile_id = ?").get(profileId);
-    return row?.n ?? 0;
-  }
-
   async sourceCount(): Promise<number> {
-    return this._sourceCountFor(await this._db(), this._profileId());
+    return sourceCountFor(await this._db(), this._profileId());
   }
 
   async canAddSource(): Promise<boolean> {
     return (await this.sourceCount()) < road.sourceLimit;
   }
 
-  async _ensureCapacity(profileId: string): Promise<void> {
-    if (this._sourceCountFor(await this._db(), profileId) >= road.sourceLimit) throw new SourceLimitReachedException(road.sourceLimit);
-  }
-
   addM3uPlaylist(name: string, link: string): Promise<Playlist> {
-    return road.addM3uPlaylist(this, name, link);
+    return road.addM3uPlaylist(this.inside, name, link);
   }
 
   addXtreamPlaylist(name: string, server: string, username: string, password: string): Promise<Playlist> {
-    return road.addXtreamPlaylist(this, name, server, username, password);
-  }
-
-  _insertPlaylist(playlist: Playlist): Promise<number> {
-    return road.insertPlaylist(this, playlist);
-  }
-
-  async _ensurePlaylistRow(id: number): Promise<void> {
-    const row = (await this._db()).prepare<[number], { id: number }>("SELECT id FROM playlists WHERE id = ? LIMIT 1").get(id);
-    if (row === undefined) throw new PlaylistDeletedException();
-  }
-
-  _insertChannels(channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
-    return road.insertChannels(this, channels, forms);
-  }
-
-  async _updatePlaylistMetrics(playlist: Playlist): Promise<void> {
-    if (playlist.id === undefined) return;
-    (await this._db())
-      .prepare("UPDATE playlists SET last_synced_at = ?, channel_count = ? WHERE profile_id = ? AND id = ?")
-      .run(playlist.lastSyncedAt ?? null, playlist.channelCount, playlist.profileId, playlist.id);
+    return road.addXtreamPlaylist(this.inside, name, server, username, password);
   }
 
   setActivePlaylist(id: number): Promise<void> {
-    return this._setActivePlaylist(id, this._profileId());
-  }
-
-  async _setActivePlaylist(id: number, profileId: string): Promise<void> {
-    const db = await this._db();
-    db.transaction(() => {
-      this._requireOwned(db, id, profileId);
-      db.prepare("UPDATE playlists SET is_active = 0 WHERE profile_id = ? AND id != ?").run(profileId, id);
-      db.prepare("UPDATE playlists SET is_active = 1 WHERE profile_id = ? AND id = ?").run(profileId, id);
-    })();
-    await this._emitCurrentState();
-  }
-
-  _requireOwned(db: SharedDatabase, id: number, profileId: string): void {
-    const row = db.prepare<[string, number], { id: number }>("SELECT id FROM playlists WHERE profile_id = ? AND id = ? LIMIT 1").get(profileId, id);
-    if (row === undefined) throw new PlaylistDeletedException();
-  }
-
-  _syncEpgFor(channels: readonly Channel[], guideUrl: string, source: Playlist, xtreamEpgIds?: ReadonlyMap<string, string>): Promise<void> {
-    return road.syncEpgFor(this, channels, guideUrl, source, xtreamEpgIds);
+    return activateSource(this.inside, id, this._profileId());
   }
 
   // Refresh, hiding and removal
 
   refreshAll(maxAgeMs: number): Promise<number> {
-    return upkeep.refreshAll(this, maxAgeMs);
+    return upkeep.refreshAll(this.inside, maxAgeMs);
   }
 
   refreshPlaylist(playlist: Playlist): Promise<boolean> {
-    return upkeep.refreshPlaylist(this, playlist);
+    return upkeep.refreshPlaylist(this.inside, playlist);
   }
 
   pruneEmptyPlaylists(): Promise<number> {
-    return upkeep.pruneEmptyPlaylists(this);
+    return upkeep.pruneEmptyPlaylists(this.inside);
   }
 
   deletePlaylist(id: number): Promise<void> {
-    return upkeep.deletePlaylist(this, id);
+    return upkeep.deletePlaylist(this.inside, id);
   }
 
   setPlaylistHidden(id: number, hidden: boolean): Promise<void> {
-    return upkeep.setPlaylistHidden(this, id, hidden);
+    return upkeep.setPlaylistHidden(this.inside, id, hidden);
   }
 
   dropProfile(profileId: string): Promise<void> {
-    return upkeep.dropProfile(this, profileId);
-  }
-
-  _deletePlaylist(id: number, profileId: string, rememberDeletion = false): Promise<void> {
-    return upkeep.deleteSource(this, id, profileId, rememberDeletion);
-  }
-
-  _replaceChannelsOf(db: SharedDatabase, id: number, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
-    return upkeep.replaceChannelsOf(this, db, id, channels, forms);
+    return upkeep.dropProfile(this.inside, profileId);
   }
 
   // Shared helpers
 
-  _profileId(): string {
+  private _profileId(): string {
     return this.parts.activeProfile().id;
   }
 
-  _db(): Promise<SharedDatabase> {
+  private _db(): Promise<SharedDatabase> {
     return this.parts.database().database;
   }
 
   /** Hides `values` from the black box for the rest of the process. */
-  _registerSecrets(values: ReadonlyArray<string | undefined | null>): void {
+  private _registerSecrets(values: ReadonlyArray<string | undefined | null>): void {
     const kept = values.filter((value): value is string => typeof value === "string" && value !== "");
     if (kept.length === 0) return;
     this._secretOwners += 1;

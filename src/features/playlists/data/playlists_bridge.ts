@@ -16,7 +16,6 @@ import {
   removedListNoticeMirror,
   sourceStoreService,
   startupChoiceMirror,
-  SourceStoreFailure,
   startupChoiceService,
   type ChannelView,
 } from "../domain/source_store_contract.js";
@@ -77,40 +76,24 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
 }
 
 /**
- * The store's plain errors carry texts written for the user; they cross as such. Other errors
- * (system errors with their codes and paths, faults) cross as the bridge's internal error.
- */
-function crossing<A extends unknown[], R>(call: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return async (...args) => {
-    try {
-      return await call(...args);
-    } catch (error) {
-      if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !("code" in error)) {
-        throw new SourceStoreFailure(error.message);
-      }
-      throw error;
-    }
-  };
-}
-
-/**
  * Offers the source store and the start-up choice to the page, and keeps their mirrors current.
- * The views never carry an opened secret or an address.
+ * The views never carry an opened secret or an address. A failure reaches the page as its class
+ * when the class is registered (the store's typed errors, `SourceImportFailure` with its text for
+ * the user); any other one, a fault included, as the bridge's internal error.
  */
 export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBridgeParts = defaultParts()): void {
   const { store, startup, progress, removedNotice } = parts;
   host.provide(sourceStoreService, {
     sourceCount: () => store.sourceCount(),
     canAddSource: () => store.canAddSource(),
-    addM3uPlaylist: crossing(async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string")))),
-    addXtreamPlaylist: crossing(async (name, server, username, password) =>
+    addM3uPlaylist: async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string"))),
+    addXtreamPlaylist: async (name, server, username, password) =>
       playlistView(
         await store.addXtreamPlaylist(checkedArgument(name, "string"), checkedArgument(server, "string"), checkedArgument(username, "string"), checkedArgument(password, "string")),
       ),
-    ),
     setActivePlaylist: (id) => store.setActivePlaylist(checkedArgument(id, "number")),
     setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checkedArgument(id, "number"), checkedArgument(hidden, "boolean")),
-    deletePlaylist: crossing((id) => store.deletePlaylist(checkedArgument(id, "number"))),
+    deletePlaylist: (id) => store.deletePlaylist(checkedArgument(id, "number")),
   });
   host.provide(startupChoiceService, {
     load: () => startup.load(),

@@ -4,32 +4,28 @@ import { textOf } from "../../../core/crash/domain/crash_contract.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { buildEpgIdMap } from "../../epg/domain/epg_id_map.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
-import { PlaylistDeletedException, SourceLimitReachedException } from "../domain/playlist_errors.js";
+import {
+  PlaylistDeletedException,
+  SourceImportFailure,
+  SourceImportFailureReason,
+  SourceLimitReachedException,
+} from "../domain/playlist_errors.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
+import { insertChannels } from "./channel_writes.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { PlaylistRepository } from "./playlist_repository.js";
-import { StoredStreamUrl } from "./stored_stream_url.js";
-export { insertChannels } from "./channel_writes.js";
+import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, updatePlaylistMetrics } from "./source_rows.js";
+import type { SourceStoreInside } from "./source_store_inside.js";
+import { linkCredentials, StoredStreamUrl } from "./stored_stream_url.js";
+export { linkCredentials };
 
 export { sourceLimit };
 const noChannelText = "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?";
 const noLiveChannelText = "Aucune chaîne live disponible pour ce compte Xtream.";
 
-
-/** The `username` and `password` query values of a link, which usually carry the account. */
-export function linkCredentials(link: string | undefined): string[] {
-  if (link === undefined) return [];
-  try {
-    const query = new URL(link).searchParams;
-    return ["username", "password"].flatMap((name) => query.getAll(name));
-  } catch {
-    return [];
-  }
-}
 
 /** The failure of a playlist without channels, with up to three of the parser's warnings. */
 export function noChannelMessage(warnings: readonly string[]): string {
@@ -37,10 +33,10 @@ export function noChannelMessage(warnings: readonly string[]): string {
   return `${noChannelText}\n\nDétails parser :\n${warnings.slice(0, 3).join("\n")}`;
 }
 
-function newSource(store: PlaylistRepository, fields: Partial<Playlist> & Pick<Playlist, "profileId" | "name" | "type">): Playlist {
+function newSource(inside: SourceStoreInside, fields: Partial<Playlist> & Pick<Playlist, "profileId" | "name" | "type">): Playlist {
   return new Playlist({
     scopedChannelIds: true,
-    createdAt: store.parts.clock().now(),
+    createdAt: inside.parts.clock().now(),
     channelCount: 0,
     isActive: false,
     hidden: false,
@@ -49,23 +45,23 @@ function newSource(store: PlaylistRepository, fields: Partial<Playlist> & Pick<P
 }
 
 /** The stored form answered by an add: counted, synced now, and active. */
-function storedForm(store: PlaylistRepository, playlist: Playlist, id: number, count: number): Playlist {
-  const synced = playlist.copyWith({ id, channelCount: count, lastSyncedAt: store.parts.clock().now() });
+function storedForm(inside: SourceStoreInside, playlist: Playlist, id: number, count: number): Playlist {
+  const synced = playlist.copyWith({ id, channelCount: count, lastSyncedAt: inside.parts.clock().now() });
   return new Playlist({ ...synced, isActive: true });
 }
 
-async function formsOf(store: PlaylistRepository, playlist: Playlist): Promise<ChannelAddressForms> {
-  return StoredStreamUrl.forSource(playlist, await store.parts.secrets());
+async function formsOf(inside: SourceStoreInside, playlist: Playlist): Promise<ChannelAddressForms> {
+  return StoredStreamUrl.forSource(playlist, await inside.parts.secrets());
 }
 
 /** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
-async function storeChannels(store: PlaylistRepository, playlist: Playlist, id: number, channels: readonly Channel[]): Promise<Playlist> {
-  await store._ensurePlaylistRow(id);
-  await store._insertChannels(channels, await formsOf(store, playlist));
-  const stored = storedForm(store, playlist, id, channels.length);
-  await store._updatePlaylistMetrics(stored);
-  await store._setActivePlaylist(id, playlist.profileId);
-  store.parts.progress().done(channels.length);
+async function storeChannels(inside: SourceStoreInside, playlist: Playlist, id: number, channels: readonly Channel[]): Promise<Playlist> {
+  await ensurePlaylistRow(inside, id);
+  await insertChannels(inside, channels, await formsOf(inside, playlist));
+  const stored = storedForm(inside, playlist, id, channels.length);
+  await updatePlaylistMetrics(inside, stored);
+  await activateSource(inside, id, playlist.profileId);
+  inside.parts.progress().done(channels.length);
   return stored;
 }
 
@@ -74,36 +70,41 @@ async function storeChannels(store: PlaylistRepository, playlist: Playlist, id: 
  * the lists are published again, so that channels published early do not stay listed. Failures
  * here are recorded; the caller gets the add's own failure.
  */
-async function removeFailedAdd(store: PlaylistRepository, id: number, profileId: string, kind: "M3U" | "Xtream"): Promise<void> {
-  store.parts.log().info("DB", `liste ${id} supprimée (import ${kind} échoué)`);
+async function removeFailedAdd(inside: SourceStoreInside, id: number, profileId: string, kind: "M3U" | "Xtream"): Promise<void> {
+  inside.parts.log().info("DB", `liste ${id} supprimée (import ${kind} échoué)`);
   try {
-    await store._deletePlaylist(id, profileId, false);
+    await deleteSource(inside, id, profileId, false);
   } catch (error) {
-    store.parts.recordUncaught(error);
+    inside.parts.recordUncaught(error);
   }
   try {
-    await store._emitCurrentState();
+    await inside.emitCurrentState();
   } catch (error) {
-    store.parts.recordUncaught(error);
+    inside.parts.recordUncaught(error);
   }
 }
 
-export async function addM3uPlaylist(store: PlaylistRepository, name: string, link: string): Promise<Playlist> {
-  const { parts } = store;
-  const profileId = store._profileId();
-  store._registerSecrets(linkCredentials(link));
+/** Throws `SourceLimitReachedException` when the profile holds as many sources as it may. */
+async function ensureCapacity(inside: SourceStoreInside, profileId: string): Promise<void> {
+  if (sourceCountFor(await inside.db(), profileId) >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
+}
+
+export async function addM3uPlaylist(inside: SourceStoreInside, name: string, link: string): Promise<Playlist> {
+  const { parts } = inside;
+  const profileId = inside.profileId();
+  inside.registerSecrets(linkCredentials(link));
   const client = parts.dispatcher();
   let id: number | undefined;
   try {
-    const playlist = newSource(store, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
-    id = await store._insertPlaylist(playlist);
+    const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
+    id = await insertPlaylist(inside, playlist);
     const bytes = await parts.fetchBytes(link, client);
     const { channels, warnings } = await parts.parse(bytes, id);
-    if (channels.length === 0) throw new Error(noChannelMessage(warnings));
-    const stored = await storeChannels(store, playlist, id, channels);
+    if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
+    const stored = await storeChannels(inside, playlist, id, channels);
     return stored;
   } catch (error) {
-    if (id !== undefined) await removeFailedAdd(store, id, profileId, "M3U");
+    if (id !== undefined) await removeFailedAdd(inside, id, profileId, "M3U");
     throw error;
   } finally {
     await client.close().catch(() => undefined);
@@ -111,23 +112,23 @@ export async function addM3uPlaylist(store: PlaylistRepository, name: string, li
 }
 
 export async function addXtreamPlaylist(
-  store: PlaylistRepository,
+  inside: SourceStoreInside,
   name: string,
   server: string,
   username: string,
   password: string,
 ): Promise<Playlist> {
-  const { parts } = store;
-  const profileId = store._profileId();
-  await store._ensureCapacity(profileId);
-  store._registerSecrets([username, password]);
+  const { parts } = inside;
+  const profileId = inside.profileId();
+  await ensureCapacity(inside, profileId);
+  inside.registerSecrets([username, password]);
   const dispatcher = parts.dispatcher();
   const client = parts.xtream(server, username, password, dispatcher);
   let id: number | undefined;
   try {
     await client.verifyCredentials();
     const epgUrl = xtreamGuideUrl(server, username, password);
-    const playlist = newSource(store, {
+    const playlist = newSource(inside, {
       profileId,
       name,
       type: PlaylistType.xtream,
@@ -136,15 +137,15 @@ export async function addXtreamPlaylist(
       xtreamPassword: password,
       epgUrl,
     });
-    id = await store._insertPlaylist(playlist);
+    id = await insertPlaylist(inside, playlist);
     const categories = await client.fetchLiveCategories();
     const channels = await client.fetchLiveChannels(categories, id);
-    if (channels.length === 0) throw new Error(noLiveChannelText);
-    const stored = await storeChannels(store, playlist, id, channels);
-    store._syncEpgFor(channels, epgUrl, stored, new Map(client.epgIds)).catch(parts.recordUncaught);
+    if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noLiveChannels, noLiveChannelText);
+    const stored = await storeChannels(inside, playlist, id, channels);
+    syncEpgFor(inside, channels, epgUrl, stored, new Map(client.epgIds)).catch(parts.recordUncaught);
     return stored;
   } catch (error) {
-    if (id !== undefined) await removeFailedAdd(store, id, profileId, "Xtream");
+    if (id !== undefined) await removeFailedAdd(inside, id, profileId, "Xtream");
     throw error;
   } finally {
     await client.dispose().catch(() => undefined);
@@ -174,15 +175,15 @@ const insertPlaylistSql = `INSERT INTO playlists (${playlistColumns.join(", ")})
  * Inserts a new source row and answers its id. The secrets are sealed and the tombstone hashes
  * computed before the transaction, which checks the dropped profiles and the capacity again.
  */
-export async function insertPlaylist(store: PlaylistRepository, playlist: Playlist): Promise<number> {
-  const { parts } = store;
+export async function insertPlaylist(inside: SourceStoreInside, playlist: Playlist): Promise<number> {
+  const { parts } = inside;
   await DeletedSources.migrateLegacy({ database: parts.database(), preferences: parts.preferences() });
   const row: PlaylistRow = playlist.toMap(await parts.secrets());
   const hashes = DeletedSources.hashes(SourceFingerprint.ofPlaylist(playlist));
-  const db = await store._db();
+  const db = await inside.db();
   return db.transaction(() => {
-    if (store._droppedProfiles.has(row.profile_id)) throw new PlaylistDeletedException();
-    const count = store._sourceCountFor(db, row.profile_id);
+    if (inside.isDropped(row.profile_id)) throw new PlaylistDeletedException();
+    const count = sourceCountFor(db, row.profile_id);
     if (count >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
     const values = { ...row, is_active: count === 0 ? 1 : row.is_active };
     const clear = db.prepare("DELETE FROM deleted_sources WHERE profile_id = ? AND fingerprint = ?");
@@ -196,17 +197,17 @@ export async function insertPlaylist(store: PlaylistRepository, playlist: Playli
  * channel map's keys are the ids the store hands out.
  */
 export async function syncEpgFor(
-  store: PlaylistRepository,
+  inside: SourceStoreInside,
   channels: readonly Channel[],
   guideUrl: string,
   source: Playlist,
   xtreamEpgIds?: ReadonlyMap<string, string>,
 ): Promise<void> {
-  const log = store.parts.log();
+  const log = inside.parts.log();
   try {
-    if (store._droppedProfiles.has(source.profileId)) return;
+    if (inside.isDropped(source.profileId)) return;
     const suffix = source.scopedChannelIds && source.id !== undefined ? `~p${source.id}` : "";
-    const guide = store.parts.guide();
+    const guide = inside.parts.guide();
     if (channels.length > 0 && channels.every((c) => c.id.startsWith("xtream-"))) {
       const byChannel = new Map<string, string>();
       for (const [channelId, guideId] of xtreamEpgIds ?? []) byChannel.set(channelId + suffix, guideId);

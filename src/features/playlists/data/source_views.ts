@@ -1,6 +1,7 @@
 import type { Channel } from "../../channels/domain/channel.js";
 import type { ImportProgress } from "../domain/import_progress.js";
 import type { ChannelView, ImportProgressValue, PlaylistView } from "../domain/source_store_contract.js";
+import { ChannelLogoViews } from "./channel_logo_views.js";
 import { rowOf } from "./channel_rows.js";
 import type { Playlist } from "./playlist.js";
 
@@ -20,13 +21,10 @@ export function playlistView(playlist: Playlist): PlaylistView {
   };
 }
 
-function webAddress(text: string | undefined): string | null {
-  if (text === undefined) return null;
-  const lower = text.slice(0, 8).toLowerCase();
-  return lower.startsWith("http://") || lower.startsWith("https://") ? text : null;
-}
-
-/** The screen's view of a channel: flat values, no stream address or catch-up template. */
+/**
+ * The screen's view of a channel: flat values, no stream address or catch-up template, and no
+ * logo address that carries a credential.
+ */
 export function channelView(channel: Channel): ChannelView {
   return {
     row: rowOf(channel) ?? 0,
@@ -36,7 +34,7 @@ export function channelView(channel: Channel): ChannelView {
     category: channel.category,
     declaredAdult: channel.declaredAdult,
     isLive: channel.isLive,
-    logoUrl: webAddress(channel.logoUrl),
+    logoUrl: ChannelLogoViews.instance.viewOf(channel),
     catchupSupported: channel.catchupSupported,
     catchupDays: channel.catchupDays ?? null,
   };

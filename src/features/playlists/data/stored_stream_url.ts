@@ -20,6 +20,23 @@ export class StoredStreamUrl {
       isXtream && server !== undefined && username !== undefined && password !== undefined
         ? xtreamStreamBase(server, username, password)
         : undefined;
-    return channelAddressForms({ isXtream, streamBase }, box);
+    return channelAddressForms({ isXtream, streamBase, credentials: sourceCredentials(playlist) }, box);
   }
+}
+
+/** The `username` and `password` query values of a link, which usually carry the account. */
+export function linkCredentials(link: string | undefined): string[] {
+  if (link === undefined) return [];
+  try {
+    const query = new URL(link).searchParams;
+    return ["username", "password"].flatMap((name) => query.getAll(name));
+  } catch {
+    return [];
+  }
+}
+
+/** The user name and password of an account, or those a playlist link carries in its query. */
+function sourceCredentials(playlist: Playlist): string[] {
+  if (playlist.type === PlaylistType.xtream) return [playlist.xtreamUsername, playlist.xtreamPassword].filter((v): v is string => v !== undefined);
+  return linkCredentials(playlist.m3uUrl);
 }

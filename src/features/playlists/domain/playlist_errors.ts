@@ -29,6 +29,37 @@ export class SourceLimitReachedException extends Error {
   }
 }
 
+/** Why an add or a refresh of a source failed with a text written for the user. */
+export const SourceImportFailureReason = Object.freeze({
+  /** A playlist link gave no channel. */
+  noChannels: "noChannels",
+  /** An Xtream account gave no live channel. */
+  noLiveChannels: "noLiveChannels",
+  /** A refreshed playlist link gave no channel. */
+  refreshNoChannels: "refreshNoChannels",
+  /** A refreshed Xtream account gave no live channel. */
+  refreshNoLiveChannels: "refreshNoLiveChannels",
+  /** No player signature got the playlist, or its server stopped answering. */
+  downloadFailed: "downloadFailed",
+});
+export type SourceImportFailureReason = (typeof SourceImportFailureReason)[keyof typeof SourceImportFailureReason];
+
+/** An add or a refresh that failed for `reason`; its message is the text the user reads. */
+export class SourceImportFailure extends Error {
+  override readonly name: string = "SourceImportFailure";
+
+  constructor(
+    readonly reason: SourceImportFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A playlist or account answer past the size a device can import; the thrower fixes the text. */
 export class PlaylistImportTooLarge extends Error {
   override readonly name: string = "PlaylistImportTooLarge";
@@ -59,6 +90,7 @@ export class XtreamTimeoutException extends XtreamException {
 
 registerBridgeError("PlaylistDeletedException", PlaylistDeletedException);
 registerBridgeError("SourceLimitReachedException", SourceLimitReachedException);
+registerBridgeError("SourceImportFailure", SourceImportFailure);
 registerBridgeError("PlaylistImportTooLarge", PlaylistImportTooLarge);
 registerBridgeError("XtreamException", XtreamException);
 registerBridgeError("XtreamAuthException", XtreamAuthException);

@@ -1,19 +1,8 @@
 import { defineMirror, defineService } from "../../../platform/domain/bridge_contract.js";
-import { registerBridgeError } from "../../../platform/domain/bridge_errors.js";
 import type { ImportStage } from "./import_progress.js";
 import type { PlaylistType } from "./playlist_type.js";
 // Registers the store's error classes with the bridge on both sides.
 import "./playlist_errors.js";
-
-/**
- * A failure the store gives as a plain error (no channel found, a download refused): it crosses
- * the bridge with its message, as an error named "Error", and the screen shows the message.
- */
-export class SourceStoreFailure extends Error {
-  override readonly name = "Error";
-}
-
-registerBridgeError("Error", SourceStoreFailure);
 
 /** What the screen knows of a source: never its link, server address, password or guide address. */
 export interface PlaylistView {

@@ -21,6 +21,15 @@ export function findOnPath(name: string, path = process.env.PATH ?? ""): string 
 
 const enrolledLine = /^ - #\d+: (.+)$/;
 
+/** Words fprintd prints for a scan it asks to repeat: the verification goes on. */
+const retryWords = new Set(["verify-retry-scan", "verify-swipe-too-short", "verify-finger-not-centered", "verify-remove-and-retry"]);
+
+/** The last result fprintd-verify printed (it prints one per scan), retry words skipped. */
+export function lastVerifyResult(out: string): string | undefined {
+  const results = [...out.matchAll(/verify-[a-z-]+/g)].map((match) => match[0]).filter((word) => !retryWords.has(word));
+  return results.at(-1);
+}
+
 /**
  * A fingerprint reader through fprintd's command-line tools, run with an argument list (no shell)
  * and the C locale so their English output can be read.
@@ -64,7 +73,7 @@ export class FprintdBiometrics implements BiometricService {
       child.on("error", () => reject(new BiometricRefusal("fprintd-unavailable")));
       child.on("close", (code, signal) => {
         if (this.verifying === child) this.verifying = undefined;
-        const result = /verify-[a-z-]+/.exec(out)?.[0];
+        const result = lastVerifyResult(out);
         if (result === "verify-match" && code === 0) resolve(true);
         else if (result === "verify-no-match") resolve(false);
         else reject(new BiometricRefusal(signal !== null ? "fprintd-stopped" : `fprintd-${result ?? "failed"}`));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerBridgeSettings } from "../../../../packages/native_video_player/data/player_bridge_settings.js";
 import { playerFlagCommands, playerSettingsMirror, type PlayerSettingsValue } from "../../../../packages/native_video_player/domain/player_settings_contract.js";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
+import { repairSwitches } from "../../../../src/core/app/domain/repair_switch_keys.js";
 import { FlavorConfig, Flavor } from "../../../../src/core/flavor/domain/flavor.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import type { Preferences } from "../../../../src/platform/host/preferences.js";
@@ -74,6 +75,13 @@ describe("RepairFlags and the player settings", () => {
     });
     await vi.waitFor(() => expect(seen.at(-1)!.push).toBe(value.push + 1));
     expect(RepairFlags.blackboxRaw).toBe(false);
+  });
+
+  it("reset turns off every switch the class holds", async () => {
+    await loadFrom((s) => Promise.all(repairSwitches.map(([, key]) => s.setBool(key, true))));
+    expect(RepairFlags.guideNoticeLegacy && RepairFlags.blackboxRaw).toBe(true);
+    RepairFlags.reset();
+    expect(Object.entries(RepairFlags).filter(([, on]) => on === true)).toEqual([]);
   });
 
   it("a new audio language changes the mirror without a push; the diagnostic slot starts empty", async () => {

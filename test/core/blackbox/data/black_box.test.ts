@@ -162,10 +162,10 @@ describe("files", () => {
     await box.initialize();
     switches.raw = true;
     box.breadcrumb("Téléchargement M3U http://joe:pw@prov.example/get.php");
-    expect(readFileSync(file("blackbox.last_action"), "utf8")).toBe("Téléchargement M3U http://[identifiants]/get.php");
+    expect(readFileSync(file("blackbox.last_action"), "utf8")).toBe("Téléchargement M3U http://[identifiants]@prov.example/get.php");
     box.breadcrumb("");
     expect(readFileSync(file("blackbox.last_action"), "utf8")).toBe("");
-    expect(logBodies(support).filter((l) => l.includes("[ACTION]"))).toEqual(["I [ACTION] Téléchargement M3U http://[identifiants]/get.php"]);
+    expect(logBodies(support).filter((l) => l.includes("[ACTION]"))).toEqual(["I [ACTION] Téléchargement M3U http://[identifiants]@prov.example/get.php"]);
   });
 
   it("reads the raw switch at every line", async () => {

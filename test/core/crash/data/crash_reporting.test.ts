@@ -1,11 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { hostname } from "node:os";
 import { gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { registeredSecrets } from "../../../../src/platform/domain/black_box_redaction.js";
 import { CrashReporting } from "../../../../src/core/crash/data/crash_reporting.js";
 import { attachCrashlytics, crashServiceBackend, type CrashCapture } from "../../../../src/core/crash/data/crash_reporting_sentry.js";
 import { BuildInfo } from "../../../../src/platform/host/build_info.js";
+import { packageRoot } from "../../../../src/platform/host/package_root.js";
 import { boxOn, logBodies, type BoxUnderTest } from "../../../support/blackbox/box_fixture.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
 
@@ -150,7 +152,15 @@ describe("the crash service, against a fake collector on 127.0.0.1", () => {
       expect(await attachCrashlytics({ env: { PALVORIN_CRASH_DSN: `http://publique@127.0.0.1:${port}/42` }, reporting })).toBe(true);
       expect(printed).toContain("[Crashlytics] actif.");
       const error = new Error(`échec ${address}`);
-      error.stack = `Error: échec ${address} (s3cret)\n    at ouvrir (file:///app/source.js:1:1)`;
+      const root = packageRoot();
+      error.stack = [
+        `Error: échec ${address} (s3cret)`,
+        `    at ouvrir (${root}/dist/host/main_tv.js:1:1)`,
+        `    at lire (file://${root}/node_modules/undici/lib/api.js:2:2)`,
+        "    at autre (/home/jdupont/ailleurs/node_modules/ws/lib/socket.js:3:3)",
+        "    at hors (/home/jdupont/outil.js:4:4)",
+        "    at interne (node:internal/process/task_queues:95:5)",
+      ].join("\n");
       reporting.recordError(error, error.stack, "NONCAPTE");
       await vi.waitFor(() => expect(bodies.some((b) => b.includes('"exception"'))).toBe(true), { timeout: 10_000 });
       const body = bodies.find((b) => b.includes('"exception"'))!;
@@ -159,6 +169,13 @@ describe("the crash service, against a fake collector on 127.0.0.1", () => {
       expect(body).not.toContain("prov.example");
       expect(body).toContain('"app_version":"3.2.1+44"');
       expect(body).toContain('"reason":"NONCAPTE"');
+      expect(body).not.toContain("server_name");
+      expect(body).not.toContain(hostname());
+      expect(body).not.toContain(root);
+      expect(body).not.toContain("/home/");
+      const event = JSON.parse(body.split("\n").find((line) => line.includes('"exception"'))!);
+      const files = event.exception.values[0].stacktrace.frames.map((f: { filename: string }) => f.filename);
+      expect(files.sort()).toEqual(["dist/host/main_tv.js", "node:internal/process/task_queues", "node_modules/undici/lib/api.js", "node_modules/ws/lib/socket.js", "outil.js"]);
     } finally {
       vi.unstubAllEnvs();
       const sentry = await import("@sentry/node");

@@ -66,32 +66,32 @@ describe("title curation", () => {
 });
 
 describe("curation cache", () => {
-  afterEach(() => TitleCurator._cache.clear());
+  afterEach(() => TitleCurator.clearCache());
 
   it("never caches the empty text, and keys by the raw, untrimmed text", () => {
-    TitleCurator._cache.clear();
+    TitleCurator.clearCache();
     expect(TitleCurator.curate("")).toBe("");
-    expect(TitleCurator._cache.size).toBe(0);
+    expect(TitleCurator.cachedNames.size).toBe(0);
     expect(TitleCurator.curate(" TF1")).toBe("TF1");
     expect(TitleCurator.curate("TF1")).toBe("TF1");
-    expect([...TitleCurator._cache.keys()]).toEqual([" TF1", "TF1"]);
+    expect([...TitleCurator.cachedNames.keys()]).toEqual([" TF1", "TF1"]);
   });
 
   it("stores raw to raw when cleaning leaves nothing", () => {
-    TitleCurator._cache.clear();
+    TitleCurator.clearCache();
     TitleCurator.curate("[HD]");
-    expect(TitleCurator._cache.get("[HD]")).toBe("[HD]");
+    expect(TitleCurator.cachedNames.get("[HD]")).toBe("[HD]");
   });
 
   it("empties itself whole before storing the 60,001st name, then computes earlier names again", () => {
-    TitleCurator._cache.clear();
+    TitleCurator.clearCache();
     for (let i = 0; i < 60_000; i++) TitleCurator.curate(`Chaîne ${i}`);
-    expect(TitleCurator._cache.size).toBe(60_000);
+    expect(TitleCurator.cachedNames.size).toBe(60_000);
     TitleCurator.curate("Chaîne de trop");
-    expect([...TitleCurator._cache.keys()]).toEqual(["Chaîne de trop"]);
+    expect([...TitleCurator.cachedNames.keys()]).toEqual(["Chaîne de trop"]);
     expect(TitleCurator.curate("Chaîne 0")).toBe("Chaîne 0");
-    expect(TitleCurator._cache.has("Chaîne 0")).toBe(true);
-    expect(TitleCurator._cache.size).toBe(2);
+    expect(TitleCurator.cachedNames.has("Chaîne 0")).toBe(true);
+    expect(TitleCurator.cachedNames.size).toBe(2);
   });
 });
 

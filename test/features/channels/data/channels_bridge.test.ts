@@ -39,3 +39,26 @@ describe("the favourites and the recents on the bridge", () => {
     expect([[...favorites.current], [...recents.current]]).toEqual([["ch1~p1"], ["ch2~p1"]]);
   });
 });
+
+describe("channel ids from the page", () => {
+  it.each([
+    { name: "favourite", call: (p: BridgePair, id: string) => p.client.call(favoritesService).toggle(id), mirror: favoritesMirror },
+    { name: "recent", call: (p: BridgePair, id: string) => p.client.call(recentsService).record(id), mirror: recentsMirror },
+  ])("a $name id of 513 characters is refused with a TypeError on the host, one of 512 is kept", async ({ call, mirror }) => {
+    const store = fx.store();
+    await store.initialize();
+    const { host } = provideFixtureBridge(fx, store);
+    const hostErrors: unknown[] = [];
+    host.onHandlerError = (error) => hostErrors.push(error);
+    pair = createInProcessBridge({ host });
+    const long = "x".repeat(513);
+    const refused = await call(pair, long).catch((error: Error) => error);
+    expect((refused as Error).name).toBe("BridgeInternalError");
+    expect(hostErrors).toEqual([expect.any(TypeError)]);
+    const kept = "y".repeat(512);
+    await call(pair, kept);
+    await until(() => pair!.client.mirror(mirror).value.includes(kept));
+    expect(pair.client.mirror(mirror).value).toEqual([kept]);
+    expect(pair.pageReceived.join("\n")).not.toContain(long);
+  });
+});

@@ -7,6 +7,7 @@ import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelClassifier } from "../../../../src/core/curation/domain/channel_classifier.js";
 import {
   ChannelPrecompute,
+  precomputeChunk,
   PrecomputeRequestRefused,
   channelPrecomputeService,
   type PrecomputeRunner,
@@ -131,7 +132,7 @@ describe("host precompute service", () => {
       order.push(`start ${rows.map(([id]) => id).join(",")}`);
       if (order.length === 1) await new Promise<void>((resolve) => (release = resolve));
       order.push(`end ${rows.length}`);
-      return ChannelPrecompute._precomputeChunk(rows);
+      return precomputeChunk(rows);
     });
     const first = service.precompute([held[0]!.id, 7, null]);
     const second = service.precompute([{ id: held[1]!.id }, held[1]!.id]);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TitleCurator } from "../../../../src/core/curation/domain/title_curator.js";
 import { Channel, _ChannelComputedCache, type ChannelFields } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelClassifier, ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
-import { ChannelPrecompute } from "../../../../src/features/channels/domain/channel_precompute.js";
+import { ChannelPrecompute, precomputeChunk } from "../../../../src/features/channels/domain/channel_precompute.js";
 
 let serial = 0;
 /** A channel with an id no other test uses: the memos are process state. */
@@ -80,7 +80,7 @@ describe("channel", () => {
     const sent: string[][][] = [];
     ChannelPrecompute.installRunner(async (rows) => {
       sent.push(rows);
-      return ChannelPrecompute._precomputeChunk(rows);
+      return precomputeChunk(rows);
     });
     await ChannelPrecompute.run(listB);
     expect(sent).toEqual([[["m3u-3-0", "Gulli", "Kids", "0"], ["m3u-3-1", "FR: TF1 HD", "", "0"]]]);

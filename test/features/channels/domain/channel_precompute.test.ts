@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Channel, _ChannelComputedCache } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
-import { ChannelPrecompute, type PrecomputeRunner } from "../../../../src/features/channels/domain/channel_precompute.js";
+import { ChannelPrecompute, precomputeChunk, type PrecomputeRunner } from "../../../../src/features/channels/domain/channel_precompute.js";
 
 let serial = 0;
 /** `count` channels with ids no other test uses: the memos are process state. */
@@ -11,7 +11,7 @@ function channels(count: number, name = (i: number) => `Chaîne ${i}`): Channel[
 }
 
 /** A runner that computes for real and counts its chunks. */
-function countingRunner(answer: (rows: string[][], call: number) => Promise<string[][]> | string[][] = (rows) => ChannelPrecompute._precomputeChunk(rows)) {
+function countingRunner(answer: (rows: string[][], call: number) => Promise<string[][]> | string[][] = (rows) => precomputeChunk(rows)) {
   const chunks: string[][][] = [];
   const runner: PrecomputeRunner = async (rows) => {
     chunks.push(rows);
@@ -64,12 +64,12 @@ describe("precompute", () => {
   });
 
   it.each<[string, (rows: string[][], call: number) => Promise<string[][]> | string[][]]>([
-    ["rejects", (rows, call) => (call === 2 ? Promise.reject(new Error("worker lost")) : ChannelPrecompute._precomputeChunk(rows))],
-    ["answers an id it was not asked", (rows, call) => (call === 2 ? [["stranger", "X", "10", ""]] : ChannelPrecompute._precomputeChunk(rows))],
-    ["repeats an id", (rows, call) => (call === 2 ? [rows[0]!, rows[0]!].map((row) => [row[0]!, "X", "10", ""]) : ChannelPrecompute._precomputeChunk(rows))],
-    ["reorders two ids", (rows, call) => (call === 2 ? ChannelPrecompute._precomputeChunk([rows[1]!, rows[0]!]) : ChannelPrecompute._precomputeChunk(rows))],
-    ["gives an unknown genre", (rows, call) => (call === 2 ? [[rows[0]![0]!, "X", "11", ""]] : ChannelPrecompute._precomputeChunk(rows))],
-    ["answers no list", (rows, call) => (call === 2 ? ({} as string[][]) : ChannelPrecompute._precomputeChunk(rows))],
+    ["rejects", (rows, call) => (call === 2 ? Promise.reject(new Error("worker lost")) : precomputeChunk(rows))],
+    ["answers an id it was not asked", (rows, call) => (call === 2 ? [["stranger", "X", "10", ""]] : precomputeChunk(rows))],
+    ["repeats an id", (rows, call) => (call === 2 ? [rows[0]!, rows[0]!].map((row) => [row[0]!, "X", "10", ""]) : precomputeChunk(rows))],
+    ["reorders two ids", (rows, call) => (call === 2 ? precomputeChunk([rows[1]!, rows[0]!]) : precomputeChunk(rows))],
+    ["gives an unknown genre", (rows, call) => (call === 2 ? [[rows[0]![0]!, "X", "11", ""]] : precomputeChunk(rows))],
+    ["answers no list", (rows, call) => (call === 2 ? ({} as string[][]) : precomputeChunk(rows))],
   ])("ends the run quietly, chunk 1 done, when the runner %s on chunk 2", async (_label, answer) => {
     const list = channels(5000);
     const { chunks, runner } = countingRunner(answer);
@@ -82,7 +82,7 @@ describe("precompute", () => {
 
   it("fills the ids an answer holds and leaves out the ones it skipped", async () => {
     const list = channels(3);
-    ChannelPrecompute.installRunner(async (rows) => ChannelPrecompute._precomputeChunk([rows[0]!, rows[2]!]));
+    ChannelPrecompute.installRunner(async (rows) => precomputeChunk([rows[0]!, rows[2]!]));
     await ChannelPrecompute.run(list);
     expect(list.map((each) => ChannelPrecompute.isDone(each))).toEqual([true, false, true]);
   });

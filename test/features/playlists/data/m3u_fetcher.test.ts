@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Dispatcher } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RepairFlags } from "../../../../src/core/app/data/repair_flags.js";
-import { FetchTimeouts, M3uFetcher, type M3uLog } from "../../../../src/features/playlists/data/m3u_fetcher.js";
+import { FetchTimeouts, friendlyFailure, M3uFetcher, type M3uLog } from "../../../../src/features/playlists/data/m3u_fetcher.js";
 import { createProviderDispatcher } from "../../../../src/platform/host/provider_http.js";
 import { ImportProgressBus, type ImportProgress } from "../../../../src/features/playlists/domain/import_progress.js";
 import { PlaylistImportTooLarge } from "../../../../src/features/playlists/domain/playlist_errors.js";
@@ -69,9 +69,10 @@ function requestsTo(link: string) {
 }
 
 describe("user-agent ladder", () => {
-  it("builds nine agents: the player's, the table's, then the fixed last one", () => {
-    const ladder = newRun().fetcher._candidateUserAgents();
-    expect(ladder).toEqual([...playerSignatures.map((row) => row.agent), kestrova]);
+  const ladder = [...playerSignatures.map((row) => row.agent), kestrova];
+
+  it("has nine agents: the player's, the table's, then the fixed last one", () => {
+    expect(ladder).toHaveLength(9);
     expect(ladder[0]).toBe(vlc);
   });
 
@@ -93,7 +94,7 @@ describe("user-agent ladder", () => {
     const link = fake.playlist(path(), { body: playlist, agents: [kestrova] });
     const run = newRun();
     await run.fetcher.fetchBytes(link, client);
-    expect(requestsTo(link).map((r) => r.headers["user-agent"])).toEqual(run.fetcher._candidateUserAgents());
+    expect(requestsTo(link).map((r) => r.headers["user-agent"])).toEqual(ladder);
   });
 });
 
@@ -135,11 +136,11 @@ describe("time-outs", () => {
     try {
       await failureOf(run.fetcher.fetchBytes(link, client));
     } finally {
-      RepairFlags.m3uTimeoutLegacy = false;
+      RepairFlags.reset();
     }
     expect(chosen[0]).toBe(FetchTimeouts.legacy);
     expect([FetchTimeouts.legacy.headersMs, FetchTimeouts.legacy.stallMs, FetchTimeouts.legacy.bodyMs]).toEqual([90_000, 90_000, 90_000]);
-    expect(new M3uFetcher()._friendlyFailure("Le serveur n'a pas répondu en 90 s.", 9)).toMatch(/Le serveur n'a pas répondu en 90 s\.$/);
+    expect(friendlyFailure("Le serveur n'a pas répondu en 90 s.", 9)).toMatch(/Le serveur n'a pas répondu en 90 s\.$/);
     expect(FetchTimeouts.current()).toBe(FetchTimeouts.normal);
   });
 });
@@ -276,7 +277,7 @@ describe("TLS", () => {
 
 describe("what is reported", () => {
   afterEach(() => {
-    RepairFlags.m3uTimeoutLegacy = false;
+    RepairFlags.reset();
   });
 
   it("posts connecting then downloading events, and writes the breadcrumb and info lines", async () => {

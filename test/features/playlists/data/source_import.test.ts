@@ -15,11 +15,11 @@ let fake: FakeProvider;
 beforeEach(async () => {
   fx = await sourceFixture();
   fake = await FakeProvider.start();
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });

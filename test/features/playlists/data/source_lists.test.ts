@@ -10,11 +10,11 @@ let fx: SourceFixture;
 
 beforeEach(async () => {
   fx = await sourceFixture();
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fx.close();
 });
 

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
@@ -6,6 +6,7 @@ import { StoredStreamUrl } from "../../../../src/features/playlists/data/stored_
 import { Playlist } from "../../../../src/features/playlists/data/playlist.js";
 import { buildM3u, generateLiveStreams } from "../../../support/fake_provider/builders.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
+import { filesUnder } from "../../../support/files_under.js";
 import { sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
 
 let fx: SourceFixture;
@@ -18,18 +19,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });
-
-/** Every file under `dir`, recursively. */
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 describe("secrets at rest", () => {
   it("keeps passwords, link credentials and addresses out of the database, the black box and the preferences", async () => {

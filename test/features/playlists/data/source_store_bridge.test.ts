@@ -7,6 +7,9 @@ import {
   sourceStoreService,
   type PlaylistView,
 } from "../../../../src/features/playlists/domain/source_store_contract.js";
+import { M3uParser } from "../../../../src/features/playlists/data/m3u_parser.js";
+import { SourceImportFailure, SourceImportFailureReason } from "../../../../src/features/playlists/domain/playlist_errors.js";
+import { BridgeInternalError } from "../../../../src/platform/domain/bridge_errors.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { createBridgeSocketPair } from "../../../support/bridge_socket_pair.js";
 import { deferred } from "../../../support/deferred.js";
@@ -30,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await pair?.close();
   pair = undefined;
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });
@@ -71,20 +74,50 @@ describe("what crosses the bridge", () => {
     expect(linkView.reference).toEqual({ host: new URL(fake.origin).host, username: "viewer" });
   });
 
-  it("carries the store's errors by their class names, and its plain errors with their texts", async () => {
-    const store = fx.store();
+  it("carries the store's errors by their class names, its failures for the user with their reasons and texts, and no fault's text", async () => {
+    const fault = new Error("lecture de undefined (programmation)");
+    const parser = new M3uParser({ log: () => fx.box, progress: () => fx.progress });
+    let faulty = false;
+    const store = fx.store({ parse: (bytes, id) => (faulty ? Promise.reject(fault) : parser.parseBytesInBackground(bytes, id)) });
     await store.initialize();
     const { host } = provideFixtureBridge(fx, store);
+    const faults: unknown[] = [];
+    host.onHandlerError = (error) => faults.push(error);
     pair = createInProcessBridge({ host });
     const api = pair.client.call(sourceStoreService);
     const account = fake.xtreamAccount({ username: "ana", password: "right", categories, streams: [] });
-    const wrong = await api.addXtreamPlaylist("X", account.server, "ana", "wrong").catch((e: Error) => e);
-    expect((wrong as Error).name).toBe("XtreamAuthException");
-    const empty = await api.addM3uPlaylist("Vide", fake.playlist("/vide.m3u", { body: "#EXTM3U\n" })).catch((e: Error) => e);
-    expect([(empty as Error).name, (empty as Error).message]).toEqual([
-      "Error",
-      "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?",
-    ]);
+    const failureOf = (call: Promise<unknown>) => call.then(() => null, (e: Error) => ({ name: e.name, message: e.message, reason: (e as Partial<SourceImportFailure>).reason }));
+    const cases: Array<[string, () => Promise<unknown>, { name: string; message?: string | RegExp; reason?: string }]> = [
+      ["refused credentials", () => api.addXtreamPlaylist("X", account.server, "ana", "wrong"), { name: "XtreamAuthException" }],
+      ["a playlist without channels", () => api.addM3uPlaylist("Vide", fake.playlist("/vide.m3u", { body: "#EXTM3U\n" })), {
+        name: "SourceImportFailure",
+        reason: SourceImportFailureReason.noChannels,
+        message: "Aucune chaîne trouvée dans le fichier M3U. URL invalide ou format incompatible ?",
+      }],
+      ["a fault of the store's own code", () => {
+        faulty = true;
+        return api.addM3uPlaylist("Faute", fake.playlist("/faute.m3u", { body: m3uBody(1) })).finally(() => (faulty = false));
+      }, {
+        name: "BridgeInternalError",
+        message: new BridgeInternalError().message,
+      }],
+      ["an account without live channels", () => api.addXtreamPlaylist("Compte", account.server, "ana", "right"), {
+        name: "SourceImportFailure",
+        reason: SourceImportFailureReason.noLiveChannels,
+        message: "Aucune chaîne live disponible pour ce compte Xtream.",
+      }],
+      ["a link every signature fails on", () => api.addM3uPlaylist("404", fake.playlist("/absente.m3u", { status: 404 })), {
+        name: "SourceImportFailure",
+        reason: SourceImportFailureReason.downloadFailed,
+        message: /^Impossible de récupérer la playlist : le serveur a refusé les \d+ signatures/,
+      }],
+    ];
+    for (const [what, call, expected] of cases) {
+      const failure = await failureOf(call());
+      expect(failure, what).toMatchObject(expected);
+    }
+    expect(pair.pageReceived.join("\n")).not.toContain(fault.message);
+    expect(faults).toEqual([fault]);
     const db = await fx.raw();
     for (let i = 0; i < 10; i++) db.prepare("INSERT INTO playlists (name, type, created_at) VALUES (?, 'm3u', ?)").run(`S${i}`, i);
     const full = await api.addM3uPlaylist("L", fake.playlist("/l.m3u", { body: m3uBody(1) })).catch((e: Error) => e);

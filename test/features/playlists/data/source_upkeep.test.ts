@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
 import { refreshNoticeText } from "../../../../src/features/playlists/data/source_upkeep.js";
+import { SourceImportFailureReason } from "../../../../src/features/playlists/domain/playlist_errors.js";
 import { deferred } from "../../../support/deferred.js";
 import { generateLiveStreams } from "../../../support/fake_provider/builders.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
@@ -21,7 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });
@@ -169,7 +170,22 @@ describe("refreshPlaylist", () => {
     expect(await s.refreshPlaylist(source!)).toBe(true);
     fake.on(account, "get_live_streams", {}, { body: "[]" });
     await expect(s.refreshPlaylist(source!)).rejects.toThrow("Aucune chaîne live disponible.");
+    await expect(s.refreshPlaylist(source!)).rejects.toMatchObject({ name: "SourceImportFailure", reason: SourceImportFailureReason.refreshNoLiveChannels });
     expect(s.channels).toHaveLength(2);
+  });
+
+  it("fails with the new-version text when a link comes back without channels, and keeps its channels", async () => {
+    const s = store();
+    await s.initialize();
+    await addLink(s, "emptied", 3);
+    fake.route("GET", "/emptied.m3u", { body: "#EXTM3U\n" });
+    const [source] = await s.getAllPlaylists();
+    await expect(s.refreshPlaylist(source!)).rejects.toMatchObject({
+      name: "SourceImportFailure",
+      reason: SourceImportFailureReason.refreshNoChannels,
+      message: "Aucune chaîne dans la nouvelle version.",
+    });
+    expect(s.channels).toHaveLength(3);
   });
 });
 

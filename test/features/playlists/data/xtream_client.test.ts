@@ -234,7 +234,7 @@ describe("live channels", () => {
         expect(channels[1]!.name).toBe("S1");
       });
     } finally {
-      RepairFlags.xtreamPerCategorySerial = false;
+      RepairFlags.reset();
     }
     const whole = apiRequests(a).find((r) => r.query.get("action") === "get_live_streams" && !r.query.has("category_id"))!;
     expect(whole.clientClosedEarly).toBe(true);

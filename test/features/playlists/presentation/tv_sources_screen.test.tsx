@@ -32,7 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await screens?.close();
   await fake.close();
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
 });
 
 /** Adds playlist links named `names` (oldest first) through the store's own call. */
@@ -42,6 +42,13 @@ function withLinks(names: readonly string[], query = ""): SourceScreensOptions["
       await store.addM3uPlaylist(name, fake.playlist(`/l${i}.m3u`, { body: m3uBody(2 + i, `s${i}-`) }) + query);
     }
   };
+}
+
+/** Removes a source and its channels behind the store's back, as another writer of the file would. */
+async function removeStoredSource(id: number): Promise<void> {
+  const db = await screens.fx.raw();
+  db.prepare("DELETE FROM channels WHERE playlist_id = ?").run(id);
+  db.prepare("DELETE FROM playlists WHERE id = ?").run(id);
 }
 
 const tenNames = Array.from({ length: 10 }, (_, i) => `Seed ${i}`);
@@ -193,7 +200,7 @@ describe("the sources screen", () => {
     await open({ before: withLinks(["Stale"]) });
     const id = screens.store.playlists[0]!.id!;
     // Removed on the host a moment ago; the list shown does not know it yet.
-    await screens.store._deletePlaylist(id, "p1");
+    await removeStoredSource(id);
     tap(inRow("Stale", "palvorin-source-delete"));
     await eventually(() => expect(findKey("palvorin-delete-confirm")).not.toBeNull());
     tap("palvorin-delete-confirm");
@@ -209,7 +216,7 @@ describe("the sources screen", () => {
     window.addEventListener("unhandledrejection", onWindow);
     try {
       await open({ before: withLinks(["Ghost"]) });
-      await screens.store._deletePlaylist(screens.store.playlists[0]!.id!, "p1");
+      await removeStoredSource(screens.store.playlists[0]!.id!);
       tap(inRow("Ghost", "palvorin-source-action"));
       await eventually(() => expect(screens.errors).toHaveLength(1));
       await settled();
@@ -235,7 +242,7 @@ describe("the sources screen", () => {
   it("shows no reference line for a link that does not parse", async () => {
     await open({
       before: async (store) => {
-        const db = await store._db();
+        const db = await store.parts.database().database;
         db.prepare("INSERT INTO playlists (profile_id, name, type, m3u_url, created_at, is_active) VALUES ('p1', 'Odd', 'm3u', 'not a link', 1, 1)").run();
       },
     });

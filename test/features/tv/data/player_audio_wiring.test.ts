@@ -75,8 +75,7 @@ describe("player values across the bridge", () => {
   let stops: Array<() => void> = [];
   afterEach(async () => {
     for (const stop of stops.splice(0)) stop();
-    PlayerBridgeSettings.onAudioDiagnostic = null;
-    PlayerBridgeSettings.setDefaultAudioLanguage(null);
+    PlayerBridgeSettings.reset();
     await pair?.close();
     pair = undefined;
   });

@@ -15,9 +15,10 @@ import { SnackBarOverlay } from "./snack_bar.js";
 import { SystemBack } from "../keys/system_back.js";
 import { NavigatorHandle, type RouteEntry } from "./navigator_handle.js";
 import { PageRoute } from "./page_route.js";
-import { instantPageTransitions, RouteContext, type PageTransitionsBuilder, type Route } from "./route.js";
+import { instantPageTransitions, RouteContext, routeControl, type PageTransitionsBuilder, type Route } from "./route.js";
 
 export { NavigatorHandle, NavigatorNotMountedError, RouteAlreadyPushedError } from "./navigator_handle.js";
+export { RouteNotRegisteredError, RouteScreen, RouteScreens } from "./route_screens.js";
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 
@@ -40,8 +41,9 @@ function focusEntered(layer: HTMLElement): void {
 
 /** Gives a route uncovered by a pop the control it had, when that control can still take it. */
 function focusRestored(entry: RouteEntry, layer: HTMLElement): void {
-  const saved = entry.route._savedFocus;
-  entry.route._savedFocus = null;
+  const control = routeControl(entry.route);
+  const saved = control.savedFocus;
+  control.savedFocus = null;
   if (saved && layer.contains(saved) && canTakeFocus(saved)) focusWithoutJump(saved);
   else focusWithoutJump(autofocusTarget(layer) ?? layer);
 }
@@ -89,7 +91,7 @@ export function Navigator({ handle = NavigatorHandle.root, pageTransitions = ins
   const built = useRef(new WeakMap<Route, ReactNode>());
   const lastTop = useRef<RouteEntry | undefined>(undefined);
   useSyncExternalStore(handle.subscribe, handle.version, handle.version);
-  handle._pageTransitions = pageTransitions;
+  handle.setPageTransitions(pageTransitions);
 
   useLayoutEffect(() => {
     handle.mount(first);

@@ -1,6 +1,9 @@
 import type { BackNavigator } from "../keys/system_back.js";
 import { canTakeFocus } from "../focus/focus_node.js";
-import { instantPageTransitions, type PageTransitionsBuilder, type Route, type RouteNavigator, type RoutePhase } from "./route.js";
+import type { RouteArgs, RouteDefinition } from "../../../domain/route_definition.js";
+import { PageRoute } from "./page_route.js";
+import { RouteScreens } from "./route_screens.js";
+import { instantPageTransitions, routeControl, type PageTransitionsBuilder, type Route, type RouteNavigator, type RoutePhase } from "./route.js";
 
 /** A route in the navigator's layers, while it is in the stack or playing its exit. */
 export interface RouteEntry {
@@ -42,8 +45,13 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   private _version = 0;
   private _mounted = false;
   private readonly _listeners = new Set<() => void>();
-  /** @internal Set by the navigator view. */
-  _pageTransitions: PageTransitionsBuilder = instantPageTransitions;
+  private readonly _screens: RouteScreens;
+  private _pageTransitions: PageTransitionsBuilder = instantPageTransitions;
+
+  /** `screens`: where `pushRoute` finds the screens of route definitions. */
+  constructor(screens: RouteScreens = RouteScreens.instance) {
+    this._screens = screens;
+  }
 
   /** The routes of the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -71,10 +79,10 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   /** Shows `route` on top; settles with its result when it is popped. */
   push<T>(route: Route<T>): Promise<T | undefined> {
     if (!this._mounted) throw new NavigatorNotMountedError();
-    if (route._navigator !== null) throw new RouteAlreadyPushedError();
+    if (route.navigator !== null) throw new RouteAlreadyPushedError();
     const below = this._active.at(-1);
     if (below) {
-      below.route._isCurrent = false;
+      routeControl(below.route).setCurrent(false);
       this._coverFocus(below);
     }
     this._add(route, "start");
@@ -82,14 +90,23 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
     return route.popped;
   }
 
+  /**
+   * Shows, as a page on top, the screen a feature registered for `definition`, built with its
+   * arguments; settles with the page's result. Throws `RouteNotRegisteredError` at once when no
+   * screen is registered.
+   */
+  pushRoute<Args>(definition: RouteDefinition<Args>, ...args: RouteArgs<Args>): Promise<unknown> {
+    const build = this._screens.builderOf(definition);
+    return this.push(new PageRoute({ builder: () => build(args[0] as Args) }));
+  }
+
   /** Removes the top route with `result`, even one that refuses to be popped. The first route stays. */
   pop(result?: unknown): void {
     if (this._active.length <= 1) return;
     const entry = this._active.pop()!;
     const route = entry.route;
-    route._isCurrent = false;
-    route._isActive = false;
-    this._active.at(-1)!.route._isCurrent = true;
+    routeControl(route).leave();
+    routeControl(this._active.at(-1)!.route).setCurrent(true);
     clearTimeout(entry.timer);
     const exitMs = route.transitionMs("out", this._pageTransitions);
     if (exitMs > 0 && entry.element) {
@@ -102,7 +119,7 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
     }
     this._changed();
     route.onPopInvoked?.(true);
-    route._complete(result);
+    routeControl(route).complete(result);
   }
 
   /**
@@ -148,11 +165,16 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
     return index >= 0 && this._active.slice(index + 1).some((e) => e.route.opaque && e.settled);
   }
 
+  /** @internal Set by the navigator view at each render. */
+  setPageTransitions(pageTransitions: PageTransitionsBuilder): void {
+    this._pageTransitions = pageTransitions;
+  }
+
   /** @internal */
   mount(first: Route): void {
     if (this._mounted) throw new Error("[Navigator] navigateur déjà affiché");
     this._mounted = true;
-    first._isFirst = true;
+    routeControl(first).markFirst();
     this._add(first, "in").settled = true;
     this._changed();
   }
@@ -165,9 +187,9 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
     this._mounted = false;
     for (const entry of all) {
       clearTimeout(entry.timer);
-      entry.route._isActive = false;
-      entry.route._isCurrent = false;
-      entry.route._complete(undefined);
+      const control = routeControl(entry.route);
+      control.leave();
+      control.complete(undefined);
     }
     this._changed();
   }
@@ -198,9 +220,7 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   }
 
   private _add(route: Route, phase: RoutePhase): RouteEntry {
-    route._navigator = this;
-    route._isActive = true;
-    route._isCurrent = true;
+    routeControl(route).enter(this);
     const entry: RouteEntry = { route, seq: ++this._seq, phase, settled: false, element: null, timer: undefined };
     this._active.push(entry);
     return entry;
@@ -211,9 +231,10 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   private _coverFocus(entry: RouteEntry): void {
     const layer = entry.element;
     const active = layer?.ownerDocument.activeElement;
-    entry.route._savedFocus = null;
+    const control = routeControl(entry.route);
+    control.savedFocus = null;
     if (!layer || !(active instanceof HTMLElement) || !layer.contains(active)) return;
-    if (active !== layer && canTakeFocus(active)) entry.route._savedFocus = active;
+    if (active !== layer && canTakeFocus(active)) control.savedFocus = active;
     active.blur();
   }
 

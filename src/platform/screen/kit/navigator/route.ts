@@ -38,6 +38,32 @@ export interface RouteNavigator {
 }
 
 /**
+ * What a navigator changes on the routes of its stack. Each route makes its own once; only the
+ * navigator's modules take it, through `routeControl`.
+ */
+export interface RouteControl {
+  /** Enters a navigator's stack as its top route; a route enters one stack once. */
+  enter(navigator: RouteNavigator): void;
+  /** Becomes, or stops being, its navigator's top route. */
+  setCurrent(current: boolean): void;
+  /** Is the bottom route of its navigator. */
+  markFirst(): void;
+  /** Leaves the stack: popped, or its navigator ended. */
+  leave(): void;
+  /** Settles the route's `popped`; later calls do nothing. */
+  complete(result: unknown): void;
+  /** The control that had the focus when the route was covered. */
+  savedFocus: HTMLElement | null;
+}
+
+const controls = new WeakMap<Route, RouteControl>();
+
+/** The navigator's side of `route`. */
+export function routeControl(route: Route): RouteControl {
+  return controls.get(route)!;
+}
+
+/**
  * One entry of a navigator's stack: a page, a dialog or a sheet. Pushing it gives a promise of
  * its result, settled when it is popped.
  */
@@ -50,17 +76,10 @@ export abstract class Route<T = unknown> {
   /** ARIA role of the route's layer. */
   readonly layerRole: "dialog" | undefined = undefined;
 
-  /** @internal Set by the navigator. */
-  _navigator: RouteNavigator | null = null;
-  /** @internal */
-  _isCurrent = false;
-  /** @internal */
-  _isActive = false;
-  /** @internal */
-  _isFirst = false;
-  /** @internal The control that had the focus when the route was covered. */
-  _savedFocus: HTMLElement | null = null;
-
+  private _navigator: RouteNavigator | null = null;
+  private _isCurrent = false;
+  private _isActive = false;
+  private _isFirst = false;
   // Typed loosely so that a Route<T> is a Route<unknown>; `_complete` keeps the type.
   private _resolvePopped: (result: unknown) => void = () => {};
   private _settled = false;
@@ -71,6 +90,29 @@ export abstract class Route<T = unknown> {
     this.canPop = options.canPop ?? true;
     this.onPopInvoked = options.onPopInvoked;
     this.popped = new Promise<T | undefined>((resolve) => (this._resolvePopped = resolve as (result: unknown) => void));
+    controls.set(this, this._makeControl());
+  }
+
+  private _makeControl(): RouteControl {
+    return {
+      enter: (navigator) => {
+        this._navigator = navigator;
+        this._isActive = true;
+        this._isCurrent = true;
+      },
+      setCurrent: (current) => {
+        this._isCurrent = current;
+      },
+      markFirst: () => {
+        this._isFirst = true;
+      },
+      leave: () => {
+        this._isActive = false;
+        this._isCurrent = false;
+      },
+      complete: (result) => this._complete(result as T | undefined),
+      savedFocus: null,
+    };
   }
 
   /** The top route of its navigator. */
@@ -101,8 +143,8 @@ export abstract class Route<T = unknown> {
   /** How long the route's entrance and exit last, in milliseconds. */
   abstract transitionMs(phase: "in" | "out", pageTransitions: PageTransitionsBuilder): number;
 
-  /** @internal Settles `popped`; later calls do nothing. */
-  _complete(result: T | undefined): void {
+  /** Settles `popped`; later calls do nothing. */
+  private _complete(result: T | undefined): void {
     if (this._settled) return;
     this._settled = true;
     this._resolvePopped(result);
