@@ -1,7 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { FocusNode } from "./kit/focus/focus_node.js";
 import { cssColor } from "./kit/theme/css_color.js";
-import { TvCtaButton, TvLogo } from "./kit/tv/tv_components.js";
+import { TvCtaButton } from "./kit/tv/tv_components.js";
 import { TvColors, TvTokens } from "./kit/tv/tv_tokens.js";
 
 /** Why the page has no host: the app was closed, another window took the screen, or the host is out of reach. */
@@ -39,7 +39,11 @@ const fill: CSSProperties = {
 
 const column: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center", gap: 16, maxWidth: 560, textAlign: "center" };
 
-/** What the page shows once it has no host: why, and, when the page can take the screen back, the button that does. */
+/**
+ * What the page shows once it has no host: why, and, when the page can take the screen back, the
+ * button that does. It draws only what the page holds already (the interface face, no image): the
+ * server that would answer a fetch may be gone.
+ */
 export function DisconnectedView({ reason, texts, connecting = false, onReconnect }: DisconnectedViewProps): ReactNode {
   const buttonNode = useRef<FocusNode | null>(null);
   buttonNode.current ??= new FocusNode("disconnected-action");
@@ -52,8 +56,7 @@ export function DisconnectedView({ reason, texts, connecting = false, onReconnec
   return (
     <div data-testid="disconnected" data-reason={reason} role="alert" style={fill}>
       <div style={column}>
-        <TvLogo width={200} />
-        <div data-testid="disconnected-title" style={TvTokens.display(28)}>
+        <div data-testid="disconnected-title" style={TvTokens.ui(26, { weight: 600 })}>
           {texts.title}
         </div>
         <div data-testid="disconnected-body" style={TvTokens.ui(17, { color: TvColors.body })}>
