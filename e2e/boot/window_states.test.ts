@@ -9,7 +9,7 @@ import { useBrowser } from "../support/browser.js";
 const en = new AppLocalizationsEn();
 const replaced = (page: Page) => page.locator('[data-testid="disconnected"][data-reason="replaced"]');
 
-describe("the app in plain browser tabs", () => {
+describe("the app's page in plain browser tabs", () => {
   const session = useBrowser();
   let fake: FakeProvider;
   let home: SeededHome;
@@ -46,5 +46,30 @@ describe("the app in plain browser tabs", () => {
     await first.locator(hubSelector).waitFor();
     await replaced(second).waitFor();
     expect(await first.locator('[data-testid="disconnected"]').count()).toBe(0);
+  });
+
+  it("whose language's catalogue is refused at first shows the app in French, then in that language once it answers", async () => {
+    const page = await session.newPage({ locale: "de-DE" });
+    const warnings: string[] = [];
+    page.on("console", (message) => message.type() === "warning" && warnings.push(message.text()));
+    let refused = 0;
+    let answering = false;
+    await page.route(/\/assets\/app_localizations_de-[^/]+\.js$/, async (route) => {
+      if (answering) return route.continue();
+      refused += 1;
+      return route.abort("connectionrefused");
+    });
+    const declared = () => page.evaluate(() => document.documentElement.lang);
+
+    await page.goto(host.url);
+    await page.locator(hubSelector).waitFor();
+    expect(await declared()).toBe("fr");
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(2);
+    expect(await declared()).toBe("fr");
+
+    answering = true;
+    await expect.poll(declared, { timeout: 10_000 }).toBe("de");
+    await page.locator(hubSelector).waitFor();
+    expect(warnings.filter((line) => line.startsWith("[Langue]"))).toEqual([]);
   });
 });
