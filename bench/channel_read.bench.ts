@@ -1,7 +1,8 @@
 // Reading the channel list of a profile with 10 sources and 60,000 rows (sealed link rows,
 // credential-free account rows, repeated ids, one hidden source) against a plain keyset read of
 // the same rows into plain objects; the list must hold exactly 50,000 channels and no block may
-// pass 50 ms. Then 50,000 sealed link rows against 50,000 account rows.
+// pass 50 ms. Then a source of 50,000 rows of which 20,000 repeat one tvg-id, against the same
+// plain read of its rows; then 50,000 sealed link rows against 50,000 account rows.
 import { Playlist } from "../src/features/playlists/data/playlist.js";
 import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { PlaylistRepository } from "../src/features/playlists/data/playlist_repository.js";
@@ -16,9 +17,22 @@ let bench: SourceBench | undefined;
 let mixed: PlaylistRepository;
 let links: PlaylistRepository;
 let accounts: PlaylistRepository;
+let repeats: PlaylistRepository;
 let worstBlock = 0;
 
-function addSource(db: SharedDatabase, box: SecretBox, id: number, profileId: string, type: PlaylistType, rows: number, hidden = false): void {
+/** Every hundredth channel repeats the id before it, as playlists that repeat a tvg-id do. */
+const everyHundredth = (i: number): string => `chaine${i - (i % 100 === 99 ? 1 : 0)}.fr`;
+
+function addSource(
+  db: SharedDatabase,
+  box: SecretBox,
+  id: number,
+  profileId: string,
+  type: PlaylistType,
+  rows: number,
+  hidden = false,
+  linkId: (i: number) => string = everyHundredth,
+): void {
   const xtream = type === PlaylistType.xtream;
   const source = new Playlist({
     id, profileId, scopedChannelIds: true, name: `Source ${id}`, type, createdAt: id, channelCount: rows, isActive: id % 10 === 1, hidden,
@@ -36,8 +50,7 @@ function addSource(db: SharedDatabase, box: SecretBox, id: number, profileId: st
   );
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
-      // Every hundredth channel repeats the id before it, as playlists that repeat a tvg-id do.
-      const external = xtream ? `xtream-${id * 100_000 + i}` : `chaine${i - (i % 100 === 99 ? 1 : 0)}.fr`;
+      const external = xtream ? `xtream-${id * 100_000 + i}` : linkId(i);
       const url = xtream
         ? `http://live.provider.test:8080/famille${id}/Xk9-p2Lr${id}/${id * 100_000 + i}.ts`
         : `http://cdn.provider.test/live/${id}/${i}.m3u8?token=tk${id}x${i}`;
@@ -57,6 +70,8 @@ async function start(): Promise<void> {
   addSource(db, box, 10, "p1", PlaylistType.m3u, 5_000, true);
   addSource(db, box, 11, "links", PlaylistType.m3u, 50_000);
   addSource(db, box, 21, "accounts", PlaylistType.xtream, 50_000);
+  // A placeholder tvg-id on 20,000 entries, spread through the list.
+  addSource(db, box, 31, "repeats", PlaylistType.m3u, 50_000, false, (i) => (i % 5 < 2 ? "placeholder" : `chaine${i}.fr`));
   const storeFor = (profile: string) => {
     const active = new ActiveProfile();
     active.set(profile);
@@ -65,6 +80,7 @@ async function start(): Promise<void> {
   mixed = storeFor("p1");
   links = storeFor("links");
   accounts = storeFor("accounts");
+  repeats = storeFor("repeats");
 }
 
 interface PlainChannel {
@@ -76,10 +92,10 @@ interface PlainChannel {
   logoUrl: string | null;
 }
 
-async function plainRead(): Promise<void> {
+async function plainRead(profileId = "p1"): Promise<void> {
   const db = await bench!.fx.raw();
   const page = db.prepare(
-    "SELECT c.* FROM channels c JOIN playlists p ON p.id = c.playlist_id WHERE p.profile_id = 'p1' AND p.hidden = 0 AND c.local_id > ? ORDER BY c.local_id LIMIT 5000",
+    `SELECT c.* FROM channels c JOIN playlists p ON p.id = c.playlist_id WHERE p.profile_id = '${profileId}' AND p.hidden = 0 AND c.local_id > ? ORDER BY c.local_id LIMIT 5000`,
   );
   const out: PlainChannel[] = [];
   let last = 0;
@@ -95,9 +111,9 @@ async function plainRead(): Promise<void> {
   if (out.length !== 50_000) throw new Error(`${out.length} lignes`);
 }
 
-async function readMixed(): Promise<void> {
+async function readAll(store: PlaylistRepository): Promise<void> {
   const gaps = gapSampler();
-  const channels = await mixed.getAllChannels();
+  const channels = await store.getAllChannels();
   worstBlock = Math.max(worstBlock, gaps.stop()[0]!);
   if (channels.length !== 50_000) throw new Error(`${channels.length} chaînes`);
 }
@@ -112,7 +128,15 @@ const bound: BenchMeasure = {
 };
 
 export default defineBench(
-  { name: "channel read: 50,000 of 60,000 mixed rows vs a plain keyset read into plain objects", target: 2, rounds: 10, warmup: 2, setup: start, baseline: plainRead, subject: readMixed },
+  { name: "channel read: 50,000 of 60,000 mixed rows vs a plain keyset read into plain objects", target: 2, rounds: 10, warmup: 2, setup: start, baseline: () => plainRead(), subject: () => readAll(mixed) },
+  {
+    name: "channel read: 50,000 rows, 20,000 of them repeating one tvg-id, vs a plain keyset read into plain objects",
+    target: 2,
+    rounds: 10,
+    warmup: 2,
+    baseline: () => plainRead("repeats"),
+    subject: () => readAll(repeats),
+  },
   bound,
   {
     name: "channel read: 50,000 sealed link rows vs 50,000 account rows",

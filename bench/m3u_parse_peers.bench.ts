@@ -1,7 +1,9 @@
 // One generated 50,000-entry playlist (about 12 MB over 200 groups, a few adult ones, catch-up on
 // some entries, accented names) parsed on the main thread: ours from the bytes (decoding, then
 // channels with their adult flag, category and catch-up rules), each peer parser from the text
-// already decoded. Every side must find all 50,000 entries.
+// already decoded. Every side must find all 50,000 entries. Then hostile 1 MiB "#EXTINF:" lines
+// (a long attribute part that never reaches "=", a long unquoted value, an unclosed quote)
+// against a plain line of the same size whose name is that long: the scan stays linear.
 import { parseM3U } from "@iptv/playlist";
 import iptvPlaylistParser from "iptv-playlist-parser";
 import { M3uParser } from "../src/features/playlists/data/m3u_parser.js";
@@ -27,6 +29,20 @@ const common: Pick<BenchMeasure, "rounds" | "warmup" | "target" | "subject"> = {
   subject: ours,
 };
 
+const mib = 1_048_576;
+const plainLine = `#EXTM3U\n#EXTINF:-1,${"n".repeat(mib)}\nhttp://h/1.ts\n`;
+const hostileLines: Array<[string, string]> = [
+  ["a run of name characters without '='", `#EXTM3U\n#EXTINF:-1 ${"a-".repeat(mib / 2)},N\nhttp://h/1.ts\n`],
+  ["a long unquoted value", `#EXTM3U\n#EXTINF:-1 tvg-logo=${"v".repeat(mib)},N\nhttp://h/1.ts\n`],
+  ["an unclosed quote", `#EXTM3U\n#EXTINF:-1 tvg-name="${"w".repeat(mib)},N\nhttp://h/1.ts\n`],
+];
+// 200,000 attributes in one line: each is read, so this one informs (linear, no bound).
+const manyAttributes = `#EXTM3U\n#EXTINF:-1 ${'a="b '.repeat(mib / 5)},N\nhttp://h/1.ts\n`;
+
+function parsesOne(text: string): void {
+  if (M3uParser.parse(text, 1).channels.length !== 1) throw new Error("une entrée attendue");
+}
+
 export default defineBench(
   {
     ...common,
@@ -37,5 +53,20 @@ export default defineBench(
     ...common,
     name: `m3u parse ${(bytes.byteLength / 1e6).toFixed(1)} MB, 50,000 entries: ours vs iptv-playlist-parser parse`,
     baseline: () => expectAll(iptvPlaylistParser.parse(text).items.length, "iptv-playlist-parser"),
+  },
+  ...hostileLines.map(([label, line]) => ({
+    name: `m3u parse of one 1 MiB EXTINF line: ${label} vs a plain 1 MiB name`,
+    rounds: 15,
+    warmup: 3,
+    target: 3,
+    baseline: () => parsesOne(plainLine),
+    subject: () => parsesOne(line),
+  })),
+  {
+    name: "m3u parse of one 1 MiB EXTINF line: 200,000 unclosed-quote attributes vs a plain 1 MiB name",
+    rounds: 15,
+    warmup: 3,
+    baseline: () => parsesOne(plainLine),
+    subject: () => parsesOne(manyAttributes),
   },
 );

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { ActiveProfile } from "../src/features/profiles/data/active_profile.js";
 import { AppPinSettings } from "../src/features/profiles/data/app_pin_settings.js";
-import { deleteProfileRowsInChunks } from "../src/features/profiles/data/chunked_delete.js";
+import { deleteProfileRowsInChunks } from "../src/platform/host/chunked_delete.js";
 import { ProfileRepository } from "../src/features/profiles/data/profile_repository.js";
 import { ProfileScopedStores } from "../src/features/profiles/data/profile_scoped_stores.js";
 import { Preferences } from "../src/platform/host/preferences.js";

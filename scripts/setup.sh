@@ -4,7 +4,7 @@
 set -euo pipefail
 
 # Debian packages the app and its tests need. Append here; there is no other install step.
-apt_packages=(chromium ffmpeg build-essential python3 fonts-noto-color-emoji openssl)
+apt_packages=(chromium ffmpeg build-essential python3 fonts-noto-color-emoji openssl mount)
 
 cd "$(dirname "$0")/.."
 

@@ -9,6 +9,7 @@ import { uiWatchdogStartStep } from "./core/blackbox/presentation/ui_watchdog.js
 import { localePageStartStep } from "./core/i18n/presentation/report_device_locales.js";
 import { scriptFontsStartStep } from "./core/i18n/presentation/script_fonts.js";
 import { channelRulesPageStartStep } from "./features/channels/presentation/channels_page_start.js";
+import { epgPageStartStep } from "./features/epg/presentation/epg_page_start.js";
 import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features/playlists/presentation/playlists_page_start.js";
 import { profilesPageStartStep } from "./features/profiles/presentation/profiles_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
@@ -25,6 +26,7 @@ export const screenStartSteps: readonly StartStep[] = [
   profilesPageStartStep,
   sourceStorePageStartStep,
   sourceScreensPageStartStep,
+  epgPageStartStep,
   nativePlayerStartStep,
 ];
 

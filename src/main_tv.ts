@@ -14,15 +14,18 @@ import { Flavor, FlavorConfig } from "./core/flavor/domain/flavor.js";
 import { serveLocales } from "./core/i18n/data/i18n_bridge.js";
 import { LocaleRepository } from "./core/i18n/data/locale_repository.js";
 import { boxExtrasStartStep } from "./features/box_extras/data/box_extras_bridge.js";
+import { followedFlag, timePicksFlag } from "./features/box_extras/data/box_flag.js";
 import { channelsStartStep } from "./features/channels/data/channels_bridge.js";
 import { FavoritesRepository } from "./features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "./features/channels/data/recently_watched_repository.js";
 import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
+import { epgStartStep } from "./features/epg/data/epg_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
+import { ActiveProfile } from "./features/profiles/data/active_profile.js";
 import { NotificationService } from "./features/profiles/data/notification_service.js";
 import { ParentalControls } from "./features/profiles/data/parental_controls.js";
 import { ProfileRepository } from "./features/profiles/data/profile_repository.js";
@@ -70,6 +73,7 @@ export const bootRegistrations: StartStep[] = [
   audioDiagStartStep,
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
+  epgStartStep({ activeProfile: ActiveProfile.instance, followedFlag, timePicksFlag }),
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,

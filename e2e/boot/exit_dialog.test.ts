@@ -13,6 +13,7 @@ import {
   hubSelector,
   markHub,
   playlistPath,
+  quitFromExitDialog,
   seedPreferences,
   seededHome,
   type SeededHome,
@@ -93,12 +94,7 @@ describe("the exit dialog on the hub", () => {
       .poll(() => blackBoxLines(home.path).filter((line) => /\[SYNC\] mise à jour demandée : 1 source\(s\) actualisée\(s\) en \d+ ms \(déjà à jour si < 2 min ignorées\)$/.test(line)))
       .toHaveLength(1);
 
-    await page.keyboard.press("Escape");
-    await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-stay");
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("ArrowDown");
-    await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-quit");
-    await page.keyboard.press("Enter");
+    await quitFromExitDialog(page);
     expect(await host.exited).toEqual({ code: 0, signal: null });
     host = undefined;
     // In a plain tab the page stays: it says the app was closed, with nothing left to press.

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { m3uBody } from "../../test/support/source_store_fixture.js";
 import type { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { startHost } from "../../test/support/start_host.js";
@@ -68,4 +69,14 @@ export function channelCount(page: Page): Promise<string | null> {
 /** The data-key of the element holding the focus, or of its nearest keyed parent. */
 export function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest("[data-key]")?.getAttribute("data-key") ?? null);
+}
+
+/** Back on the first screen, then the exit dialog's quit, all from the keyboard. */
+export async function quitFromExitDialog(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-stay");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-quit");
+  await page.keyboard.press("Enter");
 }

@@ -43,10 +43,11 @@ export interface PlayerPage {
 
 /**
  * The player's end-to-end rig for one test file: the fake provider with its stream routes, the
- * player's test host pointed at it, Debian's Chromium (with the app launcher's autoplay flag
+ * player's test host pointed at it (with `channels` besides the fake's, read once the file's
+ * earlier hooks ran), Debian's Chromium (with the app launcher's autoplay flag
  * unless `browserArgs` says otherwise), and the harness page.
  */
-export function usePlayerRig(options: { env?: Record<string, string>; browserArgs?: string[] } = {}): PlayerRig {
+export function usePlayerRig(options: { env?: Record<string, string>; browserArgs?: string[]; channels?: () => Record<string, string> } = {}): PlayerRig {
   let fake: FakeProvider | undefined;
   let streams: StreamRoutes | undefined;
   const session = useBrowser(options.browserArgs ?? ["--autoplay-policy=no-user-gesture-required"]);
@@ -62,6 +63,7 @@ export function usePlayerRig(options: { env?: Record<string, string>; browserArg
       missing: s.notFound,
       slow: s.slowHeaders(2_000),
       unreachable: "http://127.0.0.1:9/live.ts",
+      ...options.channels?.(),
     };
     env[playerHostEnv.channels] = JSON.stringify(channels);
   }, 120_000);

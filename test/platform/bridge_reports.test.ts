@@ -129,7 +129,9 @@ describe.each(bridgePairKinds)("bridge reports %s", (_kind, makePair) => {
   });
 
   it("after a minute of failed attempts (here shortened) the page stops: status disconnected, calls reject", async () => {
-    await open({ retry: { firstDelayMs: 2, maxDelayMs: 8, giveUpAfterMs: 100 } });
+    // Each attempt is a real connection refused by the server: on a loaded machine one can take
+    // tens of milliseconds, so the shortened minute leaves room for several.
+    await open({ retry: { firstDelayMs: 2, maxDelayMs: 8, giveUpAfterMs: 600 } });
     pair.setReachable(false);
     pair.drop();
     await vi.waitFor(() => expect(pair.client.status.value).toBe("disconnected"), { timeout: 3000 });

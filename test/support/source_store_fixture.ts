@@ -64,8 +64,8 @@ export interface SourceFixture {
 export async function sourceFixture(root: TempRoot = createTempRoot("palvorin-sources-")): Promise<SourceFixture> {
   FlavorConfig.setCurrent(new FlavorConfig(Flavor.palvorin, false));
   const prefs = root.preferences();
-  const database = new PlaylistDatabase({ file: join(root.dirs.documents, "fernlight.db") });
   const { box } = boxOn(root.dirs.support);
+  const database = new PlaylistDatabase({ file: join(root.dirs.documents, "fernlight.db"), log: () => box });
   await box.initialize();
   const active = new ActiveProfile();
   const guide = new RecordingGuide();

@@ -6,7 +6,9 @@ import type { StreamAction } from "../domain/transcode_plan.js";
 /**
  * ffmpeg and ffprobe, Debian's, run with an argument array and never a shell. They read only
  * what the gateway hands them: its own loopback address for the ticket, the ticket's bytes on
- * stdin, or a local file already checked; every input is whitelisted to those protocols.
+ * stdin, or a local file already checked; every input is whitelisted to those protocols. A
+ * non-HTTP live address (rtsp, udp…) is the one input read directly, with only the protocols its
+ * scheme needs (live_input.ts).
  */
 
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;

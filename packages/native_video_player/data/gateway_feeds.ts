@@ -8,6 +8,7 @@ import { feedArguments, textTrackArguments, type FfmpegInput, type FfmpegJobs, t
 import { fetchPlaylist, type FetchedPlaylist, type ProbeLimits } from "./gateway_probe.js";
 import type { Ticket } from "./gateway_ticket.js";
 import { rewritePlaylist } from "./hls_rewrite.js";
+import { openLiveInput } from "./live_input.js";
 import { localMediaType, parseByteRange } from "./local_media.js";
 import type { SealedTarget } from "./sealed_ref.js";
 import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
@@ -187,12 +188,20 @@ function feedInput(ctx: FeedContext, ticket: Ticket): FfmpegInput {
   return { kind: "loopback", url: ctx.childUrl(ticket, { url: source.url, playlist: container === "hls", from: "own" }), hls: container === "hls" };
 }
 
-/** The live TS response: the one the probe read on the first request, a new one afterwards. */
-async function liveBody(ticket: Ticket, url: string): Promise<Readable> {
+/**
+ * The live TS: the response (or the remux of a non-HTTP address) the probe read, on the first
+ * request; a new one afterwards.
+ */
+async function liveBody(ctx: FeedContext, ticket: Ticket): Promise<Readable> {
   const held = ticket.held;
   ticket.held = null;
   if (held && !held.destroyed) return held;
-  const answer = await fetchUpstream(ticket, url, { from: "own", signal: ticket.abort.signal });
+  const source = ticket.source;
+  if (source.kind === "live") {
+    const job = await openLiveInput(ctx.ffmpeg, source.attempts, (started) => ticket.keepJob(started));
+    return ticket.track(job.stdout);
+  }
+  const answer = await fetchUpstream(ticket, (source as { url: string }).url, { from: "own", signal: ticket.abort.signal });
   return ticket.track(answer.body);
 }
 
@@ -217,7 +226,7 @@ export async function servePlay(ctx: FeedContext, ticket: Ticket, request: Incom
     if (head) return void response.end();
     let body: Readable;
     try {
-      body = ticket.vod ? ticket.track((await fetchUpstream(ticket, source.url, { from: "own", signal: ticket.abort.signal })).body) : await liveBody(ticket, source.url);
+      body = ticket.vod ? ticket.track((await fetchUpstream(ticket, source.url, { from: "own", signal: ticket.abort.signal })).body) : await liveBody(ctx, ticket);
     } catch (error) {
       return upstreamFailed(ctx, ticket, response, error);
     }
@@ -233,7 +242,7 @@ export async function servePlay(ctx: FeedContext, ticket: Ticket, request: Incom
   let body: Readable | null = null;
   if (input.kind === "pipe") {
     try {
-      body = await liveBody(ticket, (source as { url: string }).url);
+      body = await liveBody(ctx, ticket);
     } catch (error) {
       return upstreamFailed(ctx, ticket, response, error);
     }

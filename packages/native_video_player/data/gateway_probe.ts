@@ -6,6 +6,7 @@ import type { FfmpegJobs, FfmpegInput, ProbedMedia, ProbedStream } from "./ffmpe
 import type { Ticket, TicketAudio } from "./gateway_ticket.js";
 import { codecOfRfc6381, rewritePlaylist } from "./hls_rewrite.js";
 import type { SealedTarget } from "./sealed_ref.js";
+import { openLiveInput, type LiveAttempt } from "./live_input.js";
 import type { UpstreamOrigin } from "../domain/upstream_address_rule.js";
 import { looksLikeTs, TsProbe, type TsProgram } from "./ts_probe.js";
 import { fetchUpstream, headerText, readCapped } from "./upstream_fetch.js";
@@ -243,6 +244,22 @@ export async function describeHttpSource(ctx: ProbeContext, url: string, textUrl
   answer.body.destroy();
   await describeByProbe(ctx, container, { kind: "loopback", url: ctx.loopback({ url, playlist: false, from: "own" }), hls: false }, textUrl);
   return container;
+}
+
+/**
+ * Opens a non-HTTP live address through ffmpeg's remux to MPEG-TS and learns its program from
+ * the first bytes; that same output is kept for the first request of the play address.
+ */
+export async function describeLiveSource(ctx: ProbeContext, attempts: readonly LiveAttempt[]): Promise<SourceContainer> {
+  const { ticket, limits } = ctx;
+  if (!(await ctx.ffmpeg.available())) throw new GatewayFfmpegMissing();
+  const job = await openLiveInput(ctx.ffmpeg, attempts, (started) => ticket.keepJob(started));
+  const reader = new ChunkReader(ticket.track(job.stdout));
+  const probed = await probeTs(reader, [], limits);
+  ticket.held = ticket.track(reader.giveBack(probed.chunks));
+  if (probed.program) fromTsProgram(ticket, probed.program);
+  else ticket.codecs = { container: "ts", video: null, audio: null, known: false };
+  return "ts";
 }
 
 async function describeByProbe(ctx: ProbeContext, container: SourceContainer, input: FfmpegInput, textUrl: (n: number) => string): Promise<void> {

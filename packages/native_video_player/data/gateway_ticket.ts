@@ -5,13 +5,16 @@ import type { Dispatcher } from "undici";
 import type { GatewayTrack } from "../domain/gateway_contract.js";
 import type { SourceCodecs, TranscodePlan } from "../domain/transcode_plan.js";
 import type { FfmpegProcess, JobSlot, ProbedStream } from "./ffmpeg_jobs.js";
+import type { LiveAttempt } from "./live_input.js";
 import { SealKey } from "./sealed_ref.js";
 import type { UpstreamGuard } from "./upstream_guard.js";
 
 /** Where a ticket's media comes from, once checked. */
 export type TicketSource =
   | { readonly kind: "http"; readonly url: string }
-  | { readonly kind: "file"; readonly path: string };
+  | { readonly kind: "file"; readonly path: string }
+  /** A non-HTTP live address, read by ffmpeg through one of its attempts. */
+  | { readonly kind: "live"; readonly url: string; readonly attempts: readonly LiveAttempt[] };
 
 /** The feed the current play address serves; a seek or a track change makes a new one. */
 export interface Feed {
@@ -64,6 +67,14 @@ export class Ticket {
 
   get closed(): boolean {
     return this.closing !== null;
+  }
+
+  /** Keeps `job` among the ticket's jobs until it exits; close and feed ends stop it. */
+  keepJob(job: FfmpegProcess): FfmpegProcess {
+    this.jobs.add(job);
+    void job.exited.then(() => this.jobs.delete(job));
+    if (this.closed) void job.stop();
+    return job;
   }
 
   /** Keeps `body` to destroy it at close; forgets it once it ends. */

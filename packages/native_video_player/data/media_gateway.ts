@@ -23,9 +23,10 @@ import {
 import { decoderTextOf, planTranscode, type TranscodePlan } from "../domain/transcode_plan.js";
 import { FfmpegJobs, type FfmpegOptions } from "./ffmpeg_jobs.js";
 import { type FeedContext, type GatewayStats } from "./gateway_feeds.js";
-import { describeFileSource, describeHttpSource, defaultProbeLimits, preferredAudioIndex, type ProbeLimits } from "./gateway_probe.js";
+import { describeFileSource, describeHttpSource, describeLiveSource, defaultProbeLimits, preferredAudioIndex, type ProbeLimits } from "./gateway_probe.js";
 import { GatewayServer } from "./gateway_server.js";
 import { Ticket, type TicketSource } from "./gateway_ticket.js";
+import { liveAttempts, ruledAddress } from "./live_input.js";
 import { isLocalReference, resolveLocalMedia } from "./local_media.js";
 import { LogoRoute, type LogoResolver } from "./logo_route.js";
 import type { SealedTarget } from "./sealed_ref.js";
@@ -156,7 +157,9 @@ export class MediaGateway {
     await this.start();
     const guard = new UpstreamGuard(this.options.upstream);
     const dispatcher = (this.options.dispatcherFactory ?? defaultDispatcherFactory)(guardedOptions(guard));
-    const ticket = new Ticket(++this.seq, owner, source, wanted.vod, dispatcher, guard);
+    // A non-HTTP address is always live: nothing of it can be fetched again from an offset.
+    const vod = source.kind === "live" ? false : wanted.vod;
+    const ticket = new Ticket(++this.seq, owner, source, vod, dispatcher, guard);
     this.byToken.set(ticket.token, ticket);
     this.byId.set(ticket.id, ticket);
     this.requests.set(ticket, wanted);
@@ -168,7 +171,15 @@ export class MediaGateway {
       }
       const ctx = { ticket, limits: this.limits, ffmpeg: this.ffmpeg, loopback: (t: SealedTarget) => this.childUrl(ticket, t) };
       const textUrl = (n: number) => `${this.origin}/t/${ticket.token}/text/${n}.vtt`;
-      if (source.kind === "http") await describeHttpSource(ctx, source.url, textUrl);
+      if (source.kind === "live") {
+        // The address rule of a channel's own address (the host's own ports refused) before
+        // ffmpeg connects; ffmpeg resolves the name again itself.
+        await guard.check(ruledAddress(source.url), "own");
+        if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
+        // The remux job runs as long as the ticket: it takes its slot from the start.
+        ticket.slot ??= this.ffmpeg.reserve(false);
+        await describeLiveSource(ctx, source.attempts);
+      } else if (source.kind === "http") await describeHttpSource(ctx, source.url, textUrl);
       else await describeFileSource(ctx, source.path, textUrl);
       const codecs = ticket.codecs!;
       const remapping = codecs.container === "other" || engine === "software";
@@ -177,6 +188,11 @@ export class MediaGateway {
       if (plan.transcode !== "none" && !ticket.slot) {
         if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
         ticket.slot = this.ffmpeg.reserve(plan.transcode === "full");
+      } else if (plan.transcode === "full" && ticket.slot && !ticket.slot.full) {
+        // A live input's remux slot, now feeding a full transcode: it counts as one.
+        ticket.slot.release();
+        ticket.slot = null;
+        ticket.slot = this.ffmpeg.reserve(true);
       }
       const startMs = ticket.vod && plan.kind === "ts" && plan.transcode !== "none" ? startOf(wanted.startMs) : 0;
       ticket.plan = plan;
@@ -324,13 +340,20 @@ export class MediaGateway {
       }
       const streamUrl = typeof resolved?.streamUrl === "string" ? resolved.streamUrl.trim() : "";
       if (streamUrl === "") throw new GatewayUnknownChannel();
-      return { kind: "http", url: httpAddress(streamUrl) };
+      return this.streamSource(streamUrl);
     }
     if (isLocalReference(url)) {
       const documents = this.options.documentsDir?.() ?? AppDirs.instance.documents;
       return { kind: "file", path: await resolveLocalMedia(url, documents) };
     }
-    return { kind: "http", url: httpAddress(url) };
+    return this.streamSource(url);
+  }
+
+  /** An http(s) address as it is, or a non-HTTP live address ffmpeg may open; else refused. */
+  private streamSource(address: string): TicketSource {
+    const attempts = liveAttempts(address);
+    if (attempts === null) return { kind: "http", url: httpAddress(address) };
+    return { kind: "live", url: address, attempts };
   }
 }
 

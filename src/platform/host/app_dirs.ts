@@ -1,6 +1,6 @@
-import { chmodSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, readlinkSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { basename, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -18,10 +18,25 @@ export function dataRootFor(env: Environment): string {
   return join(home, ".local", "share", "palvorin");
 }
 
+function unusableRoot(root: string, error: unknown): never {
+  const cause = error instanceof Error ? error.message : String(error);
+  console.error(`[AppDirs] dossier de données inutilisable (${root}) : ${cause}`);
+  process.exit(1);
+}
+
 /** Creates `folder` 0700, or sets an existing one to 0700. */
 function ensurePrivateFolder(folder: string): void {
   // mkdir's mode goes through the umask and is ignored for a folder that already exists.
-  mkdirSync(folder, { recursive: true, mode: privateMode });
+  try {
+    mkdirSync(folder, { recursive: true, mode: privateMode });
+  } catch (error) {
+    // A recursive mkdir says ENOENT on a read-only disk: the first missing level tells the cause.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    let missing = folder;
+    while (!existsSync(dirname(missing)) && dirname(missing) !== missing) missing = dirname(missing);
+    mkdirSync(missing, { mode: privateMode });
+    throw error;
+  }
   if ((statSync(folder).mode & 0o777) !== privateMode) chmodSync(folder, privateMode);
 }
 
@@ -150,11 +165,34 @@ export class AppDirs {
     return "busy";
   }
 
-  /** Takes the lock, or prints why not and ends the process with code 2. */
+  /**
+   * Takes the lock, or prints why not and ends the process: code 2 when a running host holds it,
+   * code 1 when it cannot be written (a read-only or full disk).
+   */
   lockOrExit(): void {
-    if (this.acquireLock() === "acquired") return;
+    let lock: "acquired" | "busy";
+    try {
+      lock = this.acquireLock();
+    } catch (error) {
+      unusableRoot(this.rootPath, error);
+    }
+    if (lock === "acquired") return;
     console.error(busyMessage);
     process.exit(2);
+  }
+
+  /**
+   * Creates the folders and takes the lock, or prints one line naming the data root and the cause
+   * (a read-only or full disk, a folder refused) and ends the process with code 1; a data root
+   * held by a running host ends it with code 2.
+   */
+  openOrExit(): void {
+    try {
+      this.open();
+    } catch (error) {
+      unusableRoot(this.rootPath, error);
+    }
+    this.lockOrExit();
   }
 
   /** Removes the lock file if it still names this process. */

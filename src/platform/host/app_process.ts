@@ -52,6 +52,7 @@ export class AppProcess {
   }
 
   private readonly steps: QuitSteps;
+  private readonly closeSteps: Array<{ name: string; run: () => Promise<void> }> = [];
   private quitting: Promise<void> | undefined;
   private signalsInstalled = false;
 
@@ -61,11 +62,21 @@ export class AppProcess {
 
   /**
    * Detaches the lifecycle, asks the page to close its window, waits for pending preference
-   * writes, closes the servers and exits 0. Calling it again joins the quit in progress.
+   * writes, runs the services' close steps, closes the servers and exits 0. Calling it again
+   * joins the quit in progress.
    */
   quit(): Promise<void> {
     this.quitting ??= this.run();
     return this.quitting;
+  }
+
+  /**
+   * A service's own close (a database, a file), run at quit after the pending preference writes
+   * and before the servers close, in the order added. Services add theirs when they start, so
+   * that this module knows none of them.
+   */
+  addCloseStep(name: string, run: () => Promise<void>): void {
+    this.closeSteps.push({ name, run });
   }
 
   /** SIGINT and SIGTERM quit normally; a second SIGINT ends the process at once. */
@@ -91,6 +102,10 @@ export class AppProcess {
     await settle(() => this.steps.closeWindow(), closeWindowLimitMs);
     const unwritten = await settle(() => this.steps.whenPreferencesIdle());
     if (unwritten) console.error(`[AppProcess] préférences non écrites : ${printableError(unwritten.failure)}`);
+    for (const step of this.closeSteps) {
+      const failed = await settle(step.run);
+      if (failed) console.error(`[AppProcess] ${step.name} non fermé : ${printableError(failed.failure)}`);
+    }
     await settle(() => this.steps.closeServers());
     this.steps.exit(0);
   }

@@ -91,6 +91,15 @@ export interface ProviderRequestOptions {
 export interface ProviderResponse {
   readonly statusCode: number;
   readonly body: Readable;
+  /** The address that answered, after the redirects the dispatcher followed. */
+  readonly finalUrl: string;
+}
+
+/** The last address a redirect-following request went to; `link` when none was recorded. */
+function finalUrlOf(context: unknown, link: string): string {
+  const history = (context as { history?: ReadonlyArray<URL | string> } | null | undefined)?.history;
+  const last = history !== undefined && history.length > 0 ? history[history.length - 1] : undefined;
+  return last === undefined ? link : String(last);
 }
 
 /** One GET; fails with `ProviderTimeout("headers")` when the headers do not come in time. */
@@ -115,7 +124,7 @@ export async function providerGet(link: string, options: ProviderRequestOptions)
       response.body.destroy();
       throw new ProviderTimeout("headers");
     }
-    return { statusCode: response.statusCode, body: response.body };
+    return { statusCode: response.statusCode, body: response.body, finalUrl: finalUrlOf(response.context, url.href) };
   } catch (error) {
     if (timedOut) throw new ProviderTimeout("headers");
     throw error;

@@ -242,4 +242,14 @@ describe("content policy gate", () => {
     expect(PalvorinContentPolicy.allows(channel)).toBe(false);
     expect(PalvorinContentPolicy.allows({ name: "Arte", category: "Culture", declaredAdult: false })).toBe(true);
   });
+
+  it("keeps groups named for adults in the plural from a kids profile", async () => {
+    const { adult, profiles } = await makeArea();
+    PalvorinContentPolicy.adultAccess = adult;
+    await profiles.activate("k_1");
+    await flush();
+    for (const category of ["Adults", "For Adults", "Adults Only"]) {
+      expect(PalvorinContentPolicy.allows({ name: "Channel 7", category, declaredAdult: false }), category).toBe(false);
+    }
+  });
 });

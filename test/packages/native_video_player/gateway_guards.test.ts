@@ -84,7 +84,8 @@ describe("the gateway's doors", () => {
   it.each<[string, (fake: Rig) => string, new (...args: never[]) => Error]>([
     ["a redirect to file:", (r) => { r.fake.route("GET", "/to-file.ts", { location: "file:///etc/passwd" }); return r.fake.origin + "/to-file.ts"; }, GatewayAddressRefused],
     ["a ninth redirect", (r) => { r.fake.route("GET", "/nine.ts", { redirect: 9, body: "x" }); return r.fake.origin + "/nine.ts"; }, GatewayUpstreamFailed],
-    ["an rtsp address", () => "rtsp://127.0.0.1:554/live", GatewayAddressRefused],
+    ["an rtsp address carrying a password", () => "rtsp://cam:pw@127.0.0.1:554/live", GatewayAddressRefused],
+    ["an ftp address", () => "ftp://127.0.0.1/live.ts", GatewayAddressRefused],
     ["a data: address", () => "data:video/mp2t;base64,R0A=", GatewayAddressRefused],
     ["a javascript: address", () => "javascript:alert(1)", GatewayAddressRefused],
   ])("refuses %s", async (_label, url, kind) => {

@@ -182,7 +182,8 @@ describe("channel references", () => {
     ["an unknown id", async () => null, GatewayUnknownChannel],
     ["a blank address", () => ({ streamUrl: "  " }), GatewayUnknownChannel],
     ["no resolver", null, GatewayUnknownChannel],
-    ["a resolved rtsp: address", () => ({ streamUrl: "rtsp://127.0.0.1/live" }), GatewayAddressRefused],
+    ["a resolved rtsp: address carrying a password", () => ({ streamUrl: "rtsp://cam:pw@127.0.0.1/live" }), GatewayAddressRefused],
+    ["a resolved ftp: address", () => ({ streamUrl: "ftp://127.0.0.1/live.ts" }), GatewayAddressRefused],
   ])("fails on %s without asking the provider", async (_label, resolver, kind) => {
     rig.gateway.registerChannelResolver(resolver);
     const before = rig.fake.requests.length;

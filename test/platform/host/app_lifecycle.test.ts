@@ -91,7 +91,7 @@ describe("app lifecycle", () => {
 });
 
 describe("app quit", () => {
-  it("detaches, closes the page's window, waits for writes and servers, then exits 0, once", async () => {
+  it("detaches, closes the page's window, waits for writes, runs the close steps, closes the servers, then exits 0, once", async () => {
     const pair = createInProcessBridge();
     const lifecycle = new AppLifecycle(pair.host);
     const steps: string[] = [];
@@ -106,10 +106,16 @@ describe("app quit", () => {
       closeServers: async () => void steps.push("servers"),
       exit: (code) => void steps.push(`exit ${code}`),
     });
+    quitter.addCloseStep("bibliothèque", async () => void steps.push("library"));
+    quitter.addCloseStep("cache", async () => {
+      steps.push("cache");
+      throw new Error("déjà fermé");
+    });
+    quitter.addCloseStep("fin", async () => void steps.push("last close"));
     vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       await Promise.all([quitter.quit(), quitter.quit()]);
-      expect(steps).toEqual(["window while detached", "preferences", "servers", "exit 0"]);
+      expect(steps).toEqual(["window while detached", "preferences", "library", "cache", "last close", "servers", "exit 0"]);
     } finally {
       vi.restoreAllMocks();
       pair.drop();

@@ -47,7 +47,8 @@ describe("fprintd adapter", () => {
       let pid: number | undefined;
       for (let i = 0; i < 200 && pid === undefined; i++) {
         await new Promise((r) => setTimeout(r, 20));
-        try { pid = Number(readFileSync(pidFile, "utf8")); } catch { /* not yet */ }
+        // The fake's `echo $$ > file` creates the file before it writes: an empty read is "not yet".
+        try { pid = Number(readFileSync(pidFile, "utf8")) || undefined; } catch { /* not yet */ }
       }
       expect(pid).toBeGreaterThan(0);
       await biometrics.cancel();

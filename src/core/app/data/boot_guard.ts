@@ -1,5 +1,5 @@
 import { HostClock } from "../../../platform/host/clock.js";
-import { Preferences } from "../../../platform/host/preferences.js";
+import { Preferences, PreferenceTypeError } from "../../../platform/host/preferences.js";
 import { printableError } from "../../../platform/domain/printable_error.js";
 import { FrameValues } from "./frame_values.js";
 
@@ -14,6 +14,15 @@ const safeModeFrom = 3;
 const stableAfterMs = 8_000;
 
 export type BootStore = Pick<Preferences, "getInt" | "setInt">;
+
+function intOrAbsent(prefs: BootStore, key: string): number | undefined {
+  try {
+    return prefs.getInt(key);
+  } catch (error) {
+    if (error instanceof PreferenceTypeError) return undefined;
+    throw error;
+  }
+}
 
 /**
  * Counts host launches that follow each other closely; the third of a run starts in safe mode
@@ -37,8 +46,9 @@ export class BootGuard {
     try {
       const prefs = this.store();
       const now = HostClock.instance.now();
-      const last = prefs.getInt(lastBootKey) ?? 0;
-      const previous = prefs.getInt(attemptsKey) ?? 0;
+      // A key of another type (an edited file) counts as absent and is written over below.
+      const last = intOrAbsent(prefs, lastBootKey) ?? 0;
+      const previous = intOrAbsent(prefs, attemptsKey) ?? 0;
       const attempts = now - last >= closeLaunchMs ? 1 : previous + 1;
       // One flush for both: the pair is on disk together or not at all.
       await Promise.all([prefs.setInt(attemptsKey, attempts), prefs.setInt(lastBootKey, now)]);

@@ -18,8 +18,8 @@ function record(source: string): (error: unknown) => void {
  */
 export async function runGuarded(body: () => Promise<void>): Promise<void> {
   connectProcessTraps(record(CrashSource.uncaught));
-  AppDirs.instance.open();
-  AppDirs.instance.lockOrExit();
+  // A data root that cannot be opened, locked or written ends the process here, with code 1.
+  AppDirs.instance.openOrExit();
   AppProcess.instance.installSignalHandlers();
   const bridge = BridgeHost.instance;
   bridge.onHandlerError = record(CrashSource.platform);

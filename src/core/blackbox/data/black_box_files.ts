@@ -73,20 +73,30 @@ export function emptyLogs(dir: string): void {
 /**
  * Replaces a state file whole: written to a temporary file in the same folder, flushed, then
  * renamed over the old one. A kill at any point leaves the old text or the new one, never an
- * empty file.
+ * empty file; a failed write (a full disk) removes the temporary file.
  */
 export function replaceStateFile(dir: string, name: string, text: string): void {
   const path = join(dir, name);
   const temporary = path + ".tmp";
   const fd = fs.openSync(temporary, "w", fileMode);
   try {
-    fs.fchmodSync(fd, fileMode);
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    try {
+      fs.fchmodSync(fd, fileMode);
+      fs.writeSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporary, path);
+  } catch (error) {
+    // A full disk: nothing half-written is left beside the old file.
+    try {
+      fs.unlinkSync(temporary);
+    } catch {
+      // Already gone.
+    }
+    throw error;
   }
-  fs.renameSync(temporary, path);
 }
 
 /** A file's text; undefined when it does not exist. Other failures throw. */

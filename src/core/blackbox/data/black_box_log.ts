@@ -32,10 +32,18 @@ export class BlackBoxLog {
     this.written = log.size;
   }
 
-  /** Writes one line; throws what the disk throws (the line is then lost). */
+  /**
+   * Writes one line; throws what the disk throws (the line is then lost). A full disk that takes
+   * only part of the line gets that part taken back: the log never ends in half a line.
+   */
   write(text: string, flushNow: boolean): void {
     if (this.fd === undefined) return;
-    fs.writeSync(this.fd, text);
+    const bytes = Buffer.from(text);
+    const written = fs.writeSync(this.fd, bytes);
+    if (written < bytes.byteLength) {
+      fs.ftruncateSync(this.fd, fs.fstatSync(this.fd).size - written);
+      throw Object.assign(new Error("ENOSPC: ligne du journal retirée, le disque n'en a pris qu'une partie"), { code: "ENOSPC" });
+    }
     if (flushNow) this.flush();
     else this.flushSoon();
     this.written += text.length;

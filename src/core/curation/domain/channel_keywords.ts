@@ -4,7 +4,7 @@
  */
 
 export const adultKeywords: readonly string[] = [
-  "xxx", "adult", "adulte", "adultes", "porn", "porno", "x-rated", "xrated", "erotic", "erotik",
+  "xxx", "adult", "adults", "adulte", "adultes", "porn", "porno", "x-rated", "xrated", "erotic", "erotik",
   "erotica", "erotique", "sex", "sexe", "sexy", "sexo", "playboy", "penthouse", "hustler",
   "brazzers", "dorcel", "vixen", "vivid", "redlight", "colmax", "pinko", "naughty", "nubile",
 ];

@@ -1,6 +1,6 @@
 import { Channel } from "../../channels/domain/channel.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
-import { mergeChannelIds } from "../domain/merged_channel_ids.js";
+import { mergeChannelIds, MergedIdWalk } from "../domain/merged_channel_ids.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { Playlist } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
@@ -91,61 +91,76 @@ function once<T>(compute: () => T): () => T {
   };
 }
 
+/** The address forms of one source's rows, made from its key columns. */
+function formsOfSource(source: SourceKeyRow, box: SecretBox): ChannelAddressForms {
+  const isXtream = source.type === PlaylistType.xtream;
+  const playlist = new Playlist({
+    id: source.id,
+    profileId: "",
+    scopedChannelIds: false,
+    name: "",
+    type: isXtream ? PlaylistType.xtream : PlaylistType.m3u,
+    createdAt: 0,
+    xtreamServer: source.xtream_server ?? undefined,
+    xtreamUsername: source.xtream_username ?? undefined,
+    xtreamPassword: isXtream ? (box.open(source.xtream_password) ?? undefined) : undefined,
+    channelCount: 0,
+    isActive: false,
+    hidden: false,
+  });
+  return StoredStreamUrl.forSource(playlist, box);
+}
+
+const sourceKeyColumns = "id, type, xtream_server, xtream_username, xtream_password";
+
 /**
  * The address forms of a profile's sources, each made on its first use: reading rows opens no
- * seal, and an account's password is opened only when one of its addresses is.
+ * seal, and an account's password is opened only when one of its addresses is. A row is mapped
+ * with the forms of its own source, looked up when its address is first read: a source added
+ * after the book was made (a read yields between pages while another import writes) is read
+ * from the database then, once, and kept for the rest of the read.
  */
 export class SourceAddressBook {
-  private readonly forms = new Map<number, () => ChannelAddressForms>();
+  private readonly forms = new Map<number, () => ChannelAddressForms | undefined>();
 
-  constructor(sources: readonly SourceKeyRow[], box: SecretBox) {
-    for (const source of sources) {
-      this.forms.set(
-        source.id,
-        once(() => {
-          const isXtream = source.type === PlaylistType.xtream;
-          const playlist = new Playlist({
-            id: source.id,
-            profileId: "",
-            scopedChannelIds: false,
-            name: "",
-            type: isXtream ? PlaylistType.xtream : PlaylistType.m3u,
-            createdAt: 0,
-            xtreamServer: source.xtream_server ?? undefined,
-            xtreamUsername: source.xtream_username ?? undefined,
-            xtreamPassword: isXtream ? (box.open(source.xtream_password) ?? undefined) : undefined,
-            channelCount: 0,
-            isActive: false,
-            hidden: false,
-          });
-          return StoredStreamUrl.forSource(playlist, box);
-        }),
-      );
-    }
+  constructor(
+    sources: readonly SourceKeyRow[],
+    private readonly box: SecretBox,
+    private readonly lookup: (id: number) => SourceKeyRow | undefined = () => undefined,
+  ) {
+    for (const source of sources) this.forms.set(source.id, once(() => formsOfSource(source, box)));
   }
 
   static read(db: SharedDatabase, profileId: string, box: SecretBox): SourceAddressBook {
-    const sources = db
-      .prepare<[string], SourceKeyRow>("SELECT id, type, xtream_server, xtream_username, xtream_password FROM playlists WHERE profile_id = ?")
-      .all(profileId);
-    return new SourceAddressBook(sources, box);
+    const sources = db.prepare<[string], SourceKeyRow>(`SELECT ${sourceKeyColumns} FROM playlists WHERE profile_id = ?`).all(profileId);
+    const one = db.prepare<[number], SourceKeyRow>(`SELECT ${sourceKeyColumns} FROM playlists WHERE id = ?`);
+    return new SourceAddressBook(sources, box, (id) => one.get(id));
   }
 
+  /** The forms of a source's rows; undefined for a row without a source, or one whose source is gone. */
   formsOf(playlistId: number | null): ChannelAddressForms | undefined {
-    return playlistId === null ? undefined : this.forms.get(playlistId)?.();
+    if (playlistId === null) return undefined;
+    let forms = this.forms.get(playlistId);
+    if (forms === undefined) {
+      const source = this.lookup(playlistId);
+      forms = once(() => (source === undefined ? undefined : formsOfSource(source, this.box)));
+      this.forms.set(playlistId, forms);
+    }
+    return forms();
   }
 }
 
-/** An address opened on its first read, once; it holds the stored text and nothing of its row. */
-function lazyAddress(book: SourceAddressBook, playlistId: number | null, stored: string, catchup: boolean): () => string {
-  let opened: string | undefined;
-  return () => {
-    if (opened === undefined) {
-      const forms = book.formsOf(playlistId);
-      opened = (catchup ? forms?.catchupFromStored(stored) : forms?.fromStored(stored)) ?? stored;
-    }
-    return opened;
-  };
+/**
+ * A stream address opened on its first read, once; it holds the stored text and nothing of its
+ * row. A stored text is never handed out: an address that cannot be rebuilt or opened is empty.
+ */
+function lazyStreamUrl(book: SourceAddressBook, playlistId: number | null, stored: string): () => string {
+  return () => book.formsOf(playlistId)?.fromStored(stored) ?? "";
+}
+
+/** A catch-up template opened on its first read; absent when it cannot be rebuilt or opened. */
+function lazyCatchup(book: SourceAddressBook, playlistId: number | null, stored: string): () => string | undefined {
+  return () => book.formsOf(playlistId)?.catchupFromStored(stored);
 }
 
 
@@ -174,12 +189,12 @@ function channelOf(
     name,
     category,
     declaredAdult: declaredAdult === 1,
-    streamUrl: lazyAddress(book, playlistId, streamUrl, false),
+    streamUrl: lazyStreamUrl(book, playlistId, streamUrl),
     isLive: isLive === null ? true : isLive === 1,
     logoUrl: sealedLogo ? book.formsOf(playlistId)?.logoFromStored(logoUrl) : (logoUrl ?? undefined),
     catchupSupported: catchupSupported === 1,
     catchupDays: catchupDays ?? undefined,
-    catchupSource: catchupSource === null ? undefined : lazyAddress(book, playlistId, catchupSource, true),
+    catchupSource: catchupSource === null ? undefined : lazyCatchup(book, playlistId, catchupSource),
   }));
   setRowOf(channel, localId);
   if (sealedLogo) (channel as SealedLogoCarrier)[sealedLogoKey] = true;
@@ -276,11 +291,12 @@ function renamed(channel: Channel, id: string): Channel {
 
 /** The merged list: channels of every visible source, with unique ids, walked in parts. */
 export async function mergeChannels(channels: readonly Channel[]): Promise<Channel[]> {
-  const taken = new Set<string>();
+  const walk = new MergedIdWalk();
   const kept: Channel[] = [];
-  for (let at = 0; at < channels.length; at += pageRows) {
+  // Parts as small as the read's: a list that repeats one id renames (copies) most of a part.
+  for (let at = 0; at < channels.length; at += partRows) {
     await yieldTurn();
-    kept.push(...mergeChannelIds(channels.slice(at, at + pageRows), renamed, taken));
+    kept.push(...mergeChannelIds(channels.slice(at, at + partRows), renamed, walk));
   }
   return kept;
 }

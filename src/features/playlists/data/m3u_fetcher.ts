@@ -11,6 +11,7 @@ import {
   hostLabel,
   isProviderFailure,
   providerGet,
+  ProviderAddressError,
   ProviderTimeout,
   readCapped,
   redactedLink,
@@ -47,6 +48,12 @@ export interface M3uFetcherOptions {
   readonly log?: () => M3uLog;
 }
 
+/** A playlist's body and the address that answered it, after redirects. */
+export interface M3uDownload {
+  readonly bytes: Uint8Array;
+  readonly finalUrl: string;
+}
+
 /** More than this is refused: 60 MiB. */
 export const m3uCapBytes = 62_914_560;
 const sniffBytes = 65_536;
@@ -81,6 +88,11 @@ export class M3uFetcher {
 
   /** The body of `url`, fetched through `client`, which stays open and belongs to the caller. */
   async fetchBytes(url: string, client: Dispatcher): Promise<Uint8Array> {
+    return (await this.fetch(url, client)).bytes;
+  }
+
+  /** Like `fetchBytes`, with the address that answered (relative entries resolve against it). */
+  async fetch(url: string, client: Dispatcher): Promise<M3uDownload> {
     const host = hostLabel(url);
     const timeouts = this.timeouts();
     const shown = redactedLink(url);
@@ -128,7 +140,7 @@ export class M3uFetcher {
           continue;
         }
         this.log().info(tag, `${host} : ${mb(bytes.byteLength)} Mo reçus`);
-        return bytes;
+        return { bytes, finalUrl: response.finalUrl };
       } catch (error) {
         if (error instanceof PlaylistImportTooLarge) throw error;
         if (error instanceof ProviderTimeout) {
@@ -142,6 +154,8 @@ export class M3uFetcher {
         }
         if (!isProviderFailure(error)) throw error;
         lastFailure = failureText(error, url);
+        // A scheme other than http or https is refused before any request, by every agent alike.
+        if (error instanceof ProviderAddressError) break;
       }
     }
     throw new SourceImportFailure(SourceImportFailureReason.downloadFailed, friendlyFailure(lastFailure, ladder.length));

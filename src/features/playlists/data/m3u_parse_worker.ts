@@ -3,11 +3,14 @@ import { workerData } from "node:worker_threads";
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
 import { parse } from "../domain/m3u_text_parser.js";
 import { decodeM3uBytes } from "./m3u_decode.js";
+import { streamAddressResolver } from "./stream_address.js";
 
 /** The worker's start data: the moved bytes and the source id. */
 export interface M3uParseJob {
   readonly bytes: ArrayBuffer;
   readonly playlistId: number;
+  /** The playlist's address after redirects. */
+  readonly baseUrl?: string;
 }
 
 /** The worker's answer after its chunks of records. */
@@ -21,7 +24,7 @@ export const m3uChunkRecords = 5_000;
 
 serveBackgroundTask<null, M3uParseAnswer, ChannelFields[]>((_message, postChunk) => {
   const job = workerData as M3uParseJob;
-  const result = parse(decodeM3uBytes(new Uint8Array(job.bytes)), job.playlistId);
+  const result = parse(decodeM3uBytes(new Uint8Array(job.bytes)), job.playlistId, { resolveAddress: streamAddressResolver(job.baseUrl) });
   for (let at = 0; at < result.channels.length; at += m3uChunkRecords) {
     postChunk(result.channels.slice(at, at + m3uChunkRecords));
   }

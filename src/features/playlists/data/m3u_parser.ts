@@ -4,6 +4,7 @@ import { Channel, type ChannelFields } from "../../channels/domain/channel.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { _findNameSeparatorIndex, _parseExtInf, parse, type _ExtInf } from "../domain/m3u_text_parser.js";
 import { decodeM3uBytes } from "./m3u_decode.js";
+import { streamAddressResolver } from "./stream_address.js";
 import type { M3uParseAnswer, M3uParseJob } from "./m3u_parse_worker.js";
 
 /** The channels of one playlist and the warnings for the user. */
@@ -95,8 +96,8 @@ export class M3uParser {
     return decodeM3uBytes(bytes);
   }
 
-  static parse(text: string, playlistId: number): M3uParseResult {
-    const result = parse(text, playlistId);
+  static parse(text: string, playlistId: number, baseUrl?: string): M3uParseResult {
+    const result = parse(text, playlistId, { resolveAddress: streamAddressResolver(baseUrl) });
     return { channels: result.channels.map((fields) => new Channel(fields)), warnings: result.warnings };
   }
 
@@ -111,16 +112,17 @@ export class M3uParser {
   /**
    * Parses `bytes` in a worker. Bytes that fill their buffer are moved there: afterwards `bytes`
    * is detached. A view on part of a larger buffer (a pooled `Buffer`) is copied first, so that
-   * nothing beside it travels and its neighbours stay intact.
+   * nothing beside it travels and its neighbours stay intact. Relative entry addresses resolve
+   * against `baseUrl`, the playlist's address after redirects.
    */
-  async parseBytesInBackground(bytes: Uint8Array, playlistId: number): Promise<M3uParseResult> {
+  async parseBytesInBackground(bytes: Uint8Array, playlistId: number, baseUrl?: string): Promise<M3uParseResult> {
     const size = bytes.byteLength;
     this.log().breadcrumb(`Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`);
     this.progress().decoding(size);
     const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const buffer = (whole ? bytes : new Uint8Array(bytes)).buffer as ArrayBuffer;
     const builder = new ChannelBuilder();
-    const job: M3uParseJob = { bytes: buffer, playlistId };
+    const job: M3uParseJob = { bytes: buffer, playlistId, baseUrl };
     // Handed over as the worker's start data, which moves the buffer instead of copying it.
     const answer = await runBackgroundTask<M3uParseAnswer, ChannelFields[]>(workerEntry, null, {
       onChunk: (records) => {

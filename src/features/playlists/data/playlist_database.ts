@@ -1,12 +1,18 @@
 import type Database from "better-sqlite3";
 import { join } from "node:path";
+import { BlackBox } from "../../../core/blackbox/data/black_box.js";
+import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import { AppDirs } from "../../../platform/host/app_dirs.js";
 import { openDatabaseFile, openSqliteFile, type DatabaseOpener, type SharedDatabase } from "../../../platform/host/database_file.js";
+import { LibraryClosed, LibraryUnavailable } from "../domain/library_contract.js";
 import { creationStatements, schemaVersion, upgradeSteps } from "./playlist_schema.js";
+import { storageFailureOf } from "./storage_failure.js";
 
 export interface PlaylistDatabaseOptions {
   file: string;
   open?: DatabaseOpener;
+  /** Where the one line about an unusable file goes; the black box by default. */
+  log?: () => Pick<BlackBox, "error">;
 }
 
 export const databaseFileName = "fernlight.db";
@@ -36,12 +42,34 @@ export class PlaylistDatabase {
   }
 
   readonly file: string;
+  /** The file's name while it cannot be used (damaged, not a database); null while it can. */
+  readonly unavailable = new ValueNotifier<string | null>(null);
   private readonly openFile: DatabaseOpener;
+  private readonly log: () => Pick<BlackBox, "error">;
   private opening: Promise<Database.Database> | undefined;
+  private damaged: LibraryUnavailable | undefined;
+  private closedForQuit = false;
 
   constructor(options: PlaylistDatabaseOptions) {
     this.file = options.file;
     this.openFile = options.open ?? openSqliteFile;
+    this.log = options.log ?? (() => BlackBox.instance);
+  }
+
+  /**
+   * The typed form of a failure met on this file (`StorageFull`, `LibraryUnavailable`), else the
+   * failure itself. A damaged file is noted: from then on no call opens it again, and the file
+   * stays exactly as it was.
+   */
+  failureOf(error: unknown): unknown {
+    const typed = storageFailureOf(error, this.file);
+    if (!(typed instanceof LibraryUnavailable)) return typed ?? error;
+    if (this.damaged === undefined) {
+      this.damaged = typed;
+      this.unavailable.value = typed.file;
+      this.log().error("DB", `${typed.message} ; fichier laissé tel quel`, error);
+    }
+    return this.damaged;
   }
 
   /**
@@ -49,6 +77,8 @@ export class PlaylistDatabase {
    * included, gets that one connection; after a failed open the next call tries again.
    */
   get database(): Promise<SharedDatabase> {
+    if (this.closedForQuit) return Promise.reject(new LibraryClosed());
+    if (this.damaged !== undefined) return Promise.reject(this.damaged);
     if (this.opening === undefined) {
       const opening = Promise.resolve()
         .then(() => this.openNow())
@@ -61,7 +91,29 @@ export class PlaylistDatabase {
     return this.opening;
   }
 
-  /** Closes the connection, for tests and process exit; a later `database` opens again. */
+  /**
+   * The host's quit: copies the write-ahead log into the file, closes the connection, and from
+   * then on refuses every `database` call, so that work still running cannot open the file again.
+   */
+  async closeForQuit(): Promise<void> {
+    this.closedForQuit = true;
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening === undefined) return;
+    let db: Database.Database;
+    try {
+      db = await opening;
+    } catch {
+      return;
+    }
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Closes the connection, for tests and benchmarks; a later `database` opens again. */
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = undefined;
@@ -74,13 +126,18 @@ export class PlaylistDatabase {
   }
 
   private openNow(): Database.Database {
-    const db = openDatabaseFile(this.file, this.openFile);
+    let db: Database.Database;
+    try {
+      db = openDatabaseFile(this.file, this.openFile);
+    } catch (error) {
+      throw this.failureOf(error);
+    }
     try {
       migrate(db);
       return db;
     } catch (error) {
       db.close();
-      throw error;
+      throw this.failureOf(error);
     }
   }
 }

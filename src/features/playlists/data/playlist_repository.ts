@@ -2,6 +2,7 @@ import { FlavorConfig } from "../../../core/flavor/domain/flavor.js";
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { Broadcast } from "../domain/broadcast.js";
+import { LibraryUnavailable } from "../domain/library_contract.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
@@ -11,6 +12,7 @@ import { activateSource, sourceCountFor } from "./source_rows.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 import { sourceStoreParts, type SourceStoreParts } from "./source_store_parts.js";
 import * as upkeep from "./source_upkeep.js";
+import { removeTornAdds } from "./torn_adds.js";
 
 export { sourceLimit } from "./source_import.js";
 
@@ -133,10 +135,21 @@ export class PlaylistRepository {
     return this._byId.get(id);
   }
 
+  /**
+   * Marks the store initialised, removes the adds a previous process left torn, and publishes.
+   * An unusable library file is told through the database's own state, not as a failure here.
+   */
   async initialize(): Promise<void> {
     this._initialized = true;
-    await this._registerStoredSecrets();
-    await this._emitCurrentState();
+    try {
+      await removeTornAdds(this.inside);
+      await this._registerStoredSecrets();
+      await this._emitCurrentState();
+    } catch (error) {
+      const failure = this.parts.database().failureOf(error);
+      if (failure instanceof LibraryUnavailable) return;
+      throw failure;
+    }
   }
 
   async reloadForActiveProfile(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import { checkedArgument } from "../../../platform/host/bridge_arguments.js";
+import { AppProcess } from "../../../platform/host/app_process.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import type { HostListMirror } from "../../../platform/host/list_mirror_host.js";
 import type { Channel } from "../../channels/domain/channel.js";
@@ -19,7 +20,9 @@ import {
   startupChoiceService,
   type ChannelView,
 } from "../domain/source_store_contract.js";
+import { libraryUnavailableMirror } from "../domain/library_contract.js";
 import { OpenSourceAdd, type OpenSourceLog, type OpenSourceStore } from "./open_source_add.js";
+import { PlaylistDatabase } from "./playlist_database.js";
 import { PlaylistRepository } from "./playlist_repository.js";
 import { RemoteSourceRepository, type RemoteSourceStore } from "./remote_source_repository.js";
 import { RemovedListNotice } from "./removed_list_notice.js";
@@ -76,6 +79,21 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
 }
 
 /**
+ * A failure met on the library file crosses in its typed form (`StorageFull`,
+ * `LibraryUnavailable`), whatever store call met it; any other failure goes on as it is.
+ */
+function storageTypedFor(database: Pick<PlaylistDatabase, "failureOf">) {
+  return <A extends unknown[], R>(call: (...args: A) => Promise<R>): ((...args: A) => Promise<R>) =>
+    async (...args) => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        throw database.failureOf(error);
+      }
+    };
+}
+
+/**
  * Offers the source store and the start-up choice to the page, and keeps their mirrors current.
  * The views never carry an opened secret or an address. A failure reaches the page as its class
  * when the class is registered (the store's typed errors, `SourceImportFailure` with its text for
@@ -83,17 +101,20 @@ function channelListFeed(mirror: HostListMirror<ChannelView>, onError: (error: u
  */
 export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBridgeParts = defaultParts()): void {
   const { store, startup, progress, removedNotice } = parts;
+  const database = store.parts.database();
+  const typed = storageTypedFor(database);
   host.provide(sourceStoreService, {
-    sourceCount: () => store.sourceCount(),
-    canAddSource: () => store.canAddSource(),
-    addM3uPlaylist: async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string"))),
-    addXtreamPlaylist: async (name, server, username, password) =>
+    sourceCount: typed(() => store.sourceCount()),
+    canAddSource: typed(() => store.canAddSource()),
+    addM3uPlaylist: typed(async (name, link) => playlistView(await store.addM3uPlaylist(checkedArgument(name, "string"), checkedArgument(link, "string")))),
+    addXtreamPlaylist: typed(async (name, server, username, password) =>
       playlistView(
         await store.addXtreamPlaylist(checkedArgument(name, "string"), checkedArgument(server, "string"), checkedArgument(username, "string"), checkedArgument(password, "string")),
       ),
-    setActivePlaylist: (id) => store.setActivePlaylist(checkedArgument(id, "number")),
-    setPlaylistHidden: (id, hidden) => store.setPlaylistHidden(checkedArgument(id, "number"), checkedArgument(hidden, "boolean")),
-    deletePlaylist: (id) => store.deletePlaylist(checkedArgument(id, "number")),
+    ),
+    setActivePlaylist: typed((id) => store.setActivePlaylist(checkedArgument(id, "number"))),
+    setPlaylistHidden: typed((id, hidden) => store.setPlaylistHidden(checkedArgument(id, "number"), checkedArgument(hidden, "boolean"))),
+    deletePlaylist: typed((id) => store.deletePlaylist(checkedArgument(id, "number"))),
   });
   host.provide(startupChoiceService, {
     load: () => startup.load(),
@@ -125,6 +146,10 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
   choice.set({ ...startup.state.value });
   startup.state.listen((value) => choice.set({ ...value }));
 
+  const unavailable = host.mirror(libraryUnavailableMirror);
+  unavailable.set(database.unavailable.value);
+  database.unavailable.listen((file) => unavailable.set(file));
+
   const removed = host.mirror(removedListNoticeMirror);
   removed.set(null);
   removedNotice.notice.listen(() => removed.set(null));
@@ -132,9 +157,11 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
 
 /**
  * Puts the source store and the guide's place holder in their profile slots, and offers the
- * store to the page: calls, mirrors and the channel list.
+ * store to the page: calls, mirrors and the channel list. At quit the library file is closed,
+ * its write-ahead log copied in.
  */
 export function startSourceStore(host: BridgeHost = BridgeHost.instance, stores: ProfileScopedStores = ProfileScopedStores.instance): void {
+  AppProcess.instance.addCloseStep("bibliothèque", () => PlaylistDatabase.instance.closeForQuit());
   stores.register("sources", PlaylistRepository.instance);
   // The guide store's place holder; a guide store wired before it keeps its slot.
   if (!stores.has("guide")) stores.register("guide", EpgRepository.instance);

@@ -20,6 +20,8 @@ import { Playlist, type PlaylistRow } from "./playlist.js";
 import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, updatePlaylistMetrics } from "./source_rows.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 import { linkCredentials, StoredStreamUrl } from "./stored_stream_url.js";
+import { addFailure, recordCleanupFailure } from "./add_failure.js";
+import { addEnded, addStarted } from "./torn_adds.js";
 export { linkCredentials };
 
 export { sourceLimit };
@@ -68,19 +70,20 @@ async function storeChannels(inside: SourceStoreInside, playlist: Playlist, id: 
 /**
  * After an add failed with its row in place: the row and its channels go (no tombstone), then
  * the lists are published again, so that channels published early do not stay listed. Failures
- * here are recorded; the caller gets the add's own failure.
+ * here are recorded; the caller gets the add's own failure. A row left in place goes at the next
+ * start.
  */
 async function removeFailedAdd(inside: SourceStoreInside, id: number, profileId: string, kind: "M3U" | "Xtream"): Promise<void> {
   inside.parts.log().info("DB", `liste ${id} supprimée (import ${kind} échoué)`);
   try {
     await deleteSource(inside, id, profileId, false);
   } catch (error) {
-    inside.parts.recordUncaught(error);
+    recordCleanupFailure(inside, error);
   }
   try {
     await inside.emitCurrentState();
   } catch (error) {
-    inside.parts.recordUncaught(error);
+    recordCleanupFailure(inside, error);
   }
 }
 
@@ -98,15 +101,16 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
   try {
     const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
     id = await insertPlaylist(inside, playlist);
-    const bytes = await parts.fetchBytes(link, client);
-    const { channels, warnings } = await parts.parse(bytes, id);
+    const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
+    const { channels, warnings } = await parts.parse(bytes, id, finalUrl);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
     const stored = await storeChannels(inside, playlist, id, channels);
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(inside, id, profileId, "M3U");
-    throw error;
+    throw addFailure(inside, error);
   } finally {
+    if (id !== undefined) addEnded(inside, id);
     await client.close().catch(() => undefined);
   }
 }
@@ -146,8 +150,9 @@ export async function addXtreamPlaylist(
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(inside, id, profileId, "Xtream");
-    throw error;
+    throw addFailure(inside, error);
   } finally {
+    if (id !== undefined) addEnded(inside, id);
     await client.dispose().catch(() => undefined);
     await dispatcher.close().catch(() => undefined);
   }
@@ -181,7 +186,7 @@ export async function insertPlaylist(inside: SourceStoreInside, playlist: Playli
   const row: PlaylistRow = playlist.toMap(await parts.secrets());
   const hashes = DeletedSources.hashes(SourceFingerprint.ofPlaylist(playlist));
   const db = await inside.db();
-  return db.transaction(() => {
+  const id = db.transaction(() => {
     if (inside.isDropped(row.profile_id)) throw new PlaylistDeletedException();
     const count = sourceCountFor(db, row.profile_id);
     if (count >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
@@ -190,6 +195,9 @@ export async function insertPlaylist(inside: SourceStoreInside, playlist: Playli
     for (const hash of hashes) clear.run(row.profile_id, hash);
     return Number(db.prepare(insertPlaylistSql).run(values).lastInsertRowid);
   })();
+  // Owned by this add from its first moment: the start's removal of torn adds leaves it alone.
+  addStarted(inside, id);
+  return id;
 }
 
 /**

@@ -9,7 +9,7 @@ import type { GuidePort } from "../../epg/data/epg_repository.js";
 import { EpgRepository } from "../../epg/data/epg_repository.js";
 import { ActiveProfile } from "../../profiles/data/active_profile.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
-import { M3uFetcher } from "./m3u_fetcher.js";
+import { M3uFetcher, type M3uDownload } from "./m3u_fetcher.js";
 import { M3uParser, type M3uParseResult } from "./m3u_parser.js";
 import { PlaylistDatabase } from "./playlist_database.js";
 import { PlaylistSecret, type SecretBox } from "./playlist_secret.js";
@@ -48,8 +48,9 @@ export interface SourceStoreParts {
   /** The synchronous seal for one operation. */
   readonly secrets: () => Promise<SecretBox>;
   readonly progress: () => ImportProgressBus;
-  readonly fetchBytes: (link: string, client: Dispatcher) => Promise<Uint8Array>;
-  readonly parse: (bytes: Uint8Array, playlistId: number) => Promise<M3uParseResult>;
+  readonly fetchPlaylist: (link: string, client: Dispatcher) => Promise<M3uDownload>;
+  /** `baseUrl`: the playlist's address after redirects, for its relative entries. */
+  readonly parse: (bytes: Uint8Array, playlistId: number, baseUrl?: string) => Promise<M3uParseResult>;
   readonly xtream: (server: string, username: string, password: string, client: Dispatcher) => XtreamAccountClient;
   readonly switches: () => SourceStoreSwitches;
   /** Records a failure nobody waits for. */
@@ -72,8 +73,8 @@ export function sourceStoreParts(overrides: Partial<SourceStoreParts> = {}): Sou
     guide: () => EpgRepository.instance,
     activeProfile: () => ActiveProfile.instance,
     secrets: () => PlaylistSecret.box(),
-    fetchBytes: (link, client) => fetcher.fetchBytes(link, client),
-    parse: (bytes, id) => parser.parseBytesInBackground(bytes, id),
+    fetchPlaylist: (link, client) => fetcher.fetch(link, client),
+    parse: (bytes, id, baseUrl) => parser.parseBytesInBackground(bytes, id, baseUrl),
     xtream: (server, username, password, client) => new XtreamClient(server, username, password, { dispatcher: client, log, progress }),
     switches: () => ({
       importFirstBatchOff: RepairFlags.importFirstBatchOff,

@@ -68,7 +68,8 @@ export async function refreshPlaylist(inside: SourceStoreInside, p: Playlist): P
     inside.registerSecrets(linkCredentials(p.m3uUrl));
     const client = parts.dispatcher();
     try {
-      const { channels } = await parts.parse(await parts.fetchBytes(p.m3uUrl, client), id);
+      const download = await parts.fetchPlaylist(p.m3uUrl, client);
+      const { channels } = await parts.parse(download.bytes, id, download.finalUrl);
       if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.refreshNoChannels, "Aucune chaîne dans la nouvelle version.");
       await finish(channels);
       return true;

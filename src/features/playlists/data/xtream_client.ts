@@ -19,7 +19,7 @@ import {
   textForm,
   type LiveStreamColumns,
 } from "../domain/xtream_live_streams.js";
-import { createProviderDispatcher, discardBody, isProviderFailure, providerGet, ProviderTimeout, readCapped } from "../../../platform/host/provider_http.js";
+import { createProviderDispatcher, discardBody, failureText, isProviderFailure, providerGet, ProviderTimeout, readCapped } from "../../../platform/host/provider_http.js";
 import type { XtreamLiveChunk, XtreamWorkerAnswer, XtreamWorkerJob } from "./xtream_workers.js";
 
 export const xtreamCapBytes = 83_886_080;
@@ -32,8 +32,10 @@ const workerEntry = new URL("./xtream_workers.js", import.meta.url);
 export type XtreamLog = Pick<BlackBox, "breadcrumb" | "info" | "warn" | "logMemory">;
 
 export interface XtreamClientOptions {
-  /** Per request: the headers, then the same again for the whole body. */
+  /** Per request: the wait for the headers, and the longest gap between two body chunks. */
   readonly timeoutMs?: number;
+  /** Per request: the whole body, from the headers on; 600 s. */
+  readonly bodyTimeoutMs?: number;
   /** Borrowed, never closed here; without it the client makes its own. */
   readonly dispatcher?: Dispatcher;
   readonly progress?: () => ImportProgressBus;
@@ -68,6 +70,7 @@ export class XtreamClient {
   /** Category ids the account marks adult, refilled by `fetchLiveCategories`. */
   readonly adultCategoryIds = new Set<string>();
   private readonly timeoutMs: number;
+  private readonly bodyTimeoutMs: number;
   private readonly dispatcher: Dispatcher;
   private readonly ownsDispatcher: boolean;
   private readonly progress: () => ImportProgressBus;
@@ -82,6 +85,7 @@ export class XtreamClient {
     options: XtreamClientOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? 20_000;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? 600_000;
     this.ownsDispatcher = options.dispatcher === undefined;
     this.dispatcher = options.dispatcher ?? createProviderDispatcher();
     this.progress = options.progress ?? (() => ImportProgressBus.instance);
@@ -119,6 +123,7 @@ export class XtreamClient {
     const host = uri.hostname;
     let last: unknown;
     for (const agent of this._candidateUserAgents()) {
+      let received = 0;
       try {
         const response = await providerGet(uri.href, {
           dispatcher: this.dispatcher,
@@ -129,7 +134,7 @@ export class XtreamClient {
             Connection: "keep-alive",
           },
           headersTimeoutMs: this.timeoutMs,
-          stallTimeoutMs: 0,
+          stallTimeoutMs: this.timeoutMs,
         });
         if (response.statusCode !== 200) {
           discardBody(response.body);
@@ -139,21 +144,33 @@ export class XtreamClient {
         this._preferredUserAgent = agent;
         return await readCapped(response.body, {
           capBytes: xtreamCapBytes,
-          bodyTimeoutMs: this.timeoutMs,
+          bodyTimeoutMs: this.bodyTimeoutMs,
           tooLarge: () => new PlaylistImportTooLarge("Source Xtream trop volumineuse (> 80 Mo). Filtre les catégories côté fournisseur."),
-          onTotal: onBytes,
+          onTotal: (total) => {
+            received = total;
+            onBytes?.(total);
+          },
           softMaxBytes: softMax,
         });
       } catch (error) {
         if (error instanceof PlaylistImportTooLarge) throw error;
-        if (error instanceof ProviderTimeout) {
-          throw new XtreamTimeoutException(`Délai dépassé (${Math.round(this.timeoutMs / 1000)} s) sur ${host}`);
-        }
+        if (error instanceof ProviderTimeout) throw this.timeoutFailure(error, host, received);
         if (!isProviderFailure(error)) throw error;
         last = error;
       }
     }
-    throw last ?? new XtreamException(`Serveur Xtream injoignable (${host}).`);
+    if (last instanceof XtreamException) throw last;
+    // A reset, a refused connection, a body cut short: the provider's fault, said in its words.
+    const reason = last === undefined ? "" : ` : ${failureText(last, uri.href)}`;
+    throw new XtreamException(`Serveur Xtream injoignable (${host})${reason}`);
+  }
+
+  private timeoutFailure(timeout: ProviderTimeout, host: string, received: number): XtreamTimeoutException {
+    const seconds = (ms: number) => Math.round(ms / 1000);
+    if (timeout.phase === "stall") {
+      return new XtreamTimeoutException(`Le serveur ${host} a commencé à répondre puis s'est tu pendant ${seconds(this.timeoutMs)} s (${mb(received)} Mo reçus).`);
+    }
+    return new XtreamTimeoutException(`Délai dépassé (${seconds(timeout.phase === "body" ? this.bodyTimeoutMs : this.timeoutMs)} s) sur ${host}`);
   }
 
   /** The raw player API answer of `action`, extras set after the credentials and the action. */
@@ -191,8 +208,8 @@ export class XtreamClient {
     this.progress().connecting();
     const answer = await this._callApi(null);
     const userInfo = member(answer, "user_info");
-    if (userInfo === undefined) throw new XtreamException("Réponse serveur invalide (pas de user_info).");
-    if (!isJsonObject(userInfo)) throw new TypeError("user_info n'est pas un objet");
+    // A list or a text in its place is as unreadable as none.
+    if (!isJsonObject(userInfo)) throw new XtreamException("Réponse serveur invalide (pas de user_info).");
     const auth = textForm(member(userInfo, "auth"), "0");
     if (auth !== "1") throw new XtreamAuthException(`Identifiants refusés (auth=${auth}). Vérifie ton login/mot de passe.`);
     const status = textForm(member(userInfo, "status"), "");
@@ -345,6 +362,8 @@ export class XtreamClient {
       try {
         const answer = await task.run(buffer, [buffer]);
         await building;
+        const unreadable = answer.ok ? (answer.count?.unreadableIds ?? 0) : 0;
+        if (unreadable > 0) this.log().warn(tag, `${unreadable} chaîne(s) ignorée(s) : stream_id illisible (ni nombre ni texte)`);
         if (!answer.ok) {
           throw new XtreamException(
             answer.notJson !== undefined

@@ -1,6 +1,6 @@
 import { workerData } from "node:worker_threads";
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
-import { listOf, readLiveStreams, type LiveStreamColumns, type _LiveStreamsJob } from "../domain/xtream_live_streams.js";
+import { listOf, readLiveStreams, type LiveStreamColumns, type LiveStreamsCount, type _LiveStreamsJob } from "../domain/xtream_live_streams.js";
 
 /**
  * The worker's start data: a JSON decode, or the mapping of a live list. The bytes come later,
@@ -10,7 +10,7 @@ export type XtreamWorkerJob = { readonly kind: "json" } | ({ readonly kind: "liv
 
 /** A failure the caller words: not JSON (with the parser's text), or not a list. */
 export type XtreamWorkerAnswer =
-  | { readonly ok: true; readonly value?: unknown; readonly count?: number }
+  | { readonly ok: true; readonly value?: unknown; readonly count?: LiveStreamsCount }
   | { readonly ok: false; readonly notJson?: string };
 
 /** One chunk of mapped streams, guide ids included. */

@@ -1,10 +1,11 @@
 // Channel logos come from the provider's list as it wrote them, and some panels put the account in
 // the logo's address. Such an address is a credential: it is stored sealed and never shown to the
 // page, which gets an address of the host that fetches the logo for it.
+import { credentialFieldNames } from "../../../platform/domain/credential_fields.js";
 import { decodeFormComponent, readSourceUri } from "./source_uri.js";
 
 /** A query field named as an account credential, any letter case, with or without a value. */
-const credentialField = /(?:^|&)(?:username|password|user|pass|token)(?:=|&|$)/i;
+const credentialField = new RegExp(`(?:^|&)(?:${credentialFieldNames.join("|")})(?:=|&|$)`, "i");
 
 /** Registered secrets shorter than this are ignored, as the black box's masking ignores them. */
 const shortestSecret = 3;

@@ -1,5 +1,7 @@
 import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
 import type { ChannelFields } from "../../channels/domain/channel.js";
+import { scanExtInf } from "./m3u_attributes.js";
+import { boundedLabel, boundedProviderId, catchupDaysOf, cutAt, labelLimit } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
 export interface M3uTextParseResult {
@@ -17,37 +19,21 @@ export const m3uChannelLimit = 50_000;
 const quoteLimit = 80;
 const mediaExtensions = [".m3u8", ".ts", ".mp4", ".mkv", ".mpd", ".flv", ".avi", ".mov", ".webm", ".m4v", ".aac", ".mp3"];
 const schemeRx = /^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//;
-const quotedAttributeRx = /([A-Za-z0-9_-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-const bareAttributeRx = /([a-zA-Z0-9_\-]+)=([^\s,]+)/g;
 const wholeNumberRx = /^[+-]?[0-9]+$/;
 
-/** Position of the comma that starts the name, outside any quotes; -1 when there is none. */
+/** Position of the comma that starts the name, outside any quoted value; -1 when there is none. */
 export function _findNameSeparatorIndex(line: string): number {
-  let inDouble = false;
-  let inSingle = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (c === 34 /* " */ && !inSingle) inDouble = !inDouble;
-    else if (c === 39 /* ' */ && !inDouble) inSingle = !inSingle;
-    else if (c === 44 /* , */ && !inDouble && !inSingle) return i;
-  }
-  return -1;
+  return scanExtInf(line).separator;
 }
 
 export function _parseExtInf(line: string): _ExtInf {
-  const separator = _findNameSeparatorIndex(line);
-  const head = separator < 0 ? line : line.slice(0, separator);
-  const name = separator < 0 ? "" : line.slice(separator + 1).trim();
-  const attributes = new Map<string, string>();
-  // exec on the shared pattern: matchAll would copy it for every line.
-  quotedAttributeRx.lastIndex = 0;
-  for (let match = quotedAttributeRx.exec(head); match !== null; match = quotedAttributeRx.exec(head)) {
-    attributes.set(match[1]!.toLowerCase(), match[2] ?? match[3] ?? "");
-  }
-  if (attributes.size === 0) {
-    for (const match of head.matchAll(bareAttributeRx)) attributes.set(match[1]!.toLowerCase(), match[2]!);
-  }
-  return { attributes, name };
+  const { attributes, separator } = scanExtInf(line);
+  return { attributes, name: separator < 0 ? "" : line.slice(separator + 1).trim() };
+}
+
+/** A name or group as kept: printable, bounded, trimmed. */
+function label(text: string): string {
+  return boundedLabel(text).trim();
 }
 
 function isAddress(line: string): boolean {
@@ -70,10 +56,12 @@ function adultMemo(): (attributes: Map<string, string>) => boolean {
   return (attributes) => {
     for (const [key, value] of attributes) {
       if (!ProviderAdultSignal.readsKey(key)) continue;
-      const memoKey = key + "\u0000" + value;
+      // A label is read as far as it is kept: a 1 MiB text is not worth reading whole.
+      const bounded = cutAt(value, labelLimit);
+      const memoKey = key + "\u0000" + bounded;
       let adult = memo.get(memoKey);
       if (adult === undefined) {
-        adult = ProviderAdultSignal.fromMetadata(new Map([[key, value]]));
+        adult = ProviderAdultSignal.fromMetadata(new Map([[key, bounded]]));
         memo.set(memoKey, adult);
       }
       if (adult) return true;
@@ -82,14 +70,23 @@ function adultMemo(): (attributes: Map<string, string>) => boolean {
   };
 }
 
+export interface M3uParseOptions {
+  /**
+   * The address an entry line stands for; the line as written without it. The host resolves
+   * relative lines against the playlist's own address.
+   */
+  readonly resolveAddress?: (line: string) => string;
+}
+
 /** Reads a playlist text leniently; never fails on content. `playlistId` names the source. */
-export function parse(text: string, playlistId: number): M3uTextParseResult {
+export function parse(text: string, playlistId: number, options: M3uParseOptions = {}): M3uTextParseResult {
   const channels: ChannelFields[] = [];
   const warnings: string[] = [];
   if (text === "") return { channels, warnings: ["Fichier vide."] };
   let body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   if (body.includes("\r")) body = body.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
   const isAdult = adultMemo();
+  const resolveAddress = options.resolveAddress ?? ((line: string) => line);
   const firstEnd = body.indexOf("\n");
   const first = firstEnd < 0 ? body : body.slice(0, firstEnd);
   if (!first.trim().toUpperCase().startsWith("#EXTM3U")) {
@@ -113,7 +110,7 @@ export function parse(text: string, playlistId: number): M3uTextParseResult {
     if (line.charCodeAt(0) === 35 /* # */) {
       const upper = line.slice(0, 8).toUpperCase();
       if (upper.startsWith("#EXTINF:")) pending = _parseExtInf(line);
-      else if (upper.startsWith("#EXTGRP:")) pendingGroup = line.slice(8).trim();
+      else if (upper.startsWith("#EXTGRP:")) pendingGroup = label(line.slice(8));
       continue;
     }
     if (!isAddress(line)) {
@@ -123,28 +120,32 @@ export function parse(text: string, playlistId: number): M3uTextParseResult {
     const i = channels.length;
     const fallbackId = `m3u-${playlistId}-${i}`;
     const fallbackGroup = pendingGroup !== undefined && pendingGroup !== "" ? pendingGroup : "Autres";
+    const streamUrl = resolveAddress(line);
     if (pending === undefined) {
-      channels.push({ id: fallbackId, playlistId, name: `Chaîne ${i + 1}`, category: fallbackGroup, declaredAdult: false, streamUrl: line, isLive: true, catchupSupported: false });
+      channels.push({ id: fallbackId, playlistId, name: `Chaîne ${i + 1}`, category: fallbackGroup, declaredAdult: false, streamUrl, isLive: true, catchupSupported: false });
     } else {
       const a = pending.attributes;
-      const tvgId = a.get("tvg-id") ?? "";
+      const tvgId = boundedProviderId(a.get("tvg-id") ?? "");
       const logo = a.has("tvg-logo") ? a.get("tvg-logo")! : (a.get("logo") ?? "");
-      const group = a.has("group-title") ? a.get("group-title")! : (a.get("group") ?? "");
+      const group = label(a.has("group-title") ? a.get("group-title")! : (a.get("group") ?? ""));
+      const name = label(pending.name);
+      const tvgName = name === "" ? label(a.get("tvg-name") ?? "") : "";
       const catchup = a.get("catchup") ?? "";
       const catchupDays = a.get("catchup-days") ?? "";
       const catchupSource = a.get("catchup-source") ?? "";
       const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
         id: tvgId !== "" ? tvgId : fallbackId,
         playlistId,
-        name: pending.name !== "" ? pending.name : `Chaîne ${i + 1}`,
+        name: name !== "" ? name : tvgName !== "" ? tvgName : `Chaîne ${i + 1}`,
         category: group !== "" ? group : fallbackGroup,
         declaredAdult: isAdult(a),
-        streamUrl: line,
+        streamUrl,
         isLive: true,
         catchupSupported: catchup !== "" || catchupSource !== "",
       };
       if (logo !== "") fields.logoUrl = logo;
-      if (wholeNumberRx.test(catchupDays)) fields.catchupDays = Number(catchupDays);
+      const days = wholeNumberRx.test(catchupDays) ? catchupDaysOf(Number(catchupDays)) : undefined;
+      if (days !== undefined) fields.catchupDays = days;
       if (catchupSource !== "") fields.catchupSource = catchupSource;
       channels.push(fields);
     }

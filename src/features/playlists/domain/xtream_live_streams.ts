@@ -1,5 +1,6 @@
 import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
 import type { ChannelFields } from "../../channels/domain/channel.js";
+import { boundedLabel, boundedProviderId, catchupDaysOf } from "./provider_text.js";
 
 // Reading an Xtream account's JSON. Members are read through own keys only, and every map keyed
 // by provider text is a `Map`: ids such as "__proto__" or "toString" are ordinary keys here.
@@ -57,7 +58,7 @@ export function readLiveCategories(list: readonly unknown[]): LiveCategories {
     if (!isJsonObject(element)) continue;
     const id = textForm(member(element, "category_id"), "");
     if (id === "") continue;
-    categories.set(id, textForm(member(element, "category_name"), "Sans nom"));
+    categories.set(id, boundedLabel(textForm(member(element, "category_name"), "Sans nom")));
     if (ProviderAdultSignal.read(element)) adultCategoryIds.add(id);
   }
   return { categories, adultCategoryIds };
@@ -163,15 +164,38 @@ class ColumnsBuilder {
 }
 
 /**
+ * The id text of a stream's "stream_id": a number or a text, controls removed; "" (skipped) for
+ * an empty one, one over 256 characters, and anything else (an object, a list, a boolean).
+ */
+export function streamIdOf(value: unknown): string {
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
+  return typeof value === "string" ? boundedProviderId(value) : "";
+}
+
+/**
+ * A stream id as it goes into the stream's address: a non-negative integer as it is, any other
+ * text percent-encoded, so that it can neither leave the account's path nor add a query.
+ */
+export function streamIdInAddress(streamId: string): string {
+  return /^[0-9]+$/.test(streamId) ? streamId : encodeURIComponent(streamId);
+}
+
+/** How many streams were kept, and how many were skipped for an unreadable "stream_id". */
+export interface LiveStreamsCount {
+  readonly kept: number;
+  readonly unreadableIds: number;
+}
+
+/**
  * Reads the elements of a live list into columns of at most `chunkSize` streams, handed to
- * `onChunk` in order, stopping at `job.max` streams. Answers how many were kept.
+ * `onChunk` in order, stopping at `job.max` streams.
  */
 export function readLiveStreams(
   list: readonly unknown[],
   job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "max">,
   chunkSize: number,
   onChunk: (columns: LiveStreamColumns) => void,
-): number {
+): LiveStreamsCount {
   const positions = new Map<string, number>();
   let position = 0;
   for (const [id, name] of job.categories) {
@@ -180,16 +204,21 @@ export function readLiveStreams(
   }
   const size = Math.max(1, Math.floor(chunkSize));
   let kept = 0;
+  let unreadableIds = 0;
   let chunk = new ColumnsBuilder(Math.max(0, Math.min(size, job.max)));
   for (const element of list) {
     if (kept >= job.max) break;
     if (!isJsonObject(element)) continue;
-    const streamId = textForm(member(element, "stream_id"), "");
-    if (streamId === "") continue;
+    const rawId = member(element, "stream_id");
+    const streamId = streamIdOf(rawId);
+    if (streamId === "") {
+      if (rawId !== undefined && rawId !== "") unreadableIds += 1;
+      continue;
+    }
     const categoryId = textForm(member(element, "category_id"), "");
     const archive = wholeNumberOr0(member(element, "tv_archive"));
     const at = chunk.length;
-    chunk.names.add(textForm(member(element, "name"), "(Sans nom)"));
+    chunk.names.add(boundedLabel(textForm(member(element, "name"), "(Sans nom)")));
     chunk.texts.add(streamId);
     chunk.texts.add(textForm(member(element, "stream_icon"), ""));
     chunk.texts.add(textForm(member(element, "epg_channel_id"), "").trim());
@@ -198,7 +227,8 @@ export function readLiveStreams(
     if (job.adultCategoryIds.has(categoryId) || ProviderAdultSignal.fromMetadata(element)) flags |= adultFlag;
     if (archive === 1) {
       flags |= catchupFlag;
-      chunk.catchupDays[at] = wholeNumberOr0(member(element, "tv_archive_duration"));
+      // NaN: catch-up without a readable depth.
+      chunk.catchupDays[at] = catchupDaysOf(wholeNumberOr0(member(element, "tv_archive_duration"))) ?? Number.NaN;
     }
     chunk.flags[at] = flags;
     chunk.length = at + 1;
@@ -209,7 +239,7 @@ export function readLiveStreams(
     }
   }
   if (chunk.length > 0) onChunk(chunk.columns());
-  return kept;
+  return { kept, unreadableIds };
 }
 
 /** The category names of a job's map, by position, for `liveChannelFields`. */
@@ -241,12 +271,13 @@ export function liveChannelFields(
     name: slice(columns.names, columns.nameEnds, at),
     category: category >= 0 ? job.categoryNames[category]! : "Autres",
     declaredAdult: (flags & adultFlag) !== 0,
-    streamUrl: `${job.streamBase}${streamId}.ts`,
+    streamUrl: `${job.streamBase}${streamIdInAddress(streamId)}.ts`,
     isLive: true,
     catchupSupported: catchup,
   };
   if (icon !== "") fields.logoUrl = icon;
-  if (catchup) fields.catchupDays = columns.catchupDays[at]!;
+  const days = columns.catchupDays[at]!;
+  if (catchup && !Number.isNaN(days)) fields.catchupDays = days;
   return fields;
 }
 

@@ -23,12 +23,15 @@ import { Navigator } from "../../../platform/screen/kit/navigator/navigator.js";
 import { TvCanvas } from "../../../platform/screen/kit/tv_canvas.js";
 import { useMirror } from "../../../platform/screen/use_mirror.js";
 import { channelListMirror } from "../../playlists/domain/channel_list_contract.js";
+import { libraryUnavailableMirror } from "../../playlists/domain/library_contract.js";
 import { importProgressMirror } from "../../playlists/domain/source_store_contract.js";
 import { VoiceHotkey } from "../../voice/presentation/voice_hotkey.js";
 import { VoiceNavigation } from "../../voice/presentation/voice_navigation.js";
 import { tvContentRefreshService, tvRefreshRunningMirror } from "../domain/tv_contracts.js";
 import { updatingPillDetail } from "../domain/updating_pill_detail.js";
 import { RemovedListPrompt } from "../../playlists/presentation/removed_list_prompt.js";
+import { PalvorinUnavailableView } from "../../../platform/screen/kit/tv/tv_content_unavailable.js";
+import { useExitOnBack } from "./tv_exit_on_back.js";
 import { TvHubScreen } from "./tv_hub_screen.js";
 import { TvFadePageTransitionsBuilder } from "../../../platform/screen/kit/tv/tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
@@ -128,12 +131,23 @@ export function RestartWidget({ children }: { readonly children?: ReactNode }): 
 /** Restarts the wrapper `scope` stands for; nothing without one. */
 RestartWidget.restart = restartEnclosing;
 
-/** Always the hub; drawn again (never rebuilt) at each new channel list. */
+/**
+ * The hub, drawn again (never rebuilt) at each new channel list; in its place, the unavailable
+ * page naming the library file when the host cannot read it.
+ */
 export function TvGate(): ReactNode {
   const view = listMirrorView(channelListMirror);
   const readRevision = () => view.revision;
   useSyncExternalStore(view.subscribe, readRevision, readRevision);
-  return <TvHubScreen />;
+  const unreadable = useMirror(libraryUnavailableMirror);
+  return unreadable === null ? <TvHubScreen /> : <LibraryUnavailablePage file={unreadable} />;
+}
+
+/** In place of the hub when the library file cannot be read; Back still opens the exit dialog. */
+function LibraryUnavailablePage({ file }: { readonly file: string }): ReactNode {
+  const { l10n } = useViewContext();
+  useExitOnBack();
+  return <PalvorinUnavailableView text={l10n.tvLibraryUnavailable(file)} />;
 }
 
 const pillStyle: CSSProperties = {

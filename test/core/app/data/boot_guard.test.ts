@@ -80,18 +80,31 @@ describe("BootGuard", () => {
     expect((await launch()).attempts).toBe(1);
   });
 
-  it.each([
-    { name: "a counter stored as a text", fill: (s: Preferences) => s.setString("bootguard.attempts", "3") },
-    { name: "an unreadable store", fill: (s: Preferences) => s.setString("x", "y"), broken: true },
-  ])("leaves safe mode off on $name", async ({ fill, broken }) => {
+  it("leaves safe mode off on an unreadable store and says so", async () => {
     const store = root.preferences();
-    await fill(store);
     const guard = new BootGuard(() => {
-      if (broken) throw new Error("magasin indisponible");
-      return store;
+      throw new Error("magasin indisponible");
     });
     await guard.beginBoot();
     expect(guard.safeMode).toBe(false);
     expect(printed.filter((l) => l.startsWith("[BootGuard] beginBoot ignoré ("))).toHaveLength(1);
+    expect(store.has("bootguard.attempts")).toBe(false);
+  });
+
+  it.each([
+    { name: "a counter stored as a text", key: "bootguard.attempts", value: "3" },
+    { name: "a launch time stored as a text", key: "bootguard.last_boot_ms", value: "y" },
+  ])("rewrites $name with sane values, so the next close launches count again", async ({ key, value }) => {
+    const store = root.preferences();
+    await store.setString(key, value);
+    await store.whenIdle();
+    const first = await launch();
+    expect([first.attempts, first.guard.safeMode]).toEqual([1, false]);
+    expect(first.store.getInt("bootguard.last_boot_ms")).toBe(clock.now());
+    clock.advance(1_000);
+    expect((await launch()).attempts).toBe(2);
+    clock.advance(1_000);
+    expect((await launch()).guard.safeMode).toBe(true);
+    expect(printed.filter((l) => l.startsWith("[BootGuard] beginBoot ignoré"))).toEqual([]);
   });
 });

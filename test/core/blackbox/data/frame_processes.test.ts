@@ -110,11 +110,13 @@ describe("boot-loop guard, across real processes", () => {
     expect(stored["bootguard.attempts"]).toBe(3);
   });
 
-  it("a counter stored as a text leaves safe mode off and says so", async () => {
+  it("a counter stored as a text leaves safe mode off and is written over with a count of 1", async () => {
     writeFileSync(join(root.dirs.support, "preferences.json"), JSON.stringify({ "bootguard.attempts": "trois" }));
     const child = await start("boot", /^\[Enfant\] safeMode /);
     expect(child.output).toContain("[Enfant] safeMode false");
-    expect(child.output.some((l) => l.startsWith("[BootGuard] beginBoot ignoré (PreferenceTypeError: "))).toBe(true);
+    expect(child.output.some((l) => l.startsWith("[BootGuard] beginBoot ignoré"))).toBe(false);
     await child.kill();
+    const stored = JSON.parse(readFileSync(join(root.dirs.support, "preferences.json"), "utf8")) as Record<string, unknown>;
+    expect(stored["bootguard.attempts"]).toBe(1);
   });
 });

@@ -31,6 +31,10 @@ const classification: ReadonlyArray<readonly [string, string, boolean, string, s
   ["Canada (fr)", "", false, "other", "fr"],
   ["CINÉ+ FRISSON", "", false, "movies", none],
   ["", "", false, "other", none],
+  ["Channel 7", "Adults Only", true, "adult", none],
+  ["Channel 7", "For Adults", true, "adult", none],
+  ["Adults", "", true, "adult", none],
+  ["Adultsworld", "", false, "other", none],
 ];
 
 describe("channel classifier", () => {

@@ -34,8 +34,8 @@ const fallbackKeys = [
 const otherDigits = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f]/;
 
 describe.each(catalogues.map((c) => [c.localeName, c] as const))("every key in %s", (_code, catalogue) => {
-  it("has 474 keys, and a text for each plain one", () => {
-    expect(keys).toHaveLength(474);
+  it("has 475 keys, and a text for each plain one", () => {
+    expect(keys).toHaveLength(475);
     for (const key of keys.filter(isPlain)) expect(render(catalogue, key).trim(), key).not.toBe("");
   });
 

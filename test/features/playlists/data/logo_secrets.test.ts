@@ -102,7 +102,7 @@ describe("channel logos in the store and in the page's views", () => {
 
   it("routes a logo with a credential stored plain before logos were sealed", async () => {
     const db = await fx.raw();
-    db.prepare("INSERT INTO playlists (id, name, type, created_at, is_active) VALUES (1, 'Ancienne', 'm3u', 1, 1)").run();
+    db.prepare("INSERT INTO playlists (id, name, type, created_at, is_active, last_synced_at, channel_count) VALUES (1, 'Ancienne', 'm3u', 1, 1, 1, 1)").run();
     db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url, logo_url) VALUES (1, 'old', 'Old', 'http://old.test/x.ts', 'http://old.test/l.png?password=pw')").run();
     const store = fx.store();
     await store.initialize();

@@ -212,15 +212,17 @@ describe("addresses", () => {
   });
 
   it.each([
-    ["an unparsable link", "ht tp://::nope", "breadcrumb Téléchargement M3U ?"],
-    ["a file link", "file:///etc/passwd", "breadcrumb Téléchargement M3U ?"],
-  ])("fails %s on every rung without reaching a server", async (_label, link, breadcrumb) => {
+    ["an unparsable link", "ht tp://::nope", /Dernière réponse : TypeError: /],
+    // Refused by scheme at the first rung, before any request; the text still counts the ladder.
+    ["a file link", "file:///etc/passwd", /Dernière réponse : ProviderAddressError: schéma refusé \(file:\)$/],
+  ])("fails %s without reaching a server", async (_label, link, last) => {
     const before = fake.requests.length;
     const run = newRun();
     const error = await failureOf(run.fetcher.fetchBytes(link, client));
-    expect(error.message).toMatch(/a refusé les 9 signatures[\s\S]*Dernière réponse : /);
+    expect(error.message).toMatch(/a refusé les 9 signatures/);
+    expect(error.message).toMatch(last);
     expect(error.message).not.toContain("passwd");
-    expect(run.lines[0]).toBe(breadcrumb);
+    expect(run.lines[0]).toBe("breadcrumb Téléchargement M3U ?");
     expect(fake.requests.length).toBe(before);
   });
 });

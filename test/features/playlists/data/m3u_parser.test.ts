@@ -13,7 +13,17 @@ describe("decodeBytes", () => {
     ["empty input", [], ""],
     ["a byte order mark", [0xef, 0xbb, 0xbf, 0x41], "A"],
     ["valid UTF-8 with accents", [...Buffer.from("Télé été", "utf8")], "Télé été"],
-    ["invalid UTF-8, read as Latin-1 with C1 bytes kept", [0x54, 0xe9, 0x41, 0x80, 0x9f], "T\u00e9A\u0080\u009f"],
+    ["invalid UTF-8 everywhere, read as Windows-1252", [0x54, 0xe9, 0x41, 0x80, 0x9f], "T\u00e9A\u20ac\u0178"],
+    [
+      "one stray byte costs its own line only",
+      [...Buffer.from("Ciné Monde\n"), 0x41, 0xff, 0x42, ...Buffer.from("\rТВ 東京 🎬\r\n")],
+      "Ciné Monde\nA\u00ffB\rТВ 東京 🎬\r\n",
+    ],
+    [
+      "Windows-1252 punctuation on a line that is not UTF-8",
+      [0x93, 0x41, 0x94, 0x20, 0x96, 0x20, 0x80, 0x20, 0x81, 0x0a, ...Buffer.from("é")],
+      "\u201cA\u201d \u2013 \u20ac \u0081\né",
+    ],
     ["a double byte order mark", [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x41], "\uFEFFA"],
   ])("%s", (_label, bytes, text) => {
     expect(M3uParser.decodeBytes(new Uint8Array(bytes))).toBe(text);

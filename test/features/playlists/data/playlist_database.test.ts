@@ -1,7 +1,9 @@
 import Database from "better-sqlite3";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
+import { LibraryClosed, LibraryUnavailable } from "../../../../src/features/playlists/domain/library_contract.js";
 import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import {
   addChannelsTable,
@@ -230,5 +232,68 @@ describe("opening", () => {
     expect(second).not.toBe(first);
     expect(second.prepare("SELECT count(*) FROM playlists").pluck().get()).toBe(1);
     expect(database.file).toBe(join(root.dirs.rootPath, "documents", "fernlight.db"));
+  });
+});
+
+describe("an unusable file", () => {
+  /** A real library of a few pages, closed, then damaged by `damage`; answers the file's bytes. */
+  async function damagedLibrary(damage: (bytes: Buffer) => Buffer | "directory"): Promise<Buffer | "directory"> {
+    const maker = new PlaylistDatabase({ file });
+    const db = await maker.database;
+    const insert = db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url) VALUES (1, ?, 'n', 'u')");
+    db.prepare("INSERT INTO playlists (id, name, type, created_at, last_synced_at, channel_count) VALUES (1, 'a', 'm3u', 1, 1, 2000)").run();
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`c${i}`);
+    })();
+    await maker.closeForQuit();
+    const damaged = damage(readFileSync(file));
+    rmSync(file);
+    if (damaged === "directory") mkdirSync(file);
+    else writeFileSync(file, damaged);
+    return damaged;
+  }
+
+  it.each([
+    ["a garbage header", (bytes: Buffer) => Buffer.concat([Buffer.alloc(100, 0x41), bytes.subarray(100)])],
+    ["a file cut after its first page", (bytes: Buffer) => bytes.subarray(0, 4096)],
+    ["a directory in its place", () => "directory" as const],
+  ])("%s: LibraryUnavailable for every call, told once, the file untouched", async (_name, damage) => {
+    const before = await damagedLibrary(damage);
+    const told: string[] = [];
+    const database = new PlaylistDatabase({ file, log: () => ({ error: (tag, message) => void told.push(`${tag} ${message}`) }) });
+    opened.push(database);
+    // A damaged file may open and fail only at a query; the store's calls map it.
+    const first = await database.database
+      .then((db) => db.prepare("SELECT COUNT(*) FROM channels").get())
+      .catch((error: unknown) => error);
+    const failure = database.failureOf(first);
+    expect(failure).toBeInstanceOf(LibraryUnavailable);
+    expect((failure as LibraryUnavailable).file).toBe("fernlight.db");
+    await expect(database.database).rejects.toBe(failure);
+    expect(database.failureOf(new Error("autre"))).toEqual(new Error("autre"));
+    expect(told).toEqual(["DB bibliothèque illisible : fernlight.db ; fichier laissé tel quel"]);
+    expect(database.unavailable.value).toBe("fernlight.db");
+    await database.close();
+    if (before === "directory") expect(readdirSync(file)).toEqual([]);
+    else expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it("an empty file is a new library", async () => {
+    writeFileSync(file, "");
+    const db = await openDatabase().database;
+    expect(version(db)).toBe(9);
+  });
+});
+
+describe("closing for the quit", () => {
+  it("copies the log into the file, and refuses every later call instead of opening the file again", async () => {
+    const database = openDatabase();
+    const db = await database.database;
+    db.prepare("INSERT INTO playlists (name, type, created_at) VALUES ('a', 'm3u', 1)").run();
+    expect(statSync(file + "-wal").size).toBeGreaterThan(0);
+    await database.closeForQuit();
+    expect(existsSync(file + "-wal") ? statSync(file + "-wal").size : 0).toBe(0);
+    await expect(database.database).rejects.toBeInstanceOf(LibraryClosed);
+    inspect(file, (read) => expect(read.prepare("SELECT name FROM playlists").pluck().all()).toEqual(["a"]));
   });
 });

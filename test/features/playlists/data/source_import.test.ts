@@ -45,8 +45,10 @@ function gatedPlaylist(path: string, body: Buffer): { link: string; open: () => 
 /** Rows of `n` sources written straight into the table for `profileId`. */
 async function seedSources(n: number, profileId = "p1"): Promise<void> {
   const db = await fx.raw();
-  const insert = db.prepare("INSERT INTO playlists (profile_id, name, type, created_at, is_active) VALUES (?, ?, 'm3u', ?, ?)");
-  for (let i = 0; i < n; i++) insert.run(profileId, `Seed ${i}`, 1_000 + i, i === 0 ? 1 : 0);
+  const insert = db.prepare(
+    "INSERT INTO playlists (profile_id, name, type, created_at, is_active, last_synced_at, channel_count) VALUES (?, ?, 'm3u', ?, ?, ?, 1)",
+  );
+  for (let i = 0; i < n; i++) insert.run(profileId, `Seed ${i}`, 1_000 + i, i === 0 ? 1 : 0, 1_000 + i);
 }
 
 describe("adding a playlist link", () => {

@@ -32,12 +32,15 @@ interface SeedSource {
 async function seed(sources: SeedSource[]): Promise<void> {
   const db = await fx.raw();
   const source = db.prepare(
-    "INSERT INTO playlists (id, profile_id, scoped_channel_ids, name, type, created_at, is_active, hidden) VALUES (?, ?, ?, ?, 'm3u', ?, ?, ?)",
+    "INSERT INTO playlists (id, profile_id, scoped_channel_ids, name, type, created_at, is_active, hidden, last_synced_at, channel_count) " +
+      "VALUES (?, ?, ?, ?, 'm3u', ?, ?, ?, ?, ?)",
   );
   const channel = db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url) VALUES (?, ?, ?, ?)");
   db.transaction(() => {
     for (const s of sources) {
-      source.run(s.id, s.profile ?? "p1", s.scoped ? 1 : 0, `Source ${s.id}`, s.createdAt ?? s.id, s.active ? 1 : 0, s.hidden ? 1 : 0);
+      // Finished sources: synced and counted, as a completed add leaves them.
+      const createdAt = s.createdAt ?? s.id;
+      source.run(s.id, s.profile ?? "p1", s.scoped ? 1 : 0, `Source ${s.id}`, createdAt, s.active ? 1 : 0, s.hidden ? 1 : 0, createdAt, s.channels.length);
     }
     for (const s of sources) for (const id of s.channels) channel.run(s.id, id, `Nom ${id}`, `http://s.test/${s.id}/${id}`);
   })();
@@ -47,7 +50,8 @@ const ids = (store: PlaylistRepository) => store.channels.map((c) => c.id);
 
 describe("merged ids", () => {
   it.each<[string, Array<[string, number | undefined]>, string[]]>([
-    ["three equal ids of one scoped source", [["X~p3", 3], ["X~p3", 3], ["X~p3", 3]], ["X~p3", "X~p3~p3"]],
+    ["five equal ids of one scoped source", Array(5).fill(["X~p3", 3]), ["X~p3", "X~p3~p3", "X~p3~p3~3", "X~p3~p3~4", "X~p3~p3~5"]],
+    ["a numbered id already taken is skipped", [["X", 1], ["X~p1~3", 2], ["X", 1], ["X", 1], ["X", 1]], ["X", "X~p1~3", "X~p1", "X~p1~4", "X~p1~5"]],
     ["two unscoped sources sharing an id", [["X", 1], ["X", 2]], ["X", "X~p2"]],
     ["a channel without source", [["X", 1], ["X", undefined]], ["X", "X~p0"]],
   ])("%s", (_name, input, expected) => {
@@ -64,8 +68,24 @@ describe("merged ids", () => {
     ]);
     const store = fx.store();
     await store.initialize();
-    expect(ids(store)).toEqual(["X~p3", "X~p3~p3", "Y", "Y~p5"]);
-    expect(store.channels.map((c) => rowOf(c))).toEqual([1, 2, 4, 5]);
+    expect(ids(store)).toEqual(["X~p3", "X~p3~p3", "X~p3~p3~3", "Y", "Y~p5"]);
+    expect(store.channels.map((c) => rowOf(c))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([5, 20_000])("lists every one of %i channels repeating one tvg-id, with short unique ids", async (count) => {
+    PlaylistRepository.mergedSources = true;
+    await seed([{ id: 3, scoped: true, active: true, channels: Array(count).fill("dup.fr") }]);
+    const store = fx.store();
+    await store.initialize();
+    const listed = ids(store);
+    const stored = (await fx.raw()).prepare("SELECT COUNT(*) AS n FROM channels").get() as { n: number };
+    expect(listed).toHaveLength(stored.n);
+    expect(new Set(listed).size).toBe(count);
+    expect(listed.slice(0, 2)).toEqual(["dup.fr~p3", "dup.fr~p3~p3"]);
+    expect(Math.max(...listed.map((id) => id.length))).toBeLessThanOrEqual("dup.fr~p3".length + 20);
+    // Stable across reads: the walk follows the row order.
+    await store.reloadForActiveProfile();
+    expect(ids(store)).toEqual(listed);
   });
 });
 
@@ -153,7 +173,8 @@ describe("reading the channel list", () => {
     ["NULL is_live reads as live, NULL catch-up as none", { is_live: null, catchup_supported: null, declared_adult: null }, { isLive: true, catchupSupported: false, declaredAdult: false }],
     ["0 and 1 read as they are", { is_live: 0, catchup_supported: 1, declared_adult: 1 }, { isLive: false, catchupSupported: true, declaredAdult: true }],
   ])("%s", (_name, values, expected) => {
-    const book = new SourceAddressBook([], SecretBox.withoutKey(new Error("pas de clé")));
+    const source = { id: 3, type: "m3u", xtream_server: null, xtream_username: null, xtream_password: null };
+    const book = new SourceAddressBook([source], SecretBox.withoutKey(new Error("pas de clé")));
     const row = {
       local_id: 7, playlist_id: 3, external_id: "e", name: "n", category: "c", stream_url: "http://s", logo_url: null,
       catchup_days: null, catchup_source: null, scoped_channel_ids: 1, ...values,

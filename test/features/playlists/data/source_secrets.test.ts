@@ -63,7 +63,7 @@ describe("secrets at rest", () => {
 
   it("reads a row written in the clear as it stands", async () => {
     const db = await fx.raw();
-    db.prepare("INSERT INTO playlists (id, name, type, created_at, is_active) VALUES (1, 'Ancienne', 'm3u', 1, 1)").run();
+    db.prepare("INSERT INTO playlists (id, name, type, created_at, is_active, last_synced_at, channel_count) VALUES (1, 'Ancienne', 'm3u', 1, 1, 1, 1)").run();
     db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url, catchup_source) VALUES (1, 'x', 'X', 'http://old.test/x.ts', 'http://old.test/cu')").run();
     const store = fx.store();
     await store.initialize();

@@ -1,7 +1,10 @@
+import { rmSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
 import { startSourceStorePage } from "../../../../src/features/playlists/presentation/playlists_page_start.js";
 import { ImportProgress, ImportProgressBus, ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
+import { LibraryUnavailable, StorageFull, libraryUnavailableMirror } from "../../../../src/features/playlists/domain/library_contract.js";
+import { favoritesService, recentsService } from "../../../../src/features/channels/domain/channel_stores_contract.js";
 import {
   playlistListMirror,
   sourceStoreService,
@@ -122,6 +125,40 @@ describe("what crosses the bridge", () => {
     for (let i = 0; i < 10; i++) db.prepare("INSERT INTO playlists (name, type, created_at) VALUES (?, 'm3u', ?)").run(`S${i}`, i);
     const full = await api.addM3uPlaylist("L", fake.playlist("/l.m3u", { body: m3uBody(1) })).catch((e: Error) => e);
     expect((full as Error).name).toBe("SourceLimitReachedException");
+  });
+
+  it("carries a full disk as StorageFull, and an unreadable library as LibraryUnavailable from every call, with its mirror", async () => {
+    const store = fx.store();
+    await store.initialize();
+    const { host } = provideFixtureBridge(fx, store);
+    pair = createInProcessBridge({ host });
+    const api = pair.client.call(sourceStoreService);
+    const db = await fx.raw();
+    db.pragma(`max_page_count = ${(db.pragma("page_count", { simple: true }) as number) + 2}`);
+    const full = await api.addM3uPlaylist("Gros", fake.playlist("/gros.m3u", { body: m3uBody(3_000) })).catch((e: unknown) => e);
+    expect(full).toBeInstanceOf(StorageFull);
+    expect(pair.client.mirror(libraryUnavailableMirror).value).toBeNull();
+
+    // The same file, damaged while the app was away.
+    await fx.database.close();
+    writeFileSync(fx.database.file, Buffer.alloc(4096, 0x41));
+    for (const suffix of ["-wal", "-shm"]) rmSync(fx.database.file + suffix, { force: true });
+    await fx.store().initialize();
+    const calls: Array<() => Promise<unknown>> = [
+      () => api.sourceCount(),
+      () => api.canAddSource(),
+      () => api.addM3uPlaylist("L", fake.playlist("/l.m3u", { body: m3uBody(1) })),
+      () => api.setPlaylistHidden(1, true),
+      () => pair!.client.call(favoritesService).toggle("c1~p1"),
+      () => pair!.client.call(recentsService).record("c1~p1"),
+    ];
+    for (const call of calls) {
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(LibraryUnavailable);
+      expect((failure as LibraryUnavailable).file).toBe("fernlight.db");
+    }
+    await until(() => pair!.client.mirror(libraryUnavailableMirror).value === "fernlight.db");
+    expect(fx.lines().filter((l) => l.startsWith("E [DB]"))).toHaveLength(1);
   });
 
   it("keeps the page's channel list equal to the host's through random changes and reconnects", async () => {

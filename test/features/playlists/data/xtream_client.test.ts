@@ -75,8 +75,9 @@ describe("account check", () => {
     ["status empty", { auth: 1, status: "" }, null, null],
     ["status null", { auth: 1, status: null }, null, null],
     ["status Expired", { auth: 1, status: "Expired" }, XtreamException, "Compte non-actif côté serveur (status=Expired)."],
-    ["user_info not an object", "oui", TypeError, "user_info n'est pas un objet"],
-    ["user_info a list", [1], TypeError, "user_info n'est pas un objet"],
+    ["user_info a text", "oui", XtreamException, "Réponse serveur invalide (pas de user_info)."],
+    ["user_info a list", [1], XtreamException, "Réponse serveur invalide (pas de user_info)."],
+    ["user_info a number", 1, XtreamException, "Réponse serveur invalide (pas de user_info)."],
   ])("%s", async (_label, userInfo, errorClass, message) => {
     const a = account({ userInfo });
     const checking = using(a, (c) => c.verifyCredentials());

@@ -1,10 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { ChannelFields } from "../../../../src/features/channels/domain/channel.js";
 import { _findNameSeparatorIndex, _parseExtInf, parse } from "../../../../src/features/playlists/domain/m3u_text_parser.js";
+import { parse as parseBefore } from "../../../support/m3u_parser_before.js";
+import { pick, seededRandom } from "../../../support/seeded_random.js";
 
 const header = "Pas de #EXTM3U au début — on tente quand même de parser.";
 const limit = "Limite atteinte (50000 chaînes) — le reste de la playlist est ignoré (garde-fou mémoire des appareils faibles).";
 const m3u = (...lines: string[]): string => ["#EXTM3U", ...lines].join("\n");
+
+/** Each channel has the listed fields; a field listed as undefined is absent. */
+function expectFields(channels: readonly ChannelFields[], expected: ReadonlyArray<Partial<ChannelFields>>): void {
+  expect(channels).toHaveLength(expected.length);
+  expected.forEach((fields, i) => {
+    for (const [key, value] of Object.entries(fields)) expect(channels[i]![key as keyof ChannelFields], `${i}.${key}`).toEqual(value);
+  });
+}
 
 describe("parse", () => {
   it.each<[string, string, Array<Partial<ChannelFields>>, string[]]>([
@@ -100,10 +110,7 @@ describe("parse", () => {
   ])("%s", (_label, text, expected, warnings) => {
     const result = parse(text, 3);
     expect(result.warnings).toEqual(warnings);
-    expect(result.channels).toHaveLength(expected.length);
-    expected.forEach((fields, i) => {
-      for (const [key, value] of Object.entries(fields)) expect(result.channels[i]![key as keyof ChannelFields], `${i}.${key}`).toEqual(value);
-    });
+    expectFields(result.channels, expected);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
@@ -136,8 +143,112 @@ describe("EXTINF lines", () => {
     expect(info.name).toBe("Nom");
   });
 
-  it("uses the unquoted pattern only when no quoted attribute was found", () => {
-    expect([..._parseExtInf('#EXTINF:-1 a="1" b=2,N').attributes]).toEqual([["a", "1"]]);
-    expect([..._parseExtInf("#EXTINF:-1 a=1 b=2,N").attributes]).toEqual([["a", "1"], ["b", "2"]]);
+  it.each<[string, string, Array<[string, string]>, string]>([
+    ["quoted and unquoted side by side", '#EXTINF:-1 a="1" b=2 c=\'3\',N', [["a", "1"], ["b", "2"], ["c", "3"]], "N"],
+    ["an unquoted value ends at white space or a comma", "#EXTINF:-1 logo=http://l/x.png?a=1&b=2,N", [["logo", "http://l/x.png?a=1&b=2"]], "N"],
+    ["no unquoted value after white space", "#EXTINF:-1 a= b c =d e=,N", [], "N"],
+    ["a stray double quote inside a value's text", '#EXTINF:-1 tvg-name="Big 5" Sports" group-title="Sports",Big 5 Sports', [["tvg-name", "Big 5"], ["group-title", "Sports"]], "Big 5 Sports"],
+    ["an apostrophe after a single-quoted value", "#EXTINF:-1 tvg-name='Kids' Corner',Kids' Corner", [["tvg-name", "Kids"]], "Kids' Corner"],
+    ["an apostrophe in an unquoted value", "#EXTINF:-1 tvg-name=Kid's,Kid's TV", [["tvg-name", "Kid's"]], "Kid's TV"],
+    ["a quote closes at the next quote of its kind", '#EXTINF:-1 tvg-id="abc group="G",Nom', [["tvg-id", "abc group="]], "Nom"],
+    ["a quote that is never closed opens nothing", '#EXTINF:-1 group="G" tvg-id="abc,Nom', [["group", "G"], ["tvg-id", "abc"]], "Nom"],
+    ["quotes before any attribute", `#EXTINF:-1 "quoted" 'x',Nom`, [], "Nom"],
+  ])("%s", (_label, line, attributes, name) => {
+    const info = _parseExtInf(line);
+    expect([...info.attributes]).toEqual(attributes);
+    expect(info.name).toBe(name);
+  });
+});
+
+describe("faults of real playlists", () => {
+  const long = (n: number) => "é".repeat(n);
+  it.each<[string, string, Array<Partial<ChannelFields>>]>([
+    [
+      "mixed quoted and unquoted attributes keep the group and logo",
+      m3u('#EXTINF:-1 tvg-id="a" group-title=Sport tvg-logo=http://l/a.png,A', "http://h/1"),
+      [{ id: "a", category: "Sport", logoUrl: "http://l/a.png", name: "A" }],
+    ],
+    [
+      "an empty name takes tvg-name, then the positional one",
+      m3u('#EXTINF:-1 tvg-name=" Télé 1 ",', "http://h/1", '#EXTINF:-1 tvg-name="",', "http://h/2"),
+      [{ name: "Télé 1" }, { name: "Chaîne 2" }],
+    ],
+    [
+      "a line without its name comma takes tvg-name",
+      m3u('#EXTINF:-1 group-title="Docs" tvg-name="Arte', "http://h/1"),
+      [{ name: "Arte", category: "Docs" }],
+    ],
+    [
+      "control characters removed from names, groups and ids, tab kept",
+      m3u('#EXTINF:-1 tvg-id="a\u0000b" group-title="G\u0001\u001f",N\u0000o\tm', "http://h/1", "#EXTGRP:\u0007Radio", "http://h/2"),
+      [{ id: "ab", category: "G", name: "No\tm" }, { category: "Radio" }],
+    ],
+    [
+      "a name and a group cut at 512 characters, never inside a surrogate pair",
+      m3u(`#EXTINF:-1 group-title="${long(600)}",${long(511)}😀x`, "http://h/1"),
+      [{ category: long(512), name: long(511) }],
+    ],
+    [
+      "a tvg-id over 256 characters reads as absent",
+      m3u(`#EXTINF:-1 tvg-id="${"i".repeat(257)}",A`, "http://h/1", `#EXTINF:-1 tvg-id="${"i".repeat(256)}",B`, "http://h/2"),
+      [{ id: "m3u-3-0" }, { id: "i".repeat(256) }],
+    ],
+    [
+      "catch-up days outside 0–365 read as absent",
+      m3u(
+        '#EXTINF:-1 catchup="default" catchup-days="99999999999999999999",A', "http://h/1",
+        '#EXTINF:-1 catchup="default" catchup-days="-3",B', "http://h/2",
+        '#EXTINF:-1 catchup="default" catchup-days="365",C', "http://h/3",
+        '#EXTINF:-1 catchup="default" catchup-days="0",D', "http://h/4",
+      ),
+      [{ catchupDays: undefined }, { catchupDays: undefined }, { catchupDays: 365 }, { catchupDays: 0 }],
+    ],
+  ])("%s", (_label, text, expected) => {
+    const result = parse(text, 3);
+    expectFields(result.channels, expected);
+  });
+
+  it("resolves entry lines through the address rule it is given", () => {
+    const result = parse(m3u("#EXTINF:-1,A", "a.m3u8", "http://h/b.ts"), 3, { resolveAddress: (line) => `R(${line})` });
+    expect(result.channels.map((c) => c.streamUrl)).toEqual(["R(a.m3u8)", "R(http://h/b.ts)"]);
+  });
+});
+
+describe("oracle: the parser before its single-pass scan", () => {
+  const words = ["Télé", "Sport", "Cine, Club", "L'Équipe", "News 24", "Ça va", "ТВ", "東京", "🎬 Films", "=x=", "Big \"5\""];
+  const keys = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "group", "catchup", "catchup-days", "catchup-source", "x-foo", "TVG-ID", "__proto__"];
+  const valueWords = ["a", "b.fr", "http://l.example/x.png", "Sport, Foot", "It's", "7", "", "é ü", "a=b"];
+
+  /** A well-formed entry: every value quoted, or every value unquoted and without white space, commas or quotes. */
+  function entry(random: () => number, i: number): string[] {
+    const quoted = random() < 0.8;
+    const parts: string[] = [];
+    const count = Math.floor(random() * 5);
+    for (let k = 0; k < count; k++) {
+      const key = pick(random, keys);
+      if (quoted) {
+        const value = pick(random, valueWords);
+        const quote = value.includes("'") || random() < 0.7 ? '"' : "'";
+        const space = random() < 0.2 ? " " : "";
+        parts.push(`${key}${space}=${space}${quote}${value}${quote}`);
+      } else {
+        parts.push(`${key}=${pick(random, ["a", "b.fr", "http://l.example/x.png", "7", "x=y"])}`);
+      }
+    }
+    // Never empty: an empty name now falls back to tvg-name, on purpose.
+    const name = `${pick(random, words)} ${i}`;
+    const lines = [`#EXTINF:-1${parts.map((p) => " " + p).join("")},${name}`];
+    if (random() < 0.1) lines.push("#EXTGRP:Groupe");
+    if (random() < 0.05) lines.push("pas une adresse");
+    lines.push(random() < 0.9 ? `http://h.example/${i}.ts` : `rtmp://h.example/${i}`);
+    return lines;
+  }
+
+  it("gives the same channels and warnings on 5,000 generated well-formed entries", () => {
+    const random = seededRandom(28);
+    const lines = ["#EXTM3U"];
+    for (let i = 0; i < 5_000; i++) lines.push(...entry(random, i));
+    const text = lines.join(random() < 0.5 ? "\n" : "\r\n");
+    expect(parse(text, 9)).toEqual(parseBefore(text, 9));
   });
 });

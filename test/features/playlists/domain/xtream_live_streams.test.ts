@@ -34,22 +34,45 @@ describe("live streams in columns", () => {
     ["an adult category", { stream_id: "__proto__", category_id: "9" }, "xtream-__proto__", "(Sans nom)", "Nuit", true, ""],
   ])("carries %s across", (_label, element, id, name, category, adult, guide) => {
     const [row] = roundTrip([element], 5_000).rows;
-    expect(row!.fields).toMatchObject({ id, name, category, declaredAdult: adult, streamUrl: `http://h/u/p/${id.slice(7)}.ts`, playlistId: 3 });
+    expect(row!.fields).toMatchObject({ id, name, category, declaredAdult: adult, streamUrl: `http://h/u/p/${encodeURIComponent(id.slice(7))}.ts`, playlistId: 3 });
     expect(row!.guide).toBe(guide);
   });
 
-  it("keeps catch-up days of any whole number, and the logo only when given", () => {
+  it("keeps catch-up days within 0–365 only, and the logo only when given", () => {
     const list = [
       { stream_id: 1, tv_archive: 1, tv_archive_duration: 1e21, stream_icon: "http://l/1.png" },
       { stream_id: 2, tv_archive: "1", tv_archive_duration: "-3" },
       { stream_id: 3, tv_archive: 0, tv_archive_duration: "7", stream_icon: "" },
+      { stream_id: 4, tv_archive: 1, tv_archive_duration: "365" },
     ];
     expect(roundTrip(list, 2).rows.map(({ fields }) => [fields.catchupSupported, fields.catchupDays, fields.logoUrl])).toEqual([
-      [true, 1e21, "http://l/1.png"],
-      [true, -3, undefined],
+      [true, undefined, "http://l/1.png"],
+      [true, undefined, undefined],
       [false, undefined, undefined],
+      [true, 365, undefined],
     ]);
     expect(Object.keys(roundTrip(list, 2).rows[2]!.fields)).not.toContain("logoUrl");
+  });
+
+  it.each<[string, unknown, string | null, string | null]>([
+    ["a decimal text", "12", "xtream-12", "http://h/u/p/12.ts"],
+    ["a number", 12, "xtream-12", "http://h/u/p/12.ts"],
+    ["a path that would leave the account", "../../x", "xtream-../../x", "http://h/u/p/..%2F..%2Fx.ts"],
+    ["a query and a fragment", "12?x=1#", "xtream-12?x=1#", "http://h/u/p/12%3Fx%3D1%23.ts"],
+    ["control characters", "1\u00002", "xtream-12", "http://h/u/p/12.ts"],
+    ["an object", { x: 1 }, null, null],
+    ["a list", [12], null, null],
+    ["a boolean", true, null, null],
+    ["a text over 256 characters", "9".repeat(257), null, null],
+  ])("reads a stream_id that is %s", (_label, streamId, id, streamUrl) => {
+    const { rows, count } = roundTrip([{ stream_id: streamId, name: "A" }], 5_000);
+    expect(rows.map((row) => [row.fields.id, row.fields.streamUrl])).toEqual(id === null ? [] : [[id, streamUrl]]);
+    expect(count).toEqual({ kept: id === null ? 0 : 1, unreadableIds: id === null ? 1 : 0 });
+  });
+
+  it("strips controls from names and categories and cuts them at 512 characters", () => {
+    const [row] = roundTrip([{ stream_id: 1, name: "N\u0000om" + "é".repeat(600) }], 5_000).rows;
+    expect(row!.fields.name).toBe(("Nom" + "é".repeat(600)).slice(0, 512));
   });
 
   it("gives the same records and guide ids whatever the chunk size", () => {
@@ -70,6 +93,6 @@ describe("live streams in columns", () => {
     [3, 0, []],
   ])("cuts %i streams kept up to %i into chunks of at most 5,000", (count, max, sizes) => {
     const list = Array.from({ length: count }, (_, i) => ({ stream_id: i + 1 }));
-    expect(roundTrip(list, 5_000, max)).toMatchObject({ count: Math.min(count, max), sizes });
+    expect(roundTrip(list, 5_000, max)).toMatchObject({ count: { kept: Math.min(count, max), unreadableIds: 0 }, sizes });
   });
 });

@@ -17,12 +17,9 @@ interface SeedChannel {
 /** One source of `profile` with its channel rows, written straight into the database file. */
 async function seed(sourceId: number, profile: string, channels: SeedChannel[]): Promise<void> {
   const db = await fx.raw();
-  db.prepare("INSERT INTO playlists (id, profile_id, name, type, created_at, is_active) VALUES (?, ?, ?, 'm3u', ?, 1)").run(
-    sourceId,
-    profile,
-    `Source ${sourceId}`,
-    sourceId,
-  );
+  db.prepare(
+    "INSERT INTO playlists (id, profile_id, name, type, created_at, is_active, last_synced_at, channel_count) VALUES (?, ?, ?, 'm3u', ?, 1, ?, ?)",
+  ).run(sourceId, profile, `Source ${sourceId}`, sourceId, sourceId, channels.length);
   const insert = db.prepare("INSERT INTO channels (playlist_id, external_id, name, stream_url, catchup_source) VALUES (?, ?, ?, ?, ?)");
   for (const c of channels) insert.run(sourceId, c.id, `Nom ${c.id}`, c.url, c.catchup ?? null);
 }

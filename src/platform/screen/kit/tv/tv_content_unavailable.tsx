@@ -7,8 +7,13 @@ import { TvFocusable, TvFocusScale } from "./tv_focusable.js";
 import { TvShell } from "./tv_shell.js";
 import { TvTokens } from "./tv_tokens.js";
 
-/** The page shown in place of content that the content policy refuses. */
-export function PalvorinUnavailableView(): ReactNode {
+export interface PalvorinUnavailableViewProps {
+  /** What the page says; the kit's "unavailable" text by default. */
+  readonly text?: string;
+}
+
+/** The page shown in place of content that the content policy refuses, or that cannot be read. */
+export function PalvorinUnavailableView({ text }: PalvorinUnavailableViewProps = {}): ReactNode {
   const texts = useKitTexts();
   const canPop = useCanPop();
   const route = useRoute();
@@ -16,7 +21,7 @@ export function PalvorinUnavailableView(): ReactNode {
     <TvShell padded>
       <div style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <div data-key="palvorin-content-unavailable" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <div style={{ textAlign: "center", ...TvTokens.ui(22) }}>{texts.detailCatchupUnavailable}</div>
+          <div style={{ textAlign: "center", maxWidth: 760, ...TvTokens.ui(22) }}>{text ?? texts.detailCatchupUnavailable}</div>
           {canPop ? (
             <TvFocusable
               autofocus

@@ -5,15 +5,16 @@ type Database = BetterSqlite3.Database;
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
- * Deletes a profile's rows a chunk at a time, yielding to the event loop between chunks so a
- * large deletion never stalls the host. `table` and `column` are constants of the calling store
- * (checked as plain identifiers); the profile id is always a bound parameter. Safe to run twice.
+ * Deletes a profile's rows (or any rows whose `column` holds `profileId`) a chunk at a time,
+ * yielding to the event loop between chunks so a large deletion never stalls the host. `table`
+ * and `column` are constants of the calling store (checked as plain identifiers); the value is
+ * always a bound parameter. Safe to run twice.
  */
 export async function deleteProfileRowsInChunks(
-  db: Database,
+  db: Pick<Database, "prepare">,
   table: string,
   column: string,
-  profileId: string,
+  profileId: string | number,
   chunk = 5_000,
 ): Promise<number> {
   if (!identifier.test(table) || !identifier.test(column)) throw new TypeError("nom de table ou de colonne refusé");

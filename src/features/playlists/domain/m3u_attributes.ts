@@ -1,0 +1,114 @@
+// One left-to-right pass over an "#EXTINF:" line: its attributes and the comma that starts its
+// name. No step looks back, so a line of any length and shape costs time in proportion to it.
+
+/** What one "#EXTINF:" line gives. Keys are provider text: a `Map`, never a plain object. */
+export interface ExtInfScan {
+  readonly attributes: Map<string, string>;
+  /** Position of the comma that starts the name; -1 when there is none. */
+  readonly separator: number;
+}
+
+const doubleQuote = 34;
+const singleQuote = 39;
+const comma = 44;
+const equals = 61;
+
+/** JavaScript's `\s`: the white space around "=" and the end of an unquoted value. */
+function isSpaceCode(c: number): boolean {
+  if (c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c < 160) return false;
+  return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+/**
+ * Reads `name="value"`, `name='value'` and `name=value` attributes, each in the form it has.
+ * A quote opens a value only right after an attribute's "=" (white space allowed between) and
+ * the value ends at the next quote of the same kind; a quote anywhere else is text like any
+ * other. A quote that is never closed opens nothing: its value is then read as an unquoted one.
+ * An unquoted value follows "=" at once and ends at white space or a comma. The first comma
+ * outside a value is the name separator, and the scan ends there. Keys are lower-cased; a later
+ * attribute of the same key replaces an earlier one.
+ */
+export function scanExtInf(line: string): ExtInfScan {
+  const attributes = new Map<string, string>();
+  const length = line.length;
+  // Where the last quote of each kind is, found on first need: past it no quote closes.
+  let lastDouble = -2;
+  let lastSingle = -2;
+  let i = 0;
+  while (i < length) {
+    i = skip(line, i, otherCodes, alwaysWide, nextNameOrComma);
+    if (i >= length) break;
+    if (line.charCodeAt(i) === comma) return { attributes, separator: i };
+    const nameStart = i;
+    i = skip(line, i, nameCodes, neverWide, nameEnd);
+    const nameStop = i;
+    let at = i;
+    while (at < length && isSpaceCode(line.charCodeAt(at))) at += 1;
+    if (at >= length || line.charCodeAt(at) !== equals) continue;
+    const afterEquals = at + 1;
+    at = afterEquals;
+    while (at < length && isSpaceCode(line.charCodeAt(at))) at += 1;
+    const open = at < length ? line.charCodeAt(at) : -1;
+    if (open === doubleQuote || open === singleQuote) {
+      if (open === doubleQuote && lastDouble === -2) lastDouble = line.lastIndexOf('"');
+      if (open === singleQuote && lastSingle === -2) lastSingle = line.lastIndexOf("'");
+      if ((open === doubleQuote ? lastDouble : lastSingle) > at) {
+        const close = line.indexOf(open === doubleQuote ? '"' : "'", at + 1);
+        attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at + 1, close));
+        i = close + 1;
+        continue;
+      }
+      // Never closed: the quote opens nothing and the value is read without it.
+      at += 1;
+    } else if (at !== afterEquals || nameStop !== afterEquals - 1) {
+      // An unquoted value sits right after "=", which sits right after the name.
+      i = at;
+      continue;
+    }
+    const end = skip(line, at, valueCodes, wideValue, valueEnd);
+    if (end > at) attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at, end));
+    i = end;
+  }
+  return { attributes, separator: -1 };
+}
+
+/** Code tables of the runs the scan skips: 1 where the run goes on (ASCII only). */
+function codeTable(member: (c: number) => boolean): Uint8Array {
+  const table = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) table[c] = member(c) ? 1 : 0;
+  return table;
+}
+const isName = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+const nameCodes = codeTable(isName);
+const otherCodes = codeTable((c) => !isName(c) && c !== comma);
+const valueCodes = codeTable((c) => c !== comma && !isSpaceCode(c));
+const neverWide = () => false;
+const alwaysWide = () => true;
+const wideValue = (c: number) => !isSpaceCode(c);
+
+// The same runs as searches for their end, for long runs: native, and each still reads only the
+// text it skips.
+const nextNameOrComma = /[A-Za-z0-9_,-]/g;
+const nameEnd = /[^A-Za-z0-9_-]/g;
+const valueEnd = /[\s,]/g;
+
+/** Steps checked one by one before a run is handed to its search. */
+const shortRun = 24;
+
+/**
+ * The end of the run from `at` of the codes `table` (ASCII) and `wideOn` (the rest) accept:
+ * short runs by hand, long ones by `search`.
+ */
+function skip(line: string, at: number, table: Uint8Array, wideOn: (c: number) => boolean, search: RegExp): number {
+  const length = line.length;
+  const stop = Math.min(length, at + shortRun);
+  let i = at;
+  for (; i < stop; i++) {
+    const c = line.charCodeAt(i);
+    if (c < 128 ? table[c] !== 1 : !wideOn(c)) return i;
+  }
+  if (i >= length) return length;
+  search.lastIndex = i;
+  return search.exec(line) === null ? length : search.lastIndex - 1;
+}

@@ -1,0 +1,41 @@
+// Bounds on the texts a provider hands over for a channel, shared by the playlist parser and the
+// account reader: what is stored and sent to the screen stays printable and of a sane size.
+
+/** Longest name or group kept, in UTF-16 units. */
+export const labelLimit = 512;
+/** Longest provider-given channel id kept; a longer one reads as absent. */
+export const providerIdLimit = 256;
+/** Catch-up depth accepted, in days. */
+export const catchupDaysMax = 365;
+
+// C0 controls but tab (U+0009).
+const controlRx = /[\u0000-\u0008\u000a-\u001f]/g;
+const controlTestRx = /[\u0000-\u0008\u000a-\u001f]/;
+
+/** `text` without its C0 control characters (tab kept). */
+export function withoutControls(text: string): string {
+  return controlTestRx.test(text) ? text.replace(controlRx, "") : text;
+}
+
+/** `text` cut to `limit` UTF-16 units, never between the two halves of a surrogate pair. */
+export function cutAt(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}
+
+/** A name or group as stored: controls removed, then cut at 512 units. */
+export function boundedLabel(text: string): string {
+  return cutAt(withoutControls(text), labelLimit);
+}
+
+/** A provider-given id as stored: controls removed; "" (absent) when longer than 256 units. */
+export function boundedProviderId(text: string): string {
+  const clean = withoutControls(text);
+  return clean.length > providerIdLimit ? "" : clean;
+}
+
+/** A catch-up depth in days, or undefined outside 0–365. */
+export function catchupDaysOf(days: number): number | undefined {
+  return Number.isInteger(days) && days >= 0 && days <= catchupDaysMax ? days : undefined;
+}
