@@ -10,6 +10,7 @@ import { localePageStartStep } from "./core/i18n/presentation/report_device_loca
 import { scriptFontsStartStep } from "./core/i18n/presentation/script_fonts.js";
 import { channelRulesPageStartStep } from "./features/channels/presentation/channels_page_start.js";
 import { epgPageStartStep } from "./features/epg/presentation/epg_page_start.js";
+import { playerPrefsPageStartStep } from "./features/player/presentation/player_page_start.js";
 import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features/playlists/presentation/playlists_page_start.js";
 import { profilesPageStartStep } from "./features/profiles/presentation/profiles_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
@@ -23,6 +24,7 @@ export const screenStartSteps: readonly StartStep[] = [
   scriptFontsStartStep,
   uiWatchdogStartStep,
   playerSettingsStartStep,
+  playerPrefsPageStartStep,
   profilesPageStartStep,
   sourceStorePageStartStep,
   sourceScreensPageStartStep,

@@ -21,6 +21,7 @@ import { RecentlyWatchedRepository } from "./features/channels/data/recently_wat
 import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { epgStartStep } from "./features/epg/data/epg_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
+import { playerStartStep } from "./features/player/data/player_bridge.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
@@ -71,6 +72,7 @@ export const bootRegistrations: StartStep[] = [
   { name: "cadre", run: () => serveFrame() },
   boxExtrasStartStep,
   audioDiagStartStep,
+  playerStartStep,
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
   epgStartStep({ activeProfile: ActiveProfile.instance, followedFlag, timePicksFlag }),

@@ -4,7 +4,18 @@ import { MethodChannel, type ChannelTraffic } from "../../packages/native_video_
 import { nativeChannelName, NativeVideoController, type SetUrlOptions } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativePlayerHost } from "../../packages/native_video_player/presentation/engine/native_player_host.js";
 import { NativeVideoView } from "../../packages/native_video_player/presentation/native_video_view.js";
+import { audioDiagReport } from "../../packages/native_video_player/domain/audio_diag_contract.js";
 import { screenStartSteps } from "../../src/app_screen.js";
+import { ImageEngine } from "../../src/features/player/domain/image_engine.js";
+import { followPlayerPrefs } from "../../src/features/player/presentation/follow_player_prefs.js";
+import { PipService } from "../../src/features/player/presentation/pip_service.js";
+import {
+  AudioDiagPrefs,
+  AudioReportStore,
+  CinemaTrackPrefs,
+  ClearVoiceFlag,
+  ImagePrefs,
+} from "../../src/features/player/presentation/player_prefs_views.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { nativeSideScenarios, type NativeSideDriver } from "../../test/support/native_side_scenarios.js";
@@ -12,6 +23,8 @@ import { nativeSideScenarios, type NativeSideDriver } from "../../test/support/n
 // The player engine on a page of its own: the app page's start steps (the player values and the
 // engine among them), then controllers in views of a fixed geometry, driven from playwright
 // through `window.player`. Every channel call and answer is kept, as are policy violations.
+// Every mounted controller follows the player preferences, and each view has a button that puts
+// its video into Picture-in-Picture (Chromium asks for a click).
 
 const traffic: ChannelTraffic[] = [];
 const violations: string[] = [];
@@ -22,6 +35,7 @@ interface Slot {
   readonly controller: NativeVideoController;
   viewId: number;
   created: () => void;
+  stopFollowing: () => void;
 }
 
 const slots = new Map<string, Slot>();
@@ -53,6 +67,13 @@ function Views() {
               slot.created();
             }}
           />
+          <button
+            data-pip={slot.key}
+            style={{ position: "absolute", right: 4, top: 4, zIndex: 10 }}
+            onClick={() => void NativePlayerHost.instance.surface(slot.viewId)?.video?.requestPictureInPicture().catch(() => undefined)}
+          >
+            PiP
+          </button>
         </div>
       ))}
     </>
@@ -67,7 +88,17 @@ function slot(key: string): Slot {
 
 function mountController(key: string, controller: NativeVideoController): Promise<number> {
   return new Promise((resolve) => {
-    const entry: Slot = { key, controller, viewId: -1, created: () => resolve(entry.viewId) };
+    const entry: Slot = {
+      key,
+      controller,
+      viewId: -1,
+      // Once the view is attached: a command sent before it would not reach the engine.
+      created: () => {
+        entry.stopFollowing = followPlayerPrefs(controller, { isMounted: () => slots.get(key) === entry });
+        resolve(entry.viewId);
+      },
+      stopFollowing: () => {},
+    };
     slots.set(key, entry);
     render?.();
   });
@@ -76,6 +107,7 @@ function mountController(key: string, controller: NativeVideoController): Promis
 function unmount(key: string): void {
   const entry = slots.get(key);
   if (!entry) return;
+  entry.stopFollowing();
   slots.delete(key);
   render?.();
 }
@@ -196,6 +228,14 @@ const harness = {
   disableSubtitles: (key: string) => slot(key).controller.disableSubtitles(),
   releaseNative: (key: string) => slot(key).controller.releaseNative(),
   dispose: (key: string) => slot(key).controller.dispose(),
+  prefs: { ImageEngine, ImagePrefs, ClearVoiceFlag, AudioDiagPrefs, CinemaTrackPrefs, AudioReportStore },
+  inPip: () => PipService.instance.inPip.value,
+  startBackgroundAudio: (title: string) => PipService.instance.startBackgroundAudio(title),
+  stopBackgroundAudio: () => PipService.instance.stopBackgroundAudio(),
+  mediaSession: () => ({ title: navigator.mediaSession.metadata?.title ?? null, playbackState: navigator.mediaSession.playbackState }),
+  exitPictureInPicture: () => document.exitPictureInPicture(),
+  /** Sends `text` to the host as a player's audio report. */
+  reportAudio: (text: string) => pageClient.sendEvent(audioDiagReport, text),
   setFlags(flags: Partial<Record<Flag, boolean>>) {
     Object.assign(NativeVideoController, flags);
     NativeVideoController.pushAudioDiagFlags();
@@ -209,6 +249,7 @@ void (async () => {
   const client = pageClient;
   await client.snapshotComplete;
   await runScreenStart(screenStartSteps);
+  void PipService.instance;
   createRoot(document.getElementById("root")!).render(<Views />);
   await waitFor("the views' root", () => render !== null);
   Object.assign(window, { player: harness });

@@ -19,8 +19,8 @@ export interface PlayerRig {
   host(): RunningHost;
   streams(): StreamRoutes;
   fake(): FakeProvider;
-  /** The harness page, ready, with its console lines and its requests recorded. */
-  open(): Promise<PlayerPage>;
+  /** The harness page, ready, with its console lines and its requests recorded; served by `on` when given. */
+  open(on?: RunningHost): Promise<PlayerPage>;
   /** The harness page opening `url` by itself; only its console is read (no script is run in it). */
   openAutoplay(url: string): Promise<{ page: Page; console: string[] }>;
 }
@@ -83,14 +83,14 @@ export function usePlayerRig(options: { env?: Record<string, string>; browserArg
       await page.goto(host().pageUrl("player_harness", { autoplay: url }));
       return { page, console: lines };
     },
-    async open() {
+    async open(on = host()) {
       const page = await session.newPage({ context: { viewport: { width: 1280, height: 800 } } });
       const consoleLines: string[] = [];
       const requests: string[] = [];
       page.on("console", (message) => consoleLines.push(message.text()));
       page.on("pageerror", (error) => consoleLines.push(`pageerror ${error.message}`));
       page.on("request", (request) => requests.push(request.url()));
-      await page.goto(host().pageUrl("player_harness"));
+      await page.goto(on.pageUrl("player_harness"));
       await page.waitForFunction(() => document.body.dataset["ready"] === "true", undefined, { timeout: 40_000 }).catch((error: unknown) => {
         throw new Error(`harness page not ready: ${String(error)}\n${consoleLines.filter((l) => !l.includes("data:font")).join("\n")}`);
       });

@@ -17,4 +17,6 @@ export const playerHostEnv = {
   channels: "PLAYER_TEST_CHANNELS",
   /** Set to "1" to start the gateway without ffmpeg on its path. */
   noFfmpeg: "PLAYER_TEST_NO_FFMPEG",
+  /** A password the host registers as a secret, as the source store does for an account's. */
+  secret: "PLAYER_TEST_SECRET",
 } as const;

@@ -3,6 +3,7 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { MediaGateway } from "../../../packages/native_video_player/data/media_gateway.js";
 import { PlayerBridgeSettings } from "../../../packages/native_video_player/data/player_bridge_settings.js";
+import { BlackBox } from "../../../src/core/blackbox/data/black_box.js";
 import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { CrashReporting } from "../../../src/core/crash/data/crash_reporting.js";
 import { StructuredLogger } from "../../../src/core/observability/domain/structured_logger.js";
@@ -12,7 +13,8 @@ import { runAppTestHost } from "./app_test_host.js";
 
 // The host composition of the player: the app's own start (black box, the players' audio
 // diagnostics, the media gateway), a channel resolver onto the fake provider's live streams,
-// and sinks that write what the logger, crash reporting and the audio hook receive to files of
+// a password registered as a secret when the test names one (as the source store does for its
+// accounts), and sinks that write what the logger, crash reporting and the audio hook receive to files of
 // the data root for the test to search.
 
 const record = (file: string, text: string): void => appendFileSync(file, `${text}\n`);
@@ -30,6 +32,8 @@ runAppTestHost(BrixEdition.television, {
     }
   },
   beforeShow: () => {
+    const secret = process.env[playerHostEnv.secret];
+    if (secret) BlackBox.instance.registerSecrets("player-test-account", [secret]);
     // The page opens live channels as `channel:<id>`; films and files by their own addresses.
     const channels = new Map(Object.entries(JSON.parse(process.env[playerHostEnv.channels] ?? "{}") as Record<string, string>));
     MediaGateway.instance.registerChannelResolver((id) => {

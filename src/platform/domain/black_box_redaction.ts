@@ -70,11 +70,11 @@ export class SecretRegistry {
     return found;
   }
 
-  /** Every registered text in `text` replaced by "[masqué]". */
-  mask(text: string): string {
+  /** Every registered text in `text` replaced by `replacement` ("[masqué]" unless told). */
+  mask(text: string, replacement = masked): string {
     if (!this.pattern) return text;
     this.pattern.lastIndex = 0;
-    return text.replace(this.pattern, masked);
+    return text.replace(this.pattern, () => replacement);
   }
 
   private compile(): void {
@@ -107,8 +107,18 @@ const shortStreamHint = /\/[^/\s?#]+\/[^/\s?#]+\/\d/;
 /** The e-mail pattern anchored at one position, for the linear scan below. */
 const emailAt = new RegExp(email.source, "iy");
 
-function isWordCode(code: number): boolean {
+/** Whether a UTF-16 code is one of `\w` (ASCII letters, digits and "_"). */
+export function isWordCode(code: number): boolean {
   return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+}
+
+/** The first position in [`from`, `to`) of `text` where `\b` holds; -1 when none does. */
+export function firstWordBoundary(text: string, from: number, to: number): number {
+  for (let p = from; p < to; p++) {
+    const before = p > 0 && isWordCode(text.charCodeAt(p - 1));
+    if (isWordCode(text.charCodeAt(p)) !== before) return p;
+  }
+  return -1;
 }
 
 /** The e-mail pattern's local-part class: `[A-Z0-9._%+-]`, letter case ignored. */
@@ -132,14 +142,7 @@ function maskEmails(text: string): string {
     let start = at;
     while (start > kept && isLocalCode(text.charCodeAt(start - 1))) start -= 1;
     // The first position of the local part where `\b` holds.
-    let from = -1;
-    for (let p = start; p < at; p++) {
-      const before = p > 0 && isWordCode(text.charCodeAt(p - 1));
-      if (isWordCode(text.charCodeAt(p)) !== before) {
-        from = p;
-        break;
-      }
-    }
+    const from = firstWordBoundary(text, start, at);
     let next = at + 1;
     if (from >= 0) {
       emailAt.lastIndex = from;

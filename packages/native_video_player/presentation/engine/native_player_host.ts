@@ -11,6 +11,7 @@ import { HlsSource } from "./hls_source.js";
 import { globalTimers, type EngineTimers } from "./open_attempt.js";
 import { loadPlaybackLibraries } from "./playback_libraries.js";
 import { PlayerSurface } from "./player_surface.js";
+import { PipNativeEnd } from "./pip_native_end.js";
 import { ProgressiveSource } from "./progressive_source.js";
 import type { SourceFactories } from "./source_types.js";
 import { TsSource } from "./ts_source.js";
@@ -73,6 +74,8 @@ export class NativePlayerHost implements PlatformViewFactory {
   };
   private support: DecodeSupport = {};
   private readonly surfaces = new Map<number, PlayerSurface>();
+  /** The boxes of the views that exist, to know the engine's own videos. */
+  private readonly boxes = new Set<HTMLElement>();
   private readonly fallbackUrls = new Set<string>();
   private fallbackEverywhere = false;
   private gestureWaiters: Array<() => void> = [];
@@ -81,10 +84,12 @@ export class NativePlayerHost implements PlatformViewFactory {
   private readonly ctx: EngineContext;
   private gatewayRemote: MediaGatewayApi | null;
   private readonly win: Window;
+  private readonly pip: PipNativeEnd;
 
   constructor(private readonly options: NativePlayerHostOptions = {}) {
     this.win = options.window ?? window;
     this.gatewayRemote = options.gateway ?? null;
+    this.pip = new PipNativeEnd(this.win, (element) => this.ownsVideo(element));
     const host = this;
     this.ctx = {
       get gateway() {
@@ -125,7 +130,19 @@ export class NativePlayerHost implements PlatformViewFactory {
       if (this.surfaces.get(viewId) === surface) this.surfaces.delete(viewId);
     });
     this.surfaces.set(viewId, surface);
-    return { dispose: () => void surface.teardown() };
+    this.boxes.add(box);
+    return {
+      dispose: () => {
+        this.boxes.delete(box);
+        this.pip.viewGoing(box);
+        void surface.teardown();
+      },
+    };
+  }
+
+  /** Whether `element` is a video inside one of the engine's views. */
+  private ownsVideo(element: Element): boolean {
+    return element.localName === "video" && [...this.boxes].some((box) => box.contains(element));
   }
 
   /** The surface of view `viewId` while it exists; for the test page. */
@@ -140,6 +157,7 @@ export class NativePlayerHost implements PlatformViewFactory {
    */
   install(): () => void {
     const unregister = PlatformViews.register(nativeVideoViewType, this);
+    const unservePip = this.pip.install();
     this.support = (this.options.measure ?? measureDecodeSupport)();
     const doc = this.win.document;
     const onVisibility = (): void => {
@@ -154,6 +172,7 @@ export class NativePlayerHost implements PlatformViewFactory {
     this.win.addEventListener("pointerdown", onGesture, true);
     return () => {
       unregister();
+      unservePip();
       doc.removeEventListener("visibilitychange", onVisibility);
       this.win.removeEventListener("keydown", onGesture, true);
       this.win.removeEventListener("pointerdown", onGesture, true);
