@@ -14,7 +14,7 @@ export function useMergedStoreProvider(): () => FakeProvider {
     PlaylistRepository.mergedSources = true;
   });
   afterAll(async () => {
-    PlaylistRepository.mergedSources = false;
+    PlaylistRepository.resetMergedSources();
     await fake?.close();
   });
   return () => fake!;

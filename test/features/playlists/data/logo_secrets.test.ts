@@ -47,7 +47,7 @@ describe("channel logos in the store and in the page's views", () => {
 
   afterEach(async () => {
     ChannelLogoViews.instance.useRoute(null);
-    PlaylistRepository.mergedSources = false;
+    PlaylistRepository.resetMergedSources();
     await fake.close();
     await fx.close();
   });

@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fx.close();
 });
 

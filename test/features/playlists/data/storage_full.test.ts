@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
 });
 

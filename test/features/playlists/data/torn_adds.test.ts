@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistRepository.mergedSources = false;
+  PlaylistRepository.resetMergedSources();
   await fake.close();
   await fx.close();
 });
