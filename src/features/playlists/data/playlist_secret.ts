@@ -1,7 +1,8 @@
-import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, randomFillSync, timingSafeEqual, type KeyObject } from "node:crypto";
+import { createCipheriv, createSecretKey, randomBytes, randomFillSync, timingSafeEqual, type KeyObject } from "node:crypto";
 import { printableError } from "../../../platform/domain/printable_error.js";
 import { PreferenceTypeError, Preferences } from "../../../platform/host/preferences.js";
 import { KeyFileStore, type ProtectedKeyStore } from "../../../platform/host/protected_key_store.js";
+import { GcmOpener } from "./gcm_opener.js";
 
 // A sealed text is "enc1:" + base64url (with padding) of nonce (12) | ciphertext | tag (16),
 // AES-256-GCM under the source key, no associated data.
@@ -69,6 +70,8 @@ export interface SecretBoxOptions {
  */
 export class SecretBox {
   private readonly nextNonce: () => Uint8Array;
+  /** Built on the first open: the key's tables for opening in bulk. */
+  private opener: GcmOpener | undefined;
 
   private constructor(
     private readonly key: KeyObject | undefined,
@@ -118,12 +121,10 @@ export class SecretBox {
     if (this.key === undefined) return undefined;
     const payload = decodeBase64url(text.slice(sealedPrefix.length));
     if (payload === undefined || payload.length < nonceBytes + tagBytes) return undefined;
+    this.opener ??= new GcmOpener(this.key.export());
+    const body = this.opener.open(payload);
+    if (body === undefined) return undefined;
     try {
-      const decipher = createDecipheriv(algorithm, this.key, payload.subarray(0, nonceBytes), { authTagLength: tagBytes });
-      decipher.setAuthTag(payload.subarray(payload.length - tagBytes));
-      const body = decipher.update(payload.subarray(nonceBytes, payload.length - tagBytes));
-      // Checks the tag; a stream mode leaves nothing more to decrypt.
-      decipher.final();
       return strictUtf8.decode(body);
     } catch {
       return undefined;
