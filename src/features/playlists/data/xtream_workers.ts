@@ -42,4 +42,3 @@ serveBackgroundTask<ArrayBuffer, XtreamWorkerAnswer, XtreamLiveChunk>(async (byt
     await nextTurn();
   }
 });
-
