@@ -50,7 +50,9 @@ async function start(): Promise<void> {
   PlaylistRepository.mergedSources = true;
   bench = await openSourceBench((fx) => {
     const timed = fx.raw().then(timedTransactions);
-    return { database: () => ({ database: timed }) as unknown as PlaylistDatabase };
+    // The fixture's own database, seen through the timing connection.
+    const database = Object.create(fx.database, { database: { value: timed } }) as PlaylistDatabase;
+    return { database: () => database };
   }, false);
   await bench.store.initialize();
   await bench.store.addM3uPlaylist("Gros", link);

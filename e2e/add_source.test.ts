@@ -140,8 +140,12 @@ describe("adding a source in Chromium", () => {
     await openForm(page, "palvorin-add-xtream");
     const fields = { "palvorin-source-server": account.server, "palvorin-source-user": "ana", "palvorin-source-password": "wrong" };
     for (const [key, value] of Object.entries(fields)) await current(page, key).fill(value);
-    await current(page, "palvorin-source-submit").click();
+    // Submitted from the remote: the button is disabled while the host works, then idle again
+    // with the focus back on it, in the same change that shows the error.
+    await current(page, "palvorin-source-submit").focus();
+    await page.keyboard.press("Enter");
     await current(page, "palvorin-source-error").filter(whole(en.tvConnectError)).waitFor();
+    expect(await focusedKey(page)).toBe("palvorin-source-submit");
     for (const [key, value] of Object.entries(fields)) expect(await current(page, key).inputValue()).toBe(value);
     expect(await current(page, "palvorin-source-submit").textContent()).toBe(en.tvAddListValidate);
     await page.keyboard.press("Escape");

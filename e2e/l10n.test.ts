@@ -111,6 +111,39 @@ describe("texts in the language in force, in Chromium", () => {
     expect(await page.evaluate(() => document.body.dataset.hostLocale)).toBe("fr");
   });
 
+  it("declares the page's language and direction on the document at each change: fr, en, then ar", async () => {
+    const page = await open();
+    const declared = () => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+    for (const [code, direction] of [["fr", "ltr"], ["en", "ltr"], ["ar", "rtl"]] as const) {
+      await choose(page, code);
+      await expect.poll(declared).toEqual([code, direction]);
+    }
+    await choose(page, "auto");
+    await expect.poll(declared).toEqual(["de", "ltr"]);
+  });
+
+  it("in Arabic, lays a French stand-in out left to right: its full stop follows its last word", async () => {
+    const page = await open();
+    await choose(page, "ar");
+    const text = page.getByTestId("french-fallback");
+    await text.filter({ hasText: /^\u2066?Espace réservé aux adultes\./ }).waitFor();
+    const [lastLetter, stop] = await text.evaluate((node) => {
+      const run = node.firstChild!;
+      const box = (from: number) => {
+        const range = document.createRange();
+        range.setStart(run, from);
+        range.setEnd(run, from + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const content = run.textContent!;
+      const last = content.lastIndexOf(".");
+      return [box(last - 1), box(last)];
+    });
+    expect(stop).toBeGreaterThan(lastLetter);
+    expect(await text.innerText()).toMatch(/^\u2066Espace réservé aux adultes\..*\.\u2069$/);
+    await choose(page, "auto");
+  });
+
   it("writes Arabic right to left, and shows the kit's labels in the bundled script faces", async () => {
     const page = await open();
     await choose(page, "ar");

@@ -3,6 +3,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { PluralForm } from "../src/core/i18n/domain/plural_form.js";
 import { isProcessEntry } from "../src/platform/host/process_entry.js";
+import { kitTextsTable } from "../src/core/i18n/domain/kit_texts.js";
 import { checkCatalogue, type CatalogueFile } from "./l10n/catalogue_checks.js";
 import {
   languageCodes,
@@ -13,7 +14,14 @@ import {
   type LanguageCode,
   type Problem,
 } from "./l10n/catalogue_spec.js";
-import { checkCopies, readSameTextLists, sameTextFileName, type SameTextLists } from "./l10n/copy_check.js";
+import {
+  checkCopies,
+  leftToRightIsolate,
+  popDirectionalIsolate,
+  readSameTextLists,
+  sameTextFileName,
+  type SameTextLists,
+} from "./l10n/copy_check.js";
 import { baseFile, languageFile, mainFile, pageFile, type GeneratedFile, type LanguageTexts } from "./l10n/class_writer.js";
 import { parseJsonObject } from "./l10n/json_object.js";
 
@@ -98,17 +106,33 @@ function readCatalogues(input: string, required: readonly LanguageCode[], proble
   return catalogues;
 }
 
+type CatalogueValue = string | Readonly<Partial<Record<PluralForm, string>>>;
+
+/**
+ * A French text shown in a right-to-left language, isolated left to right (U+2066 … U+2069): the
+ * lookups answer plain strings, so its direction travels in the text, and its full stop stays at
+ * its end in a right-to-left line.
+ */
+function isolatedLeftToRight(value: CatalogueValue): CatalogueValue {
+  const isolate = (text: string) => `${leftToRightIsolate}${text}${popDirectionalIsolate}`;
+  if (typeof value === "string") return isolate(value);
+  return Object.fromEntries(Object.entries(value).map(([form, text]) => [form, isolate(text ?? "")]));
+}
+
 function textsOf(code: LanguageCode, specs: readonly KeySpec[], catalogues: Map<LanguageCode, CatalogueFile>): LanguageTexts {
   const own = catalogues.get(code);
   const french = catalogues.get(sourceLanguage)!;
   const byKey = new Map(specs.map((spec) => [spec.key, spec]));
+  const rightToLeft = kitTextsTable[code]?.direction === "rtl";
   return {
     code,
     hasFile: own !== undefined,
     text(key) {
       const spec = byKey.get(key)!;
-      const value = own && !(spec.frenchFallback && code !== "en" && code !== "fr") ? own.texts[key] : french.texts[key];
-      return value as string | Readonly<Partial<Record<PluralForm, string>>>;
+      const showsOwn = own && !(spec.frenchFallback && code !== "en" && code !== "fr");
+      if (showsOwn) return own.texts[key] as CatalogueValue;
+      const value = french.texts[key] as CatalogueValue;
+      return rightToLeft && !spec.sameInEveryLanguage ? isolatedLeftToRight(value) : value;
     },
   };
 }

@@ -24,6 +24,7 @@ import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
 import { playerStartStep } from "./features/player/data/player_bridge.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
+import { PlaylistDatabase } from "./features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "./features/playlists/data/playlist_repository.js";
 import { sourceScreensStartStep, startSourceStore } from "./features/playlists/data/playlists_bridge.js";
 import { ActiveProfile } from "./features/profiles/data/active_profile.js";
@@ -75,7 +76,14 @@ export const bootRegistrations: StartStep[] = [
   playerStartStep,
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
-  epgStartStep({ activeProfile: ActiveProfile.instance, followedFlag, timePicksFlag }),
+  epgStartStep({
+    activeProfile: ActiveProfile.instance,
+    followedFlag,
+    timePicksFlag,
+    database: () => PlaylistDatabase.instance.database,
+    databaseFile: () => PlaylistDatabase.instance.file,
+    channelById: (id) => PlaylistRepository.instance.channelById(id),
+  }),
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,

@@ -29,6 +29,8 @@ async function restartFromDialog(page: import("playwright-core").Page): Promise<
   await page.keyboard.press("Enter");
 }
 
+const en = lookupAppLocalizations(AppLocale.parse("en"));
+
 const playlistFetches = (fake: FakeProvider) => fake.requests.filter((request) => request.path === playlistPath).length;
 
 describe("the exit dialog on the hub", () => {
@@ -66,6 +68,13 @@ describe("the exit dialog on the hub", () => {
     const [layoutWidth, drawnWidth] = await dialog.evaluate((node) => [(node as HTMLElement).offsetWidth, node.getBoundingClientRect().width]);
     expect(drawnWidth).toBeCloseTo(layoutWidth * 1.5, 0);
 
+    // Unfocused, the primary button is a dark fill with the accent-blue label; the others are light.
+    const labelColour = (key: string) => page.locator(`[data-key="${key}"] span`).evaluate((node) => getComputedStyle(node).color);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => focusedKey(page)).toBe("palvorin-exit-restart");
+    expect(await labelColour("palvorin-exit-stay")).toBe("rgb(183, 212, 255)");
+    expect(await labelColour("palvorin-exit-quit")).toBe("rgb(230, 235, 242)");
+
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await page.locator(`${hubSelector}[data-test-mark="old"]`).count()).toBe(1);
@@ -88,6 +97,13 @@ describe("the exit dialog on the hub", () => {
     await quitFromExitDialog(page);
     expect(await host.exited).toEqual({ code: 0, signal: null });
     host = undefined;
+    // In a plain tab the page stays: it says the app was closed, with nothing left to press.
+    const closed = page.locator('[data-testid="disconnected"][data-reason="closed"]');
+    await closed.waitFor();
+    expect(await closed.locator('[data-testid="disconnected-title"]').textContent()).toBe(en.tvWindowClosedTitle);
+    expect(await closed.locator('[data-testid="disconnected-body"]').textContent()).toBe(en.tvWindowClosedBody);
+    expect(await closed.locator("[data-focusable]").count()).toBe(0);
+    expect(await page.locator(hubSelector).count()).toBe(0);
     expect(blackBoxLines(home.path).at(-1)).toMatch(/ I \[APP\] fermeture normale$/);
 
     host = await startHost({ entry: bootEntry, home: home.path });

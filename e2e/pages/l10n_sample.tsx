@@ -28,6 +28,8 @@ function Sample(): ReactNode {
     ["number", tvNumber(context, 1234.5, { decimals: 1 })],
     ["bytes", tvBytes(context, 1536)],
     ["date-time", tvDateTime(context, evening)],
+    // Written in French and English only: the other languages show the French text.
+    ["french-fallback", l10n.tvAdultIntro],
   ];
   return (
     <main>

@@ -11,6 +11,7 @@ import { authorizeAdultAccess } from "../../src/features/profiles/presentation/a
 import { TvAdultScreen } from "../../src/features/profiles/presentation/adult_screen.js";
 import { TvParentalScreen } from "../../src/features/profiles/presentation/parental_screen.js";
 import { useProfileFlowContext } from "../../src/features/profiles/presentation/profile_flow_context.js";
+import { ProfilePickerOffer } from "../../src/features/profiles/presentation/profile_picker_offer.js";
 import { openTvProfilePicker } from "../../src/features/profiles/presentation/profile_picker_screen.js";
 import { AdultAccess, ParentalControls } from "../../src/features/profiles/presentation/profile_views.js";
 import { TvProfilesScreen } from "../../src/features/profiles/presentation/profiles_screen.js";
@@ -114,6 +115,7 @@ runGuardedScreen({
         adultAccess: AdultAccess.instance,
         parental: ParentalControls.instance,
         catalog: () => client.mirror(profileCatalogMirror).value,
+        pickerOffered: () => ProfilePickerOffer.alreadyOffered,
         snapshotComplete: client.snapshotComplete,
       },
     });

@@ -43,3 +43,27 @@ describe("creating a profile and switching back", () => {
     });
   });
 });
+
+describe("the picker's offer", () => {
+  const session = useBrowser();
+  const host = useHost(screensHost("television"));
+  const offered = (screens: ScreensPage) =>
+    screens.page.evaluate(async () => {
+      const views = (window as unknown as { profileScreens: { snapshotComplete: Promise<void>; pickerOffered: () => boolean } }).profileScreens;
+      await views.snapshotComplete;
+      return views.pickerOffered();
+    });
+
+  it("is made once per host: a reloaded page does not offer it again", async () => {
+    const screens = await ScreensPage.open(session, host(), "television");
+    expect(await offered(screens)).toBe(false);
+    await screens.activate("profile-screens-picker");
+    await screens.key("palvorin-profile-card-p1").waitFor();
+    await screens.back();
+    await expect.poll(() => screens.testResult()).toBe("none");
+
+    await screens.page.reload();
+    await screens.page.locator('[data-key="profile-screens-ready"]').waitFor({ state: "attached" });
+    expect(await offered(screens)).toBe(true);
+  });
+});

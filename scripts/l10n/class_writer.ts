@@ -1,5 +1,5 @@
 import type { PluralForm } from "../../src/core/i18n/domain/plural_form.js";
-import { languageCodes, type KeySpec, type LanguageCode } from "./catalogue_spec.js";
+import { languageCodes, sourceLanguage, type KeySpec, type LanguageCode } from "./catalogue_spec.js";
 
 /** One language's texts as the classes show them: its own where it has them, French elsewhere. */
 export interface LanguageTexts {
@@ -253,18 +253,21 @@ export function loadAppLocalizations(_locale: AppLocale): Promise<void> {
 }
 
 /**
- * The page's lookup, which the page's bundler puts in place of the main one: the same names, each
- * language a chunk of its own fetched by \`loadAppLocalizations\`, so a page reads the languages
- * it shows and not the 16.
+ * The page's lookup, which the page's bundler puts in place of the main one: the same names, French
+ * in the page, each other language a chunk of its own fetched by \`loadAppLocalizations\`, so a
+ * page reads the languages it shows and not the 16.
  */
 export function pageFile(domainImport: string): GeneratedFile {
+  const fetched = languageCodes.filter((code) => code !== sourceLanguage);
   const lookup = `
 type Catalogue = new (localeName: string) => AppLocalizations;
 
 const chunks: Readonly<Record<string, () => Promise<Catalogue>>> = {
-${languageCodes.map((code) => `  ${JSON.stringify(code)}: () => import("./${languageFileName(code).replace(/\.ts$/, ".js")}").then((m) => m.${classNameOf(code)}),`).join("\n")}
+${fetched.map((code) => `  ${JSON.stringify(code)}: () => import("./${languageFileName(code).replace(/\.ts$/, ".js")}").then((m) => m.${classNameOf(code)}),`).join("\n")}
 };
-const loaded = new Map<string, Catalogue>();
+// French, the source and every language's fallback, comes with the page: it shows at once, and
+// whenever another language cannot be fetched.
+const loaded = new Map<string, Catalogue>([[${JSON.stringify(sourceLanguage)}, ${classNameOf(sourceLanguage)}]]);
 const loading = new Map<string, Promise<void>>();
 
 /** Whether \`lookupAppLocalizations\` can build the language of \`locale\` now. */
@@ -303,5 +306,6 @@ export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
   throw new Error(\`AppLocalizations: "\${locale.languageCode}" is not loaded yet (loadAppLocalizations first)\`);
 }
 `;
-  return { name: pageFileName, content: lookupFile(domainImport, "", lookup) };
+  const frenchImport = `import { ${classNameOf(sourceLanguage)} } from "./${languageFileName(sourceLanguage).replace(/\.ts$/, ".js")}";\n`;
+  return { name: pageFileName, content: lookupFile(domainImport, frenchImport, lookup) };
 }

@@ -44,12 +44,26 @@ export function readSameTextLists(value: Record<string, unknown>, file: string, 
   return lists;
 }
 
-/** Whether two catalogue values say the same: equal texts, or a plural form equal to the same form of the other. */
+/** The marks that isolate a French text shown in a right-to-left language (U+2066, U+2069). */
+export const leftToRightIsolate = "\u2066";
+export const popDirectionalIsolate = "\u2069";
+
+const isolateMarks = /[\u2066\u2069]/g;
+
+/** A text as it reads, without the isolation marks. */
+function bare(value: unknown): unknown {
+  return typeof value === "string" ? value.replace(isolateMarks, "") : value;
+}
+
+/**
+ * Whether two catalogue values say the same, isolation marks left aside: equal texts, or a plural
+ * form equal to the same form of the other.
+ */
 function sameText(a: unknown, b: unknown): boolean {
-  if (typeof a === "string" || typeof b === "string") return a === b;
+  if (typeof a === "string" || typeof b === "string") return bare(a) === bare(b);
   if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) return false;
   const forms = b as Record<string, unknown>;
-  return Object.entries(a as Record<string, unknown>).some(([form, text]) => typeof text === "string" && forms[form] === text);
+  return Object.entries(a as Record<string, unknown>).some(([form, text]) => typeof text === "string" && bare(forms[form]) === bare(text));
 }
 
 /**

@@ -141,4 +141,38 @@ describe.each(bridgePairKinds)("bridge reports %s", (_kind, makePair) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pair.attempts).toBe(attempts);
   });
+
+  it("a replaced page takes the connection back on reconnect, and the other page is the replaced one", async () => {
+    await open();
+    const second = pair.openPage();
+    await vi.waitFor(() => expect(pair.client.status.value).toBe("replaced"));
+    pair.client.reconnect();
+    await vi.waitFor(() => expect(pair.client.status.value).toBe("open"));
+    await vi.waitFor(() => expect(second.status.value).toBe("replaced"));
+    expect(pair.attempts).toBe(2);
+    pair.client.setReport(count, 5);
+    await vi.waitFor(() => expect(pair.host.report(count).value).toBe(5));
+  });
+
+  it("a page whose host stopped is closed for good; one that gave up tries again on reconnect", async () => {
+    await open({ retry: { firstDelayMs: 2, maxDelayMs: 8, giveUpAfterMs: 100 } });
+    pair.host.closeConnection();
+    await vi.waitFor(() => expect(pair.client.status.value).toBe("closed"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pair.attempts).toBe(1);
+
+    const other = await makePair({ retry: { firstDelayMs: 2, maxDelayMs: 8, giveUpAfterMs: 100 } });
+    try {
+      await other.client.snapshotComplete;
+      other.setReachable(false);
+      other.drop();
+      await vi.waitFor(() => expect(other.client.status.value).toBe("disconnected"), { timeout: 3000 });
+      other.setReachable(true);
+      other.client.reconnect();
+      expect(other.client.status.value).toBe("connecting");
+      await vi.waitFor(() => expect(other.client.status.value).toBe("open"));
+    } finally {
+      await other.close();
+    }
+  });
 });

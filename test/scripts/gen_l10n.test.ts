@@ -94,6 +94,7 @@ describe("gen:l10n refuses a text copied from French or English unless it is lis
   const copy = (overlay: string) => join("copies", overlay);
   it.each([
     { name: "a German text equal to the French", overlays: ["german", copy("german_french_title")], line: "de.json: tvTitle: same text as fr.json; " },
+    { name: "a German text equal to the French but for isolation marks", overlays: ["german", copy("german_french_title_isolated")], line: "de.json: tvTitle: same text as fr.json; " },
     { name: "a German text equal to the English", overlays: ["german", copy("german_english_title")], line: "de.json: tvTitle: same text as en.json; " },
     { name: "a German plural form equal to the English", overlays: ["german", copy("german_english_plural")], line: "de.json: tvSourceChannels: same text as en.json; " },
     { name: "a German text listed but different", overlays: ["german", copy("list_german_title")], line: "de.json: tvTitle: listed for de in same_text.json, but the text differs from fr.json and en.json" },
@@ -192,7 +193,9 @@ describe("gen:l10n over a valid catalogue", () => {
       "25 chaînes",
     ]);
     expect(lookup("en").tvSourceChannels(1)).toBe("1 channel");
-    expect(lookup("ar").tvSourceChannels(0)).toBe("0 chaînes");
+    // Right to left, a French stand-in keeps its own direction.
+    expect(lookup("ar").tvSourceChannels(0)).toBe("\u20660 chaînes\u2069");
+    expect(lookup("ar").tvGreeting("Ana")).toBe("\u2066Bonjour Ana\u2069");
   });
 
   it("with a complete de.json: the German texts, French only for the fallback keys", async () => {

@@ -56,7 +56,8 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   // The profile slots: each feature puts its per-profile stores in the profile store's slots.
   { from: "src/features/channels/data/channels_bridge.ts", reaches: "profiles", reason: "puts the favourites and the recents in their profile slots" },
   { from: "src/features/cinema/data/cinema_bridge.ts", reaches: "profiles", reason: "puts the catalogue, the watch progress and the downloads in their profile slots" },
-  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "profiles", reason: "puts the source store in its profile slot" },
+  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "profiles", reason: "puts the source store in its profile slot, and the guide store on the active profile when no guide start did" },
+  { from: "src/features/epg/data/epg_bridge.ts", reaches: "profiles", reason: "puts the guide store in its profile slot" },
   { from: "src/features/tv/data/first_source_read.ts", reaches: "profiles", reason: "gates the source store's profile slot until the start's first read" },
   // ActiveProfile: the stores keep their rows per profile.
   { from: "src/features/channels/data/profile_channel_store.ts", reaches: "profiles", reason: "the favourites and the recents are kept per active profile" },
@@ -65,7 +66,7 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   // The shared database connection.
   { from: "src/features/channels/data/profile_channel_store.ts", reaches: "playlists", reason: "the favourites and the recents keep their rows in the source store's database" },
   // The guide store, which the source store feeds.
-  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "epg", reason: "holds the guide's profile slot until a guide store takes it" },
+  { from: "src/features/playlists/data/playlists_bridge.ts", reaches: "epg", reason: "wires the guide store into its profile slot when no guide start did" },
   { from: "src/features/playlists/data/source_store_parts.ts", reaches: "epg", reason: "an add or a refresh hands the provider's guide to the guide store" },
   // The source store.
   { from: "src/features/tv/data/channel_reference_resolver.ts", reaches: "playlists", reason: "the gateway's channel references are resolved in the source store" },

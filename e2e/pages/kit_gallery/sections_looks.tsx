@@ -157,7 +157,7 @@ export function ImagesSection(): ReactNode {
   return (
     <TvShell>
       <div style={{ display: "flex", gap: 24 }}>
-        <CachedImage dataKey={galleryKey("image")} src="/assets/branding/palvorin_logo.jpg" alt="PALVORIN" width={311} height={192} fit="contain" />
+        <CachedImage dataKey={galleryKey("image")} src="/assets/branding/palvorin_logo.png" alt="PALVORIN" width={311} height={192} fit="contain" />
         <CachedImage
           dataKey={galleryKey("image-missing")}
           src="/assets/branding/absent.jpg"

@@ -198,6 +198,9 @@ async function liveBody(ctx: FeedContext, ticket: Ticket): Promise<Readable> {
   if (held && !held.destroyed) return held;
   const source = ticket.source;
   if (source.kind === "live") {
+    // One job reads a live input at a time: a udp or rtp input listens on its port, which the
+    // earlier job holds until it has exited.
+    await Promise.all([...ticket.jobs].map((job) => job.stop()));
     const job = await openLiveInput(ctx.ffmpeg, source.attempts, (started) => ticket.keepJob(started));
     return ticket.track(job.stdout);
   }

@@ -10,7 +10,9 @@ import {
   GatewayUnknownTicket,
   GatewayUnsupportedMedia,
   GatewayUpstreamFailed,
+  parseCatchupRef,
   parseChannelRef,
+  type CatchupResolver,
   type ChannelResolver,
   type GatewayOpenAnswer,
   type GatewayOpenRequest,
@@ -81,6 +83,7 @@ export class MediaGateway {
   private readonly byId = new Map<string, Ticket>();
   private readonly requests = new Map<Ticket, GatewayOpenRequest>();
   private resolver: ChannelResolver | null = null;
+  private catchupResolver: CatchupResolver | null = null;
   private server: GatewayServer | null = null;
   private starting: Promise<void> | undefined;
   private ffmpegCheck: NodeJS.Timeout | undefined;
@@ -144,6 +147,11 @@ export class MediaGateway {
   /** The one resolver of `channel:<id>` references; a second registration replaces the first. */
   registerChannelResolver(resolver: ChannelResolver | null): void {
     this.resolver = resolver;
+  }
+
+  /** The one resolver of `catchup:` references; a second registration replaces the first. */
+  registerCatchupResolver(resolver: CatchupResolver | null): void {
+    this.catchupResolver = resolver;
   }
 
   get openTickets(): number {
@@ -331,16 +339,13 @@ export class MediaGateway {
     const url = typeof request?.url === "string" ? request.url : "";
     if (url.startsWith("channel:")) {
       const id = parseChannelRef(url);
-      let resolved: Awaited<ReturnType<ChannelResolver>> = null;
-      try {
-        resolved = id !== null && this.resolver ? await this.resolver(id) : null;
-      } catch {
-        // The channel list could not answer: the channel is as unknown as a missing one.
-        resolved = null;
-      }
-      const streamUrl = typeof resolved?.streamUrl === "string" ? resolved.streamUrl.trim() : "";
-      if (streamUrl === "") throw new GatewayUnknownChannel();
-      return this.streamSource(streamUrl);
+      return this.streamSource(await resolvedAddress(() => (id !== null && this.resolver ? this.resolver(id) : null)));
+    }
+    if (url.startsWith("catchup:")) {
+      const reference = parseCatchupRef(url);
+      // A catch-up address is built from provider text: only http and https are opened.
+      const address = await resolvedAddress(() => (reference !== null && this.catchupResolver ? this.catchupResolver(reference) : null));
+      return { kind: "http", url: httpAddress(address) };
     }
     if (isLocalReference(url)) {
       const documents = this.options.documentsDir?.() ?? AppDirs.instance.documents;
@@ -379,6 +384,20 @@ function childExtension(target: SealedTarget): string {
 /** A start position from the page: whole milliseconds, 0 for anything that is not one. */
 function startOf(ms: unknown): number {
   return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : 0;
+}
+
+/** The address a reference resolves to; a reference that resolves to none is an unknown channel. */
+async function resolvedAddress(resolve: () => ReturnType<ChannelResolver> | ReturnType<CatchupResolver>): Promise<string> {
+  let resolved: Awaited<ReturnType<CatchupResolver>> = null;
+  try {
+    resolved = await resolve();
+  } catch {
+    // The channel list could not answer: the channel is as unknown as a missing one.
+    resolved = null;
+  }
+  const streamUrl = typeof resolved?.streamUrl === "string" ? resolved.streamUrl.trim() : "";
+  if (streamUrl === "") throw new GatewayUnknownChannel();
+  return streamUrl;
 }
 
 function httpAddress(text: string): string {

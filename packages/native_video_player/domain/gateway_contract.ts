@@ -225,3 +225,50 @@ export interface ChannelTarget {
 export type ChannelResolver = (
   id: string,
 ) => ChannelTarget | null | undefined | Promise<ChannelTarget | null | undefined>;
+
+// ---------------------------------------------------------------------------------------------
+// Catch-up by reference: the page names a channel's programme, the host builds its address.
+
+const catchupScheme = "catchup:";
+
+/** A channel's programme from `startMs` to `stopMs` (epoch milliseconds), as a catch-up reference names it. */
+export interface CatchupReference {
+  readonly channelId: string;
+  readonly startMs: number;
+  readonly stopMs: number;
+}
+
+/** The reference of channel `id`'s programme: "catchup:<encoded id>@<start>@<stop>". */
+export function catchupRef(channelId: string, startMs: number, stopMs: number): string {
+  return `${catchupScheme}${encodeURIComponent(channelId)}@${startMs}@${stopMs}`;
+}
+
+const catchupTimes = /^@(\d+)@(\d+)$/;
+
+/**
+ * A `catchup:` reference read back, strictly: a non-empty id with valid escapes, then two times
+ * in decimal digits only, each a safe integer, the start before the stop. Null for anything else.
+ */
+export function parseCatchupRef(url: string): CatchupReference | null {
+  if (!url.startsWith(catchupScheme)) return null;
+  const body = url.slice(catchupScheme.length);
+  const at = body.indexOf("@");
+  if (at <= 0) return null;
+  const times = catchupTimes.exec(body.slice(at));
+  if (times === null) return null;
+  let channelId: string;
+  try {
+    channelId = decodeURIComponent(body.slice(0, at));
+  } catch {
+    return null;
+  }
+  const startMs = Number(times[1]);
+  const stopMs = Number(times[2]);
+  if (!Number.isSafeInteger(startMs) || !Number.isSafeInteger(stopMs) || startMs >= stopMs) return null;
+  return { channelId, startMs, stopMs };
+}
+
+/** Resolves a catch-up reference to the address that plays it, or to nothing. */
+export type CatchupResolver = (
+  reference: CatchupReference,
+) => Pick<ChannelTarget, "streamUrl"> | null | undefined | Promise<Pick<ChannelTarget, "streamUrl"> | null | undefined>;

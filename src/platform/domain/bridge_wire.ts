@@ -24,6 +24,10 @@ export const bridgeSubprotocol = "palvorin.v1";
 export const replacedCloseCode = 4001;
 export const replacedCloseReason = "remplacé";
 
+/** Close code of the connection the host ends as it stops: the app was closed, nothing answers any more. */
+export const hostStoppedCloseCode = 4002;
+export const hostStoppedCloseReason = "arrêt";
+
 export const MessageType = {
   mirrors: "m",
   snapshotComplete: "k",

@@ -8,6 +8,8 @@ import {
   MessageType,
   messageTypeOf,
   mirrorsText,
+  hostStoppedCloseCode,
+  hostStoppedCloseReason,
   replacedCloseCode,
   replacedCloseReason,
   snapshotCompleteText,
@@ -42,10 +44,6 @@ interface Connection {
   readonly transport: BridgeTransport;
   readonly rpc: RpcEnd;
 }
-
-/** Code and reason the host closes a connection with when it stops serving it. */
-const hostClosingCode = 1001;
-const hostClosingReason = "arrêt";
 
 /**
  * The host's end of the bridge: the services the page calls, the mirrors it reads, the reports it
@@ -189,7 +187,7 @@ export class BridgeHost {
 
   /** Closes the page's connection, if any (the page may come back). */
   closeConnection(): void {
-    if (this._current) this._end(this._current, hostClosingCode, hostClosingReason);
+    if (this._current) this._end(this._current, hostStoppedCloseCode, hostStoppedCloseReason);
   }
 
   private _setMirror(state: MirrorState, value: unknown): void {

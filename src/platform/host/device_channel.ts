@@ -1,5 +1,5 @@
 import { readFile, statfs } from "node:fs/promises";
-import { freemem, machine, release, totalmem } from "node:os";
+import { freemem, machine, release, totalmem, type } from "node:os";
 import { printableError } from "../domain/printable_error.js";
 import {
   DeviceChannelError,
@@ -35,10 +35,10 @@ function memoryInfo(): { totalMb: number; lowRam: boolean } {
   return { totalMb, lowRam: totalMb <= 1024 };
 }
 
-async function deviceInfo(): Promise<{ manufacturer: string; model: string; release: string; sdk: number }> {
+async function deviceInfo(): Promise<{ manufacturer: string; model: string; system: string; release: string }> {
   const manufacturer = (await readTrimmed("/sys/class/dmi/id/sys_vendor")) || "Linux";
   const model = (await readTrimmed("/sys/class/dmi/id/product_name")) || machine();
-  return { manufacturer, model, release: release(), sdk: 0 };
+  return { manufacturer, model, system: type(), release: release() };
 }
 
 async function processMemory() {

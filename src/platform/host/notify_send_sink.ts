@@ -14,7 +14,7 @@ export function escapeMarkup(text: string): string {
 export class NotifySendSink implements NotificationSink {
   constructor(
     private readonly path = process.env.PATH ?? "",
-    private readonly icon = join(packageRoot(), "public", "assets", "branding", "palvorin_logo.jpg"),
+    private readonly icon = join(packageRoot(), "public", "assets", "branding", "palvorin_logo.png"),
   ) {}
 
   deliver(notification: DeliveredNotification): Promise<boolean> {

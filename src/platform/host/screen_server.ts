@@ -91,6 +91,17 @@ export interface ScreenServerOptions {
 }
 
 /** A file to send, or the status that answers instead. */
+/**
+ * The bundler names what it emits `assets/<name>-<hash>.<ext>`, the hash being eight URL-safe
+ * characters of the content: only those never change under their name. Files copied as they are
+ * (the branding image under assets/branding/, anything else) keep their name across builds.
+ */
+const hashedAssetName = /^[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+function isHashedAsset(segments: readonly string[]): boolean {
+  return segments.length === 2 && segments[0] === "assets" && hashedAssetName.test(segments[1]);
+}
+
 type Target = { file: string; size: number; immutable: boolean } | number;
 
 /**
@@ -203,8 +214,7 @@ export class ScreenServer {
       ...securityHeaders(this.port),
       "Content-Type": contentTypes[extname(target.file).toLowerCase()] ?? "application/octet-stream",
       "Content-Length": body?.length ?? target.size,
-      // Files under assets/ carry a content hash in their name; everything else may change.
-      "Cache-Control": target.immutable ? "public, max-age=31536000, immutable" : "no-store",
+"Cache-Control": target.immutable ? "public, max-age=31536000, immutable" : "no-store",
     });
     if (request.method === "HEAD" || body) {
       response.end(body);
@@ -234,7 +244,7 @@ export class ScreenServer {
     if (!realFolder || !realFile || !isInside(realFolder, realFile)) return 404;
     const size = fileSize(realFile);
     if (size === undefined) return 404;
-    return { file: realFile, size, immutable: rest[0] === "assets" && rest.length > 1 };
+    return { file: realFile, size, immutable: isHashedAsset(rest) };
   }
 
   private reportMissingBuild(): void {

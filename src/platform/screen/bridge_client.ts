@@ -10,6 +10,7 @@ import {
   bridgeMaxMessageBytes,
   bridgeSubprotocol,
   isMirrorEntry,
+  hostStoppedCloseCode,
   messageTypeOf,
   replacedCloseCode,
   reportText,
@@ -21,7 +22,11 @@ import type { ListMirrorDef, ListPageMessage } from "../domain/list_mirror.js";
 import { PageListMirrors, type ListMirrorView } from "./list_mirror_client.js";
 import { openWebSocketTransport } from "./websocket_transport.js";
 
-export type BridgeStatus = "connecting" | "open" | "replaced" | "disconnected";
+/**
+ * Where the connection stands: `replaced` when another page took it, `closed` when the host
+ * stopped (the app was closed), `disconnected` once the host could not be reached for a minute.
+ */
+export type BridgeStatus = "connecting" | "open" | "replaced" | "closed" | "disconnected";
 
 export interface BridgeClientOptions {
   /** Opens one connection to the host; called again for each new attempt. */
@@ -60,7 +65,7 @@ const closingReason = "fermé";
  * The page's end of the bridge: calls to the host's services, the host's mirrors, the page's
  * reports, and the services the page provides to the host. Calls made before the connection
  * opens wait for it; a lost connection is tried again with back-off for a minute, a replaced one
- * never.
+ * or one the host ended as it stopped never (until `reconnect`).
  */
 export class BridgeClient {
   private static _instance: BridgeClient | undefined;
@@ -119,6 +124,20 @@ export class BridgeClient {
     this._attempt();
   }
 
+  /**
+   * Connects again after the client stopped trying (replaced, or the host out of reach), with the
+   * same back-off; a connection that opens replaces another page's, as any new one does. Does
+   * nothing while a connection is open or being tried, or once the client is closed.
+   */
+  reconnect(): void {
+    const status = this._status.value;
+    if (this._closed || !this._started || status === "open" || status === "connecting") return;
+    this._status.value = "connecting";
+    this._windowStart = this._now();
+    this._lastDelay = undefined;
+    this._attempt();
+  }
+
   /** Ends the client: the connection closes, pending calls reject, nothing is tried again. */
   close(): void {
     if (this._closed) return;
@@ -130,7 +149,8 @@ export class BridgeClient {
       link.rpc.close();
       link.transport.close(closingCode, closingReason);
     }
-    this._finish(this._status.value === "replaced" ? "replaced" : "disconnected");
+    const status = this._status.value;
+    this._finish(status === "replaced" || status === "closed" ? status : "disconnected");
   }
 
   call<Api extends object>(def: ServiceDef<Api>): Remote<Api> {
@@ -267,8 +287,8 @@ export class BridgeClient {
     this._link = undefined;
     this._lists.lost();
     link.rpc.close();
-    if (code === replacedCloseCode) {
-      this._finish("replaced");
+    if (code === replacedCloseCode || code === hostStoppedCloseCode) {
+      this._finish(code === replacedCloseCode ? "replaced" : "closed");
       return;
     }
     this._status.value = "connecting";

@@ -8,7 +8,13 @@ import { ProfileScopedStores } from "../../../src/features/profiles/data/profile
 import { provideProfilesBridge } from "../../../src/features/profiles/data/profiles_bridge.js";
 import { SystemAdultBiometrics } from "../../../src/features/profiles/data/system_adult_biometrics.js";
 import { InvalidPinError } from "../../../src/features/profiles/domain/profile_errors.js";
-import { adultAccessMirror, parentalPinService, profileStoreService } from "../../../src/features/profiles/domain/profiles_contract.js";
+import {
+  adultAccessMirror,
+  parentalPinService,
+  profilePickerOfferedMirror,
+  profilePickerOfferService,
+  profileStoreService,
+} from "../../../src/features/profiles/domain/profiles_contract.js";
 import { AdultAccess as AdultAccessView } from "../../../src/features/profiles/presentation/profile_views.js";
 import { decodeJson } from "../../../src/platform/domain/bridge_codec.js";
 import { lifecycleReport } from "../../../src/platform/domain/lifecycle_contract.js";
@@ -87,6 +93,17 @@ describe("profiles over the bridge", () => {
     expect(view.canAccess).toBe(true);
   });
 
+  it("keeps the picker's offer for the host's life: a page that connects again reads it", async () => {
+    await open();
+    expect(pair.client.mirror(profilePickerOfferedMirror).value).toBe(false);
+    await pair.client.call(profilePickerOfferService).markOffered();
+    expect(pair.client.mirror(profilePickerOfferedMirror).value).toBe(true);
+    // The reloaded page: a new connection, which replaces the first.
+    const reloaded = pair.openPage();
+    await reloaded.snapshotComplete;
+    expect(reloaded.mirror(profilePickerOfferedMirror).value).toBe(true);
+  });
+
   it("carries no stored PIN and lets the argument error cross as its class", async () => {
     await open();
     const pin = pair.client.call(parentalPinService);
@@ -108,7 +125,7 @@ describe("profiles over the bridge", () => {
       "adultAccess.disable", "adultAccess.enableWithBiometrics", "adultAccess.load", "adultAccess.lock",
       "adultAccess.unlockWithBiometrics", "kidsMode.setKidsMode",
       "parentalPin.hasCustomPin", "parentalPin.isUsingDefault", "parentalPin.lockRemainingMs", "parentalPin.setPin",
-      "parentalPin.verify",
+      "parentalPin.verify", "profilePickerOffer.markOffered",
       "profileStore.activate", "profileStore.addProfile", "profileStore.load", "profileStore.remove",
       "profileStore.rename", "profileStore.setAskOnStartup",
     ]);

@@ -1,4 +1,4 @@
-import { freemem, release, totalmem } from "node:os";
+import { freemem, release, totalmem, type } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceChannelError, deviceChannelService } from "../../../src/platform/domain/device_channel.js";
@@ -30,7 +30,7 @@ async function failure(run: Promise<unknown>): Promise<DeviceChannelError> {
 describe("device replies", () => {
   it.each([
     { method: "getMemoryInfo", integers: ["totalMb"], booleans: ["lowRam"], texts: [] },
-    { method: "getDeviceInfo", integers: ["sdk"], booleans: [], texts: ["manufacturer", "model", "release"] },
+    { method: "getDeviceInfo", integers: [], booleans: [], texts: ["manufacturer", "model", "system", "release"] },
     {
       method: "getProcessMemory",
       integers: ["pssMb", "nativeHeapMb", "availMb", "totalMb", "thresholdMb"],
@@ -49,7 +49,7 @@ describe("device replies", () => {
     const memory = (await channel.invoke("getMemoryInfo")) as { totalMb: number; lowRam: boolean };
     expect(memory).toEqual({ totalMb: Math.floor(totalmem() / 2 ** 20), lowRam: memory.totalMb <= 1024 });
     const device = (await channel.invoke("getDeviceInfo")) as Record<string, unknown>;
-    expect(device).toMatchObject({ release: release(), sdk: 0 });
+    expect(device).toMatchObject({ system: type(), release: release() });
     const proc = (await channel.invoke("getProcessMemory")) as Record<string, number | boolean>;
     const totalMb = proc.totalMb as number;
     expect(proc.thresholdMb).toBe(Math.floor(totalMb * 0.05));

@@ -56,9 +56,12 @@ describe("screen server", () => {
     const screen = join(root, "screen");
     mkdirSync(join(screen, "assets"), { recursive: true });
     writeFileSync(join(screen, "index.html"), "<!doctype html><title>page</title>");
-    writeFileSync(join(screen, "assets", "index-3f2a9c.js"), "console.log(1);");
+    writeFileSync(join(screen, "assets", "index-DLFa_s-a.js"), "console.log(1);");
     writeFileSync(join(screen, "assets", "logo.svg"), "<svg/>");
-    writeFileSync(join(screen, "assets", "track-5d1c.txt"), streamedText);
+    writeFileSync(join(screen, "assets", "track-CjBOestx.txt"), streamedText);
+    mkdirSync(join(screen, "assets", "branding"));
+    writeFileSync(join(screen, "assets", "branding", "logo-CjBOestx.png"), "png");
+    writeFileSync(join(screen, "assets", "index-3f2a9c.js"), "short");
     writeFileSync(join(screen, ".env"), "SECRET=1");
     writeFileSync(join(screen, "assets", ".hidden.js"), "hidden");
     symlinkSync(join(root, "secret.txt"), join(screen, "link.txt"));
@@ -73,9 +76,12 @@ describe("screen server", () => {
   it.each([
     ["/", "text/html; charset=utf-8", "no-store", "<!doctype html><title>page</title>"],
     ["/index.html", "text/html; charset=utf-8", "no-store", "<!doctype html><title>page</title>"],
-    ["/assets/index-3f2a9c.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable", "console.log(1);"],
-    ["/assets/logo.svg?v=2", "image/svg+xml", "public, max-age=31536000, immutable", "<svg/>"],
-    ["/assets/track-5d1c.txt", "text/plain; charset=utf-8", "public, max-age=31536000, immutable", streamedText],
+    ["/assets/index-DLFa_s-a.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable", "console.log(1);"],
+    ["/assets/track-CjBOestx.txt", "text/plain; charset=utf-8", "public, max-age=31536000, immutable", streamedText],
+    // Copied as they are, so they may change under the same name.
+    ["/assets/logo.svg?v=2", "image/svg+xml", "no-store", "<svg/>"],
+    ["/assets/branding/logo-CjBOestx.png", "image/png", "no-store", "png"],
+    ["/assets/index-3f2a9c.js", "text/javascript; charset=utf-8", "no-store", "short"],
   ])("serves %s with its type and caching", async (path, type, cache, body) => {
     const answer = await send(server.port, path);
     expect(answer.status).toBe(200);
@@ -190,7 +196,7 @@ describe("test pages", () => {
     mkdirSync(join(pages, "assets"), { recursive: true });
     mkdirSync(screen);
     writeFileSync(join(pages, "x.html"), "<!doctype html><title>x</title>");
-    writeFileSync(join(pages, "assets", "x-81f0.js"), "export {};");
+    writeFileSync(join(pages, "assets", "x-B6hzJPXN.js"), "export {};");
     writeFileSync(join(screen, "index.html"), "<!doctype html><title>app</title>");
   });
 
@@ -228,7 +234,7 @@ describe("test pages", () => {
       expect(page).toMatchObject({ status: 200, body: "<!doctype html><title>x</title>" });
       expect(page.headers["cache-control"]).toBe("no-store");
       expectGuardHeaders(page, host.port);
-      const asset = await send(host.port, "/test-pages/assets/x-81f0.js");
+      const asset = await send(host.port, "/test-pages/assets/x-B6hzJPXN.js");
       expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
       expect((await send(host.port, "/test-pages/%2e%2e/screen/index.html")).status).toBe(404);
       expect((await send(host.port, "/test-pages/x.html", { host: `localhost:${host.port}` })).status).toBe(403);

@@ -9,7 +9,7 @@ import type { AppLifecycleState } from "../../../src/platform/host/app_lifecycle
 type Answers = Record<string, (() => unknown) | undefined>;
 
 export const deviceAnswers: Answers = {
-  getDeviceInfo: () => ({ manufacturer: "Acme", model: "Box 3", release: "6.1.0", sdk: 0 }),
+  getDeviceInfo: () => ({ manufacturer: "Acme", model: "Box 3", system: "Linux", release: "6.1.0" }),
   getMemoryInfo: () => ({ totalMb: 2048, lowRam: false }),
   getProcessMemory: () => ({ pssMb: 80, nativeHeapMb: 12, availMb: 900, totalMb: 2048, thresholdMb: 102, lowMemory: false }),
   getLastExitInfo: () => [],

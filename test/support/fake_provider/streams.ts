@@ -27,9 +27,34 @@ export const liveStreams = {
 
 export type LiveStreamId = keyof typeof liveStreams;
 
+/** One entry of the account's live list, as the Xtream API lists it. */
+export interface LiveListEntry {
+  readonly streamId: LiveStreamId;
+  readonly name: string;
+  readonly epgChannelId?: string;
+  /** The provider keeps its programmes for catch-up ("tv_archive" 1). */
+  readonly archive?: boolean;
+}
+
 export interface StreamRoutesOptions {
   /** Refuse a second concurrent connection to the same stream (status `singleViewerStatus`). */
   singleViewer?: boolean;
+  /** The account's live list (get_live_streams), in one category; empty by default. */
+  liveList?: readonly LiveListEntry[];
+}
+
+/** The API's form of `entries`, all in category "1". */
+function liveListAnswer(entries: readonly LiveListEntry[]): unknown[] {
+  return entries.map((entry, index) => ({
+    num: index + 1,
+    name: entry.name,
+    stream_type: "live",
+    stream_id: entry.streamId,
+    epg_channel_id: entry.epgChannelId ?? "",
+    tv_archive: entry.archive ? 1 : 0,
+    tv_archive_duration: entry.archive ? 7 : 0,
+    category_id: "1",
+  }));
 }
 
 export interface StreamRoutes {
@@ -52,6 +77,8 @@ export interface StreamRoutes {
   /** `/movie/<user>/<pass>/<id>.mkv`: H.264, AC-3 fre and eng, SubRip. */
   readonly mkvFilm: string;
   readonly notFound: string;
+  /** The live address as an Xtream source stores it: `/<user>/<pass>/<id>.ts`, without "/live". */
+  xtreamLive(id: LiveStreamId): string;
   /** A stream whose headers come `ms` after the request. */
   slowHeaders(ms: number): string;
   /** Writes of stream `path` now waiting for a full socket to drain. */
@@ -95,7 +122,13 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
   const hlsKey = Buffer.from("00112233445566778899aabbccddeeff", "hex");
   const rollingStart = performance.now();
   const { username, password } = streamAccount;
-  const account = fake.xtreamAccount({ username, password, agents: [streamAgent] });
+  const liveList = options.liveList ?? [];
+  const account = fake.xtreamAccount({
+    username,
+    password,
+    agents: [streamAgent],
+    ...(liveList.length > 0 ? { categories: [{ category_id: "1", category_name: "Général", parent_id: 0 }], streams: liveListAnswer(liveList) } : {}),
+  });
   const base = fake.origin;
   const enc = (s: string) => encodeURIComponent(s);
 
@@ -111,6 +144,7 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     mp4Film: `${base}/movie/${enc(username)}/${enc(password)}/201.mp4`,
     mkvFilm: `${base}/movie/${enc(username)}/${enc(password)}/202.mkv`,
     notFound: `${base}/live/${enc(username)}/${enc(password)}/404.ts`,
+    xtreamLive: (id) => `${base}/${enc(username)}/${enc(password)}/${id}.ts`,
     slowHeaders: (ms) => `${base}/slow/${ms}.ts`,
     blockedWrites: (path) => states.get(path)?.blocked ?? 0,
     openStreams: (path) => states.get(path)?.open ?? 0,
@@ -135,7 +169,8 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     await serve(state);
   };
 
-  const live = /^\/live\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/;
+  // The live path, also in the form without "/live" that Xtream sources write.
+  const live = /^(?:\/live)?\/([^/]+)\/([^/]+)\/([^/]+)\.ts$/;
   fake.route("GET", live, async (request, response) => {
     if (!agentOk(request, response)) return;
     const m = live.exec(request.path)!;
@@ -144,6 +179,18 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
       return asViewer(request, response, (state) => loop(response, files.get("h264Aac")!, null, state, request, until(response)));
     }
     const name = liveStreams[Number(m[3]) as LiveStreamId];
+    if (name === undefined) return void response.writeHead(404, { "Content-Length": "0" }).end();
+    const file = files.get(name)!;
+    await asViewer(request, response, (state) => loop(response, file, file.byteLength / 24, state, request, until(response)));
+  });
+
+  // Catch-up: a live stream's media from a start (local "YYYY-MM-DD:HH-MM") for some minutes.
+  const timeshift = /^(?:\/live)?\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/(\d{4}-\d{2}-\d{2}:\d{2}-\d{2})\/(\d+)\.ts$/;
+  fake.route("GET", timeshift, async (request, response) => {
+    if (!agentOk(request, response)) return;
+    const m = timeshift.exec(request.path)!;
+    if (m[1] !== username || m[2] !== password) return void response.writeHead(401, { "Content-Length": "0" }).end();
+    const name = liveStreams[Number(m[5]) as LiveStreamId];
     if (name === undefined) return void response.writeHead(404, { "Content-Length": "0" }).end();
     const file = files.get(name)!;
     await asViewer(request, response, (state) => loop(response, file, file.byteLength / 24, state, request, until(response)));

@@ -1,9 +1,10 @@
-import { useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { ValueListenable } from "../../../platform/domain/value_notifier.js";
 import { ValueNotifier } from "../../../platform/domain/value_notifier.js";
-import type { BridgeClient } from "../../../platform/screen/bridge_client.js";
-import { DisconnectedView } from "../../../platform/screen/disconnected_view.js";
+import type { BridgeClient, BridgeStatus } from "../../../platform/screen/bridge_client.js";
+import { DisconnectedView, type DisconnectedReason, type DisconnectedTexts } from "../../../platform/screen/disconnected_view.js";
+import { catalogueInForce } from "../../i18n/presentation/l10n_provider.js";
 import { ImageCache } from "../../../platform/screen/image_cache.js";
 import { CrashSource } from "../../crash/domain/crash_source.js";
 import { printableError } from "../../../platform/domain/printable_error.js";
@@ -69,13 +70,45 @@ function RootView({ root }: { readonly root: () => ReactNode }): ReactNode {
   return root();
 }
 
-/** Nothing until the start is done, then the root view; a blank page once the host is gone. */
+const goneReasons: Readonly<Partial<Record<BridgeStatus, DisconnectedReason>>> = { closed: "closed", replaced: "replaced", disconnected: "lost" };
+
+/** The disconnected view's texts for `reason`, from the catalogue the page shows. */
+function disconnectedTexts(reason: DisconnectedReason): DisconnectedTexts {
+  const l10n = catalogueInForce();
+  const connecting = l10n.tvConnecting;
+  switch (reason) {
+    case "closed":
+      return { title: l10n.tvWindowClosedTitle, body: l10n.tvWindowClosedBody, connecting };
+    case "replaced":
+      return { title: l10n.tvWindowReplacedTitle, body: l10n.tvWindowReplacedBody, action: l10n.tvWindowUseHere, connecting };
+    case "lost":
+      return { title: l10n.tvWindowLostTitle, body: l10n.tvWindowLostBody, action: l10n.tvRetry, connecting };
+  }
+}
+
+/**
+ * Nothing until the start is done, then the root view. Once the host is gone, the reason and,
+ * where the page can get the screen back, a button that connects again; the view stays while it
+ * does, until a connection is open.
+ */
 function GuardedShell({ client, started, root }: ShellProps): ReactNode {
   const onStatus = useMemo(() => subscribeTo(client.status), [client]);
   const onStarted = useMemo(() => subscribeTo(started), [started]);
   const status = useSyncExternalStore(onStatus, () => client.status.value);
   const isStarted = useSyncExternalStore(onStarted, () => started.value);
-  if (status === "disconnected" || status === "replaced") return <DisconnectedView />;
+  const gone = useRef<DisconnectedReason | null>(null);
+  if (status === "open") gone.current = null;
+  else gone.current = goneReasons[status] ?? gone.current;
+  if (gone.current !== null) {
+    return (
+      <DisconnectedView
+        reason={gone.current}
+        texts={disconnectedTexts(gone.current)}
+        connecting={status === "connecting"}
+        onReconnect={() => client.reconnect()}
+      />
+    );
+  }
   if (!isStarted) return null;
   return (
     <ErrorViewBoundary>

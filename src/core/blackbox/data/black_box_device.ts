@@ -18,7 +18,7 @@ export async function deviceMessage(device: DeviceSource): Promise<string | unde
   const info = await device.invoke("getDeviceInfo");
   const memory = await device.invoke("getMemoryInfo");
   if (!isMap(info)) return undefined;
-  let text = `${info.manufacturer} ${info.model} · Android ${info.release} (API ${info.sdk})`;
+  let text = `${info.manufacturer} ${info.model} · ${info.system} ${info.release}`;
   if (isMap(memory)) {
     text += ` · RAM ${memory.totalMb} Mo`;
     if (memory.lowRam === true) text += " (low RAM)";
@@ -39,7 +39,7 @@ export async function memoryLine(
   let message =
     `[${label}] process ${reply.pssMb} Mo (rss ${resident} Mo, natif ${reply.nativeHeapMb})` +
     ` · dispo ${reply.availMb}/${reply.totalMb} Mo · seuil ${reply.thresholdMb} Mo`;
-  if (low) message += " · MÉMOIRE BASSE (Android va tuer des apps)";
+  if (low) message += " · MÉMOIRE BASSE (le système peut fermer des apps)";
   return { level: low ? BbLevel.warn : BbLevel.info, message };
 }
 

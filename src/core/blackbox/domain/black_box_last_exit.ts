@@ -12,7 +12,7 @@ export interface BlackBoxLastExitValues {
 /** The one-line summary the black-box viewer and the EXIT line show. */
 export function headline(exit: BlackBoxLastExitValues): string {
   if (!exit.abrupt) return "Dernière session terminée normalement.";
-  let text = "FERMETURE BRUTALE · " + (exit.reasonName || "raison inconnue (Android < 11)");
+  let text = "FERMETURE BRUTALE · " + (exit.reasonName || "raison inconnue");
   if (exit.pssMb >= 1) text += " · mémoire " + exit.pssMb + " Mo";
   return text;
 }

@@ -132,7 +132,7 @@ export async function attachCrashlytics(options: CrashServiceOptions = {}): Prom
     if (!client) throw new CrashServiceUnconfigured("client non créé");
   } catch (error) {
     const reason = error instanceof CrashServiceUnconfigured ? error.message : printableError(error);
-    console.warn("[Crashlytics] Firebase non configuré → désactivé (" + reason + ")");
+    console.warn("[Crashlytics] service non configuré → désactivé (" + reason + ")");
     return false;
   }
   try {

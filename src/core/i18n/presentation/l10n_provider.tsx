@@ -1,8 +1,20 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { isAppLocalizationsLoaded, loadAppLocalizations, type AppLocalizations } from "../../../l10n/generated/app_localizations.js";
-import { printableError } from "../../../platform/domain/printable_error.js";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import { isAppLocalizationsLoaded, lookupAppLocalizations, type AppLocalizations } from "../../../l10n/generated/app_localizations.js";
 import { AppLocale } from "../domain/app_locale.js";
 import { createViewContext, type ViewContext } from "../domain/view_context.js";
+import { fetchCatalogue } from "./catalogue_fetch.js";
 import { LocaleRepository } from "./locale_repository.js";
 
 const ViewContextScope = createContext<ViewContext | undefined>(undefined);
@@ -21,22 +33,33 @@ export interface L10nProviderProps {
   readonly repository?: LocaleRepository;
 }
 
+/** The language every catalogue falls back to, which comes with the page. */
+const pageLanguage = "fr";
+
+/** The catalogue the page's scope showed last. */
+let shownCatalogue: AppLocalizations | undefined;
+
 /**
- * `wanted` once its catalogue is in the page; until then the language shown before (null when
- * none was), while the catalogue is fetched.
+ * The catalogue of the language the page shows, or French before any scope has rendered: always in
+ * the page, so a view shown when the host is gone needs nothing fetched.
  */
-function useLoadedTag(wanted: string): string | null {
+export function catalogueInForce(): AppLocalizations {
+  return shownCatalogue ?? lookupAppLocalizations(AppLocale.parse(pageLanguage));
+}
+
+/**
+ * `wanted` once its catalogue is in the page; until then, and when it cannot be fetched, the
+ * language shown before (French at the first start, so the page is never blank).
+ */
+function useLoadedTag(wanted: string): string {
   const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef<string | null>(null);
+  const shown = useRef<string>(pageLanguage);
   const ready = isAppLocalizationsLoaded(AppLocale.parse(wanted));
   if (ready) shown.current = wanted;
   useEffect(() => {
     if (ready) return;
     let current = true;
-    loadAppLocalizations(AppLocale.parse(wanted)).then(
-      () => current && loaded(),
-      (error: unknown) => console.warn(`[Langue] catalogue non chargé : ${printableError(error)}`),
-    );
+    void fetchCatalogue(AppLocale.parse(wanted)).then((arrived) => arrived && current && loaded());
     return () => {
       current = false;
     };
@@ -45,24 +68,41 @@ function useLoadedTag(wanted: string): string | null {
 }
 
 /**
+ * The document's own language and direction follow the scope's, before the browser lays the
+ * texts out: screen readers, hyphenation and the choice of a script face read them there.
+ */
+function useDocumentLanguage(lang: string, direction: string): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = lang;
+    root.dir = direction;
+  }, [lang, direction]);
+}
+
+/**
  * The localization scope of the page: the catalogue and the kit's texts of the language in
  * force, for every view below it. A notification that leaves the language as it was keeps the
  * same catalogue, so only a change of language renders the texts again. A language whose
- * catalogue the page has not fetched yet shows once it has arrived.
+ * catalogue the page has not fetched yet shows once it has arrived; the document's language and
+ * direction follow the scope's.
  */
 export function L10nProvider({ children, repository = LocaleRepository.instance }: L10nProviderProps): ReactNode {
   const subscribe = useCallback((onChange: () => void) => repository.listen(onChange), [repository]);
   const tag = useLoadedTag(useSyncExternalStore(subscribe, () => repository.effectiveLocale.toLanguageTag()));
   const alwaysUse24HourFormat = useSyncExternalStore(subscribe, () => repository.alwaysUse24HourFormat);
-  const base = useMemo(() => (tag === null ? null : createViewContext(AppLocale.parse(tag))), [tag]);
-  const context = useMemo<ViewContext | null>(
-    () => (base === null || base.alwaysUse24HourFormat === alwaysUse24HourFormat ? base : Object.freeze({ ...base, alwaysUse24HourFormat })),
+  const base = useMemo(() => createViewContext(AppLocale.parse(tag)), [tag]);
+  const context = useMemo<ViewContext>(
+    () => (base.alwaysUse24HourFormat === alwaysUse24HourFormat ? base : Object.freeze({ ...base, alwaysUse24HourFormat })),
     [base, alwaysUse24HourFormat],
   );
-  if (context === null) return null;
+  const lang = langAttribute(context.locale);
+  useDocumentLanguage(lang, context.kit.direction);
+  useLayoutEffect(() => {
+    shownCatalogue = context.l10n;
+  }, [context]);
   return (
     <ViewContextScope.Provider value={context}>
-      <div lang={langAttribute(context.locale)} dir={context.kit.direction} style={scopeStyle}>
+      <div lang={lang} dir={context.kit.direction} style={scopeStyle}>
         {children}
       </div>
     </ViewContextScope.Provider>

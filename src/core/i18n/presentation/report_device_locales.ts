@@ -52,6 +52,8 @@ export const localePageStartStep = {
     const likely = loadShownCatalogues().catch(() => undefined);
     await reportDeviceLocales();
     followShownCatalogues();
-    await Promise.all([likely, loadShownCatalogues()]);
+    // One fetch each: a catalogue that does not come shows French meanwhile, and the views try
+    // it again.
+    await Promise.all([likely, loadShownCatalogues().catch(() => undefined)]);
   },
 } as const;

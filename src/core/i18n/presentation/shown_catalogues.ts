@@ -1,8 +1,9 @@
 import { isAppLocalizationsLoaded, loadAppLocalizations } from "../../../l10n/generated/app_localizations.js";
-import { printableError } from "../../../platform/domain/printable_error.js";
-import type { AppLocale } from "../domain/app_locale.js";
+import { AppLocale } from "../domain/app_locale.js";
+import { fetchCatalogue } from "./catalogue_fetch.js";
 import { LocaleRepository } from "./locale_repository.js";
 
+const pageLocale = AppLocale.parse("fr");
 let lastAppLocale: AppLocale | undefined;
 let following: LocaleRepository | undefined;
 
@@ -13,17 +14,28 @@ export async function loadShownCatalogues(repository: LocaleRepository = LocaleR
   lastAppLocale = appLocale;
 }
 
-/** From now on, each new language the host publishes is fetched at once. */
+/**
+ * From now on, each new language the host publishes is fetched at once, tried again a few times
+ * when it cannot be (`fetchCatalogue`, which tells of a language that stays out).
+ */
 export function followShownCatalogues(repository: LocaleRepository = LocaleRepository.instance): void {
   if (following === repository) return;
   following = repository;
   repository.listen(() => {
-    loadShownCatalogues(repository).catch((error: unknown) => console.warn(`[Langue] catalogue non chargé : ${printableError(error)}`));
+    const appLocale = repository.appLocale;
+    void fetchCatalogue(repository.effectiveLocale);
+    void fetchCatalogue(appLocale).then((arrived) => {
+      if (arrived) lastAppLocale = appLocale;
+    });
   });
 }
 
-/** The language of texts made without a view, or the last one fetched while the new one is on its way. */
+/**
+ * The language of texts made without a view, or the last one fetched while the new one is on its
+ * way, or French (which comes with the page) when none has been.
+ */
 export function loadedAppLocale(repository: LocaleRepository = LocaleRepository.instance): AppLocale {
   const appLocale = repository.appLocale;
-  return isAppLocalizationsLoaded(appLocale) || lastAppLocale === undefined ? appLocale : lastAppLocale;
+  if (isAppLocalizationsLoaded(appLocale)) return appLocale;
+  return lastAppLocale ?? pageLocale;
 }

@@ -1,21 +1,58 @@
+import { MediaGateway } from "../../../../packages/native_video_player/data/media_gateway.js";
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
+import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { followedBookMirror, followedService } from "../domain/followed_contract.js";
 import { timePicksMirror, timePicksService } from "../domain/time_picks_contract.js";
+import { catchupResolver, serveCatchup, type CatchupChannelLookup } from "./catchup_references.js";
+import { EpgRepository, type GuideStoreParts } from "./epg_repository.js";
+import { serveGuide } from "./guide_service.js";
 import { followedHandlers, installTasteServices, mirrorTaste, timePicksHandlers, type TasteParts, type TasteServices } from "./taste_services.js";
 
+/** The guide feature's services; each one given is served. */
 export interface EpgServices {
-  readonly taste: TasteServices;
+  readonly guide?: EpgRepository;
+  /** The active profile's channel of an id, for catch-up. */
+  readonly channelById?: CatchupChannelLookup;
+  readonly taste?: TasteServices;
 }
 
-/** The host half of the guide's contracts: the followed-show book and the time picks with their mirrors. */
-export function serveEpg(host: BridgeHost, { taste }: EpgServices): void {
-  host.provide(followedService, followedHandlers(taste));
-  host.provide(timePicksService, timePicksHandlers(taste));
-  mirrorTaste(host.mirror(followedBookMirror), host.mirror(timePicksMirror), taste);
+/** The host half of the guide feature's contracts, one service after the other. */
+export function serveEpg(host: BridgeHost, { guide, channelById, taste }: EpgServices): void {
+  if (guide) serveGuide(host, guide);
+  if (channelById) serveCatchup(host, channelById);
+  if (taste) {
+    host.provide(followedService, followedHandlers(taste));
+    host.provide(timePicksService, timePicksHandlers(taste));
+    mirrorTaste(host.mirror(followedBookMirror), host.mirror(timePicksMirror), taste);
+  }
 }
 
-/** The guide's host start, given the active profile and the taste flags; nothing is loaded here. */
-export function epgStartStep(parts: TasteParts): StartStep {
-  return { name: "guide", run: () => serveEpg(BridgeHost.instance, { taste: installTasteServices(parts) }) };
+/** The parts the host's start hands to the guide feature. */
+export interface EpgHostParts extends Omit<GuideStoreParts, "profile">, TasteParts {
+  readonly channelById: CatchupChannelLookup;
+}
+
+/**
+ * The guide store built on its parts in the "guide" profile slot, the taste logs made the
+ * process's own (nothing loaded here), every service on the bridge, and catch-up references
+ * opened by the media gateway.
+ */
+export function startEpgHost(
+  parts: EpgHostParts,
+  host: BridgeHost = BridgeHost.instance,
+  stores: ProfileScopedStores = ProfileScopedStores.instance,
+  gateway: MediaGateway = MediaGateway.instance,
+): EpgRepository {
+  const guide = EpgRepository.instance;
+  guide.wire({ ...parts, profile: parts.activeProfile });
+  stores.register("guide", guide);
+  serveEpg(host, { guide, channelById: parts.channelById, taste: installTasteServices(parts) });
+  gateway.registerCatchupResolver(catchupResolver(parts.channelById));
+  return guide;
+}
+
+/** The guide feature's host start; it runs before the source store's. */
+export function epgStartStep(parts: EpgHostParts): StartStep {
+  return { name: "guide", run: () => void startEpgHost(parts) };
 }

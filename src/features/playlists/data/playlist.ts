@@ -1,3 +1,4 @@
+import { domainToUnicode } from "node:url";
 import { playlistTypeByName, PlaylistType } from "../domain/playlist_type.js";
 import type { FingerprintedSource } from "../domain/source_fingerprint.js";
 import type { SecretBox } from "./playlist_secret.js";
@@ -179,8 +180,10 @@ export class Playlist implements PlaylistFields, FingerprintedSource {
   get reference(): SourceReference {
     const isXtream = this.type === PlaylistType.xtream;
     const url = parsedUrl(((isXtream ? this.xtreamServer : this.m3uUrl) ?? "").trim());
-    // URL leaves the port empty when it is the scheme's default one.
-    const host = url?.hostname ? (url.port ? `${url.hostname}:${url.port}` : url.hostname) : undefined;
+    // URL keeps an internationalised name in its ASCII (punycode) form: the row shows it as
+    // written. URL also leaves the port empty when it is the scheme's default one.
+    const name = url?.hostname ? domainToUnicode(url.hostname) || url.hostname : undefined;
+    const host = name ? (url?.port ? `${name}:${url.port}` : name) : undefined;
     const username = isXtream ? nonBlank(this.xtreamUsername) : nonBlank(url?.searchParams.get("username"));
     return { host, username };
   }

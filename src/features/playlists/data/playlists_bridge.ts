@@ -5,6 +5,7 @@ import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import type { HostListMirror } from "../../../platform/host/list_mirror_host.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { EpgRepository } from "../../epg/data/epg_repository.js";
+import { ActiveProfile } from "../../profiles/data/active_profile.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { channelListMirror } from "../domain/channel_list_contract.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
@@ -156,15 +157,23 @@ export function provideSourceStoreBridge(host: BridgeHost, parts: SourceStoreBri
 }
 
 /**
- * Puts the source store and the guide's place holder in their profile slots, and offers the
- * store to the page: calls, mirrors and the channel list. At quit the library file is closed,
- * its write-ahead log copied in.
+ * Puts the source store in its profile slot, and the guide store in its own when no guide start
+ * did; then offers the source store to the page: calls, mirrors and the channel list. At quit the
+ * library file is closed, its write-ahead log copied in.
  */
 export function startSourceStore(host: BridgeHost = BridgeHost.instance, stores: ProfileScopedStores = ProfileScopedStores.instance): void {
   AppProcess.instance.addCloseStep("bibliothèque", () => PlaylistDatabase.instance.closeForQuit());
   stores.register("sources", PlaylistRepository.instance);
-  // The guide store's place holder; a guide store wired before it keeps its slot.
-  if (!stores.has("guide")) stores.register("guide", EpgRepository.instance);
+  // A guide store wired before it keeps its slot.
+  if (!stores.has("guide")) {
+    const guide = EpgRepository.instance;
+    guide.wire({
+      database: () => PlaylistDatabase.instance.database,
+      databaseFile: () => PlaylistDatabase.instance.file,
+      profile: { get id() { return ActiveProfile.instance.id; } },
+    });
+    stores.register("guide", guide);
+  }
   provideSourceStoreBridge(host);
 }
 

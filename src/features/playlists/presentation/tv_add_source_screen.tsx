@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { recordScreenError } from "../../../core/app/presentation/screen_crash.js";
 import { CrashSource } from "../../../core/crash/domain/crash_source.js";
@@ -17,6 +17,7 @@ import { activeProfileOf, useProfileCatalog } from "../../profiles/presentation/
 import { useProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
 import { ModeChip, TextField, useImportProgress } from "./tv_add_source_fields.js";
+import { FocusNode } from "../../../platform/screen/kit/focus/focus_node.js";
 import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { importProgressLabel } from "./tv_import_progress_label.js";
 import { sourceLimit } from "../domain/source_limit.js";
@@ -81,6 +82,18 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
 
   // Read synchronously by the guards: the state of the last render may be one change behind.
   const live = useRef({ busy: false, knownSourceCount: 0, errorCode: null as string | null, ticket: null as string | null });
+  // The submit button loses the focus while it is disabled; a failed add gives it back.
+  const submitNode = useRef<FocusNode | null>(null);
+  submitNode.current ??= new FocusNode("add-source-submit");
+  const focusSubmitWhenIdle = useRef(false);
+  const submittedFromButton = useRef(false);
+  useEffect(() => () => submitNode.current?.dispose(), []);
+  useLayoutEffect(() => {
+    if (busy || !focusSubmitWhenIdle.current) return;
+    focusSubmitWhenIdle.current = false;
+    submitNode.current?.requestFocus();
+  }, [busy]);
+
   const setLive = (changes: Partial<typeof live.current>): void => {
     Object.assign(live.current, changes);
     if (changes.busy !== undefined) setBusy(changes.busy);
@@ -132,6 +145,7 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
       return;
     }
     const ticket = newTicket();
+    submittedFromButton.current = submitNode.current?.hasFocus ?? false;
     setLive({ busy: true, errorCode: null, ticket });
     setSubmittedAt(progress.changes);
     let outcome: OpenSourceAddOutcome;
@@ -144,6 +158,7 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
     }
     live.current.ticket = null;
     if (!flow.isShown()) return;
+    focusSubmitWhenIdle.current = outcome !== OpenSourceAddOutcome.added && submittedFromButton.current;
     switch (outcome) {
       case OpenSourceAddOutcome.added:
         // Busy until the form is gone.
@@ -217,7 +232,7 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
             {sourceErrorText(context, errorCode)}
           </div>
         )}
-        <TvCtaButton dataKey="palvorin-source-submit" label={label} onPressed={canSubmit ? submit : undefined} />
+        <TvCtaButton dataKey="palvorin-source-submit" label={label} onPressed={canSubmit ? submit : undefined} focusNode={submitNode.current} />
       </div>
     </div>
   );

@@ -9,6 +9,8 @@ import {
   kidsModeService,
   parentalPinService,
   profileCatalogMirror,
+  profilePickerOfferedMirror,
+  profilePickerOfferService,
   profileStoreService,
   type AdultAccessState,
 } from "../domain/profiles_contract.js";
@@ -116,6 +118,14 @@ export function provideProfilesBridge(host: BridgeHost, parts: ProfilesBridgePar
     lockRemainingMs: answered(() => pins.lockRemainingMs()),
     isUsingDefault: answered(() => pins.isUsingDefault()),
     hasCustomPin: answered(() => pins.hasCustomPin()),
+  });
+  // Offered once per host process: the flag outlives page reloads and lives no longer than the host.
+  const pickerOffered = host.mirror(profilePickerOfferedMirror);
+  host.provide(profilePickerOfferService, {
+    markOffered: async () => {
+      pickerOffered.set(true);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    },
   });
   host.provide(kidsModeService, { setKidsMode: answered((on: boolean) => parental.setKidsMode(on)) });
   host.provide(adultAccessService, {

@@ -24,6 +24,11 @@ export interface KidsModeApi {
   setKidsMode(on: boolean): Promise<void>;
 }
 
+/** The host remembers, for the life of its process, that the profile picker was shown. */
+export interface ProfilePickerOfferApi {
+  markOffered(): Promise<void>;
+}
+
 export interface AdultAccessApi {
   load(): Promise<void>;
   lock(): Promise<void>;
@@ -36,6 +41,7 @@ export const profileStoreService = defineService<ProfileStoreApi>("profileStore"
 export const parentalPinService = defineService<ParentalPinApi>("parentalPin");
 export const kidsModeService = defineService<KidsModeApi>("kidsMode");
 export const adultAccessService = defineService<AdultAccessApi>("adultAccess");
+export const profilePickerOfferService = defineService<ProfilePickerOfferApi>("profilePickerOffer");
 
 export interface ProfileCatalogState {
   /** One step per store notification. */
@@ -64,6 +70,8 @@ export const profileCatalogMirror = defineMirror<ProfileCatalogState>("profileCa
 });
 export const activeProfileMirror = defineMirror<string>("activeProfile", "p1");
 export const kidsModeMirror = defineMirror<boolean>("kidsMode", false);
+/** Whether the profile picker was shown since the host started (a page reload keeps it). */
+export const profilePickerOfferedMirror = defineMirror<boolean>("profilePicker.offered", false);
 export const adultAccessMirror = defineMirror<AdultAccessState>("adultAccessState", {
   enabled: false,
   unlocked: false,

@@ -108,6 +108,7 @@ function TouchProfileButton({ profile, isActive, onPressed, view }: {
       data-focusable={enabled ? "" : undefined}
       data-key={`brix-touch-profile-${profile.id}`}
       aria-current={isActive ? "true" : undefined}
+      aria-pressed={isActive}
       aria-disabled={enabled ? undefined : true}
       onClick={enabled ? onPressed : undefined}
       onKeyDown={enabled ? onKeyDown : undefined}

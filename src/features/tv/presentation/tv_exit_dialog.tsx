@@ -95,7 +95,7 @@ export function _DialogBtn({ icon, label, action, autofocus = false, primary = f
       borderRadius={14}
       style={{ width: "100%" }}
       builder={(focused) => {
-        const ink = focused ? cssColor(darkInk) : primary ? AppColors.accent : cssColor(TvColors.light);
+        const ink = focused ? cssColor(darkInk) : primary ? cssColor(TvColors.accent) : cssColor(TvColors.light);
         const look: CSSProperties = focused
           ? { backgroundColor: cssColor(lightFill), border: "1px solid transparent" }
           : primary

@@ -1,3 +1,4 @@
+import { act } from "@testing-library/react";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appIdentityMirror } from "../../../../src/core/app/domain/app_identity_contract.js";
@@ -9,11 +10,13 @@ import { deviceChannelService } from "../../../../src/platform/domain/device_cha
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../../../src/platform/screen/bridge_client.js";
 import { ImageCache } from "../../../../src/platform/screen/image_cache.js";
+import { AppLocalizationsFr } from "../../../../src/l10n/generated/app_localizations_fr.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
 
 const secretAddress = "http://bob:s3cret@host:8080/live/bob/s3cret/1.ts";
 const secretMessage = `échec de lecture de ${secretAddress}`;
 const tickMirror = defineMirror<number>("tick", 0);
+const fr = new AppLocalizationsFr();
 
 let pair: BridgePair;
 let reports: ScreenErrorReport[];
@@ -113,15 +116,32 @@ describe("runGuardedScreen: start", () => {
     expect(ImageCache.instance.maximumSizeBytes).toBe(25_165_824);
   });
 
+  // Before any view has rendered, the catalogue in force is French, which comes with the page.
   it.each([
-    ["replaced by another window", () => pair.openPage()],
-    ["given up", () => pair.client.close()],
-  ])("shows the disconnected page once %s", async (_case, end) => {
+    { reason: "closed", end: () => pair.host.closeConnection(), texts: [fr.tvWindowClosedTitle, fr.tvWindowClosedBody], action: null },
+    { reason: "replaced", end: () => void pair.openPage(), texts: [fr.tvWindowReplacedTitle, fr.tvWindowReplacedBody], action: fr.tvWindowUseHere },
+    { reason: "lost", end: () => pair.client.close(), texts: [fr.tvWindowLostTitle, fr.tvWindowLostBody], action: fr.tvRetry },
+  ])("once the host is gone ($reason), says why, with the button that takes the screen back where there is one", async ({ reason, end, texts, action }) => {
     run(() => <p>racine</p>);
     await vi.waitFor(() => expect(container.textContent).toBe("racine"));
     end();
     await vi.waitFor(() => expect(container.querySelector('[data-testid="disconnected"]')).not.toBeNull());
-    expect(container.textContent).toBe("Déconnecté");
+    const view = container.querySelector('[data-testid="disconnected"]')!;
+    expect(view.getAttribute("data-reason")).toBe(reason);
+    const shown = ["disconnected-title", "disconnected-body"].map((id) => view.querySelector(`[data-testid="${id}"]`)!.textContent);
+    expect(shown).toEqual(texts);
+    expect(view.querySelector('[data-key="palvorin-disconnected-action"]')?.textContent ?? null).toBe(action);
+  });
+
+  it("a replaced page that takes the screen back shows its root view again", async () => {
+    run(() => <p>racine</p>);
+    await vi.waitFor(() => expect(container.textContent).toBe("racine"));
+    const other = pair.openPage();
+    const button = () => container.querySelector<HTMLElement>('[data-key="palvorin-disconnected-action"]');
+    await vi.waitFor(() => expect(button()).not.toBeNull());
+    act(() => button()!.click());
+    await vi.waitFor(() => expect(container.textContent).toBe("racine"));
+    await vi.waitFor(() => expect(other.status.value).toBe("replaced"));
   });
 });
 

@@ -45,7 +45,7 @@ describe("start", () => {
     expect(first.box.lastExit).toBeUndefined();
     expect(logBodies(support)).toEqual([
       "I [BOOT] ===== démarrage PALVORIN v1.4.0+37 =====",
-      "I [DEVICE] Acme Box 3 · Android 6.1.0 (API 0) · RAM 2048 Mo",
+      "I [DEVICE] Acme Box 3 · Linux 6.1.0 · RAM 2048 Mo",
       "I [MEM] [boot] process 80 Mo (rss 50 Mo, natif 12) · dispo 900/2048 Mo · seuil 102 Mo",
     ]);
     expect(session()).toEqual({ clean: false, at: clock.now(), version: "1.4.0+37" });
@@ -62,9 +62,9 @@ describe("start", () => {
     expect(second.box.lastExit?.abrupt).toBe(true);
     expect(logBodies(support).slice(4)).toEqual([
       "I [BOOT] ===== démarrage PALVORIN v1.4.0+37 =====",
-      "F [EXIT] session précédente : FERMETURE BRUTALE · raison inconnue (Android < 11) · dernière action : Ouverture de [lien]",
-      "I [DEVICE] Acme Box 3 · Android 6.1.0 (API 0) · RAM 900 Mo (low RAM)",
-      "W [MEM] [boot] process 80 Mo (rss 50 Mo, natif 12) · dispo 40/900 Mo · seuil 45 Mo · MÉMOIRE BASSE (Android va tuer des apps)",
+      "F [EXIT] session précédente : FERMETURE BRUTALE · raison inconnue · dernière action : Ouverture de [lien]",
+      "I [DEVICE] Acme Box 3 · Linux 6.1.0 · RAM 900 Mo (low RAM)",
+      "W [MEM] [boot] process 80 Mo (rss 50 Mo, natif 12) · dispo 40/900 Mo · seuil 45 Mo · MÉMOIRE BASSE (le système peut fermer des apps)",
     ]);
   });
 

@@ -83,7 +83,7 @@ describe("how the previous run ended, across real processes", () => {
 
     const second = await start("box", /^\[Enfant\] prêt$/);
     expect(exitLines()).toEqual([
-      "F [EXIT] session précédente : FERMETURE BRUTALE · raison inconnue (Android < 11) · dernière action : Lecture [lien]",
+      "F [EXIT] session précédente : FERMETURE BRUTALE · raison inconnue · dernière action : Lecture [lien]",
     ]);
     await second.send("breadcrumb ");
     await second.send("pause");

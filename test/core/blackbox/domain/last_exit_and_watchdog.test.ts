@@ -7,7 +7,7 @@ const exit = { abrupt: false, when: null, lastAction: "", reasonName: "", descri
 describe("headline", () => {
   it.each([
     { name: "clean", values: exit, text: "Dernière session terminée normalement." },
-    { name: "abrupt, no reason", values: { ...exit, abrupt: true }, text: "FERMETURE BRUTALE · raison inconnue (Android < 11)" },
+    { name: "abrupt, no reason", values: { ...exit, abrupt: true }, text: "FERMETURE BRUTALE · raison inconnue" },
     {
       name: "abrupt, reason and memory",
       values: { ...exit, abrupt: true, reasonName: "LOW_MEMORY", pssMb: 312 },

@@ -114,7 +114,7 @@ describe("attachCrashlytics", () => {
     { env: { PALVORIN_CRASH_DSN: "http://key@127.0.0.1/" }, reason: "PALVORIN_CRASH_DSN sans identifiant de projet" },
   ])("is off without a usable DSN ($reason), and later errors are not forwarded", async ({ env, reason }) => {
     expect(await attachCrashlytics({ env, reporting })).toBe(false);
-    expect(printed).toEqual([`[Crashlytics] Firebase non configuré → désactivé (${reason})`]);
+    expect(printed).toEqual([`[Crashlytics] service non configuré → désactivé (${reason})`]);
     reporting.recordError(new Error("x"), undefined, "NONCAPTE");
     expect(printed.filter((l) => l.includes("backend"))).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLocale } from "../../../../src/core/i18n/domain/app_locale.js";
+import { kitTextsTable } from "../../../../src/core/i18n/domain/kit_texts.js";
 import {
   lookupAppLocalizations,
   messageKeys,
@@ -33,8 +34,8 @@ const fallbackKeys = [
 const otherDigits = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f]/;
 
 describe.each(catalogues.map((c) => [c.localeName, c] as const))("every key in %s", (_code, catalogue) => {
-  it("has 468 keys, and a text for each plain one", () => {
-    expect(keys).toHaveLength(468);
+  it("has 475 keys, and a text for each plain one", () => {
+    expect(keys).toHaveLength(475);
     for (const key of keys.filter(isPlain)) expect(render(catalogue, key).trim(), key).not.toBe("");
   });
 
@@ -74,10 +75,11 @@ describe.each(catalogues.map((c) => [c.localeName, c] as const))("every key in %
     expect(catalogue.tvSourcesEmpty.split("\n")).toHaveLength(2);
   });
 
-  it.runIf(catalogue.localeName !== "fr" && catalogue.localeName !== "en")("shows the French text of the 23 fallback keys", () => {
+  it.runIf(catalogue.localeName !== "fr" && catalogue.localeName !== "en")("shows the French text of the 23 fallback keys, isolated left to right in a right-to-left language", () => {
+    const shown = (text: string) => (kitTextsTable[catalogue.localeName]!.direction === "rtl" ? `\u2066${text}\u2069` : text);
     for (const key of fallbackKeys) {
       const args = parametersOf(key).map((p) => (p.type === "int" ? 10 : "Nuit"));
-      expect(render(catalogue, key, args), key).toBe(render(french, key, args));
+      expect(render(catalogue, key, args), key).toBe(shown(render(french, key, args)));
     }
   });
 });

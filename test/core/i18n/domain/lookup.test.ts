@@ -155,10 +155,11 @@ describe("plurals", () => {
   });
 });
 
-describe("the page's lookup, each language fetched when first shown", () => {
-  it("builds a language only once fetched, the same catalogue as the one built in memory", async () => {
+describe("the page's lookup, French with the page and each other language fetched when first shown", () => {
+  it("builds French at once and another language only once fetched, the same catalogue as the one built in memory", async () => {
     const pageLookup = await import("../../../../src/l10n/generated/app_localizations_page.js");
-    for (const locale of supportedLocales) {
+    expect(pageLookup.lookupAppLocalizations(at("fr")).tvQuit).toBe(lookupAppLocalizations(at("fr")).tvQuit);
+    for (const locale of supportedLocales.filter((l) => l.languageCode !== "fr")) {
       expect(pageLookup.isAppLocalizationsLoaded(locale)).toBe(false);
       expect(() => pageLookup.lookupAppLocalizations(locale)).toThrow("is not loaded yet");
     }

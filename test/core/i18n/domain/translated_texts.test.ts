@@ -36,7 +36,7 @@ const otherDigits = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f]/;
 /** Names written the same in every language, and where they are a word of their own. */
 const keptNames = [
   "PALVORIN", "M3U", "Xtream", "XMLTV", "EPG", "HTTP", "DNS", "IP", "DLNA", "Chromecast", "Roku", "Google Play", "FFmpeg",
-  "ExoPlayer / Media3", "Android", "AAC", "QR", "Wi-Fi", "CH+/CH−", "generate_204", "HEAD",
+  "ExoPlayer / Media3", "AAC", "QR", "Wi-Fi", "CH+/CH−", "generate_204", "HEAD",
 ];
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const asWord = (name: string) => new RegExp(`(?<![\\p{L}\\p{N}_])${escape(name)}(?![\\p{L}\\p{N}_])`, "u");

@@ -14,7 +14,7 @@ describe("the catalogue fetched while the page starts", () => {
     [["de-AT", "en"], "de", true],
     [["pt_BR"], "pt", true],
     [["ja-JP", "fr"], "ja", false],
-    [[], "fr", false],
+    [[], "it", false],
   ])("browser languages %j: %s fetched: %s", async (languages, code, fetched) => {
     vi.stubGlobal("navigator", { languages, language: languages[0] });
     const lookup = await import("../../../../src/l10n/generated/app_localizations.js");

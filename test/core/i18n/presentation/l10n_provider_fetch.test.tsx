@@ -39,15 +39,15 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe("a page whose catalogues are fetched when shown", () => {
-  it("shows nothing before its language arrives, then keeps the old language until the new one has", async () => {
+  it("shows French at once, as it comes with the page, then keeps the old language until the new one has", async () => {
     const { page } = locales();
     render(
       <L10nProvider repository={page}>
         <Title />
       </L10nProvider>,
     );
-    expect(title()).toBeNull();
-    await until(() => title() === "Quitter");
+    expect(title()).toBe("Quitter");
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["fr", "ltr"]);
 
     // What the page's start does before anything renders.
     await loadShownCatalogues(page);
@@ -60,5 +60,6 @@ describe("a page whose catalogues are fetched when shown", () => {
     german.release();
     await until(() => title() === "Beenden");
     expect(l10nNow(page).localeName).toBe("de");
+    expect(document.documentElement.lang).toBe("de");
   });
 });

@@ -76,7 +76,9 @@ describe.each(editions)("profile picker (%s)", (edition) => {
     expect(document.querySelector("b")).toBeNull();
     if (touch()) {
       expect(byKey(cardKey("a")).getAttribute("aria-current")).toBe("true");
+      expect(byKey(cardKey("a")).getAttribute("aria-pressed")).toBe("true");
       expect(byKey(cardKey("p1")).hasAttribute("aria-current")).toBe(false);
+      expect(byKey(cardKey("p1")).getAttribute("aria-pressed")).toBe("false");
     } else {
       expect(focusedKey()).toBe(cardKey("a"));
     }

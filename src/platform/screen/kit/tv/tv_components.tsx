@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { isBrixTouch } from "../../../domain/brix_edition.js";
 import { cssBlur, cssColor } from "../theme/css_color.js";
+import type { FocusNode } from "../focus/focus_node.js";
 import { Icon } from "../icon.js";
 import { TvFocusBuilder, TvFocusScale } from "./tv_focusable.js";
 import { TvColors, TvTokens } from "./tv_tokens.js";
@@ -33,13 +34,16 @@ export interface TvCtaButtonProps {
   /** Without an action the button is disabled. */
   readonly onPressed?: () => void;
   readonly dataKey?: string;
+  /** The button's focus handle, for a screen that moves the focus to it. */
+  readonly focusNode?: FocusNode;
 }
 
 /** The big call to action, as wide as its space. */
-export function TvCtaButton({ label, onPressed, dataKey }: TvCtaButtonProps): ReactNode {
+export function TvCtaButton({ label, onPressed, dataKey, focusNode }: TvCtaButtonProps): ReactNode {
   return (
     <TvFocusBuilder
       zoom={TvFocusScale.large}
+      focusNode={focusNode}
       enabled={onPressed !== undefined}
       onTap={onPressed}
       dataKey={dataKey}
@@ -77,7 +81,7 @@ const logoHeight = 768;
 export function TvLogo({ width }: { readonly width: number }): ReactNode {
   return (
     <img
-      src="/assets/branding/palvorin_logo.jpg"
+      src="/assets/branding/palvorin_logo.png"
       alt="PALVORIN"
       data-key="palvorin-logo"
       draggable={false}

@@ -1,0 +1,159 @@
+// One guide import of 1,000,000 rows over 10,000 channels into a table that holds 1,000,000 rows
+// of another profile and 1,000,000 earlier rows of the same channels: written in a worker on its
+// own connection, swapped on the host, the earlier rows cleaned up in a worker, while the host
+// answers nowNext of 100 channels every 100 ms. Against the one-transaction publish on the host.
+import { performance } from "node:perf_hooks";
+import { withCheckpointsPaused } from "../src/features/epg/data/guide_checkpoints.js";
+import { beginGeneration, publishGeneration } from "../src/features/epg/data/guide_row_sink.js";
+import type { SharedDatabase } from "../src/platform/host/database_file.js";
+import { runBackgroundTask } from "../src/platform/host/background_worker.js";
+import { guideStoreFixture, type GuideStoreFixture } from "../test/support/guide_store_fixture.js";
+import { defineBench } from "./harness.js";
+import { blockBoundMs, gapSampler } from "./source_bench_support.js";
+
+const channels = 10_000;
+const perChannel = 100;
+const hour = 3_600_000;
+const now = Date.now();
+const from = now - hour / 2;
+const span = (48 * hour) / perChannel;
+const worker = new URL("./guide_swap_worker.mjs", import.meta.url);
+
+interface Figures {
+  importMs: number;
+  publishMs: number;
+  longestImportBlock: number;
+  swapMs: number;
+  purgeBlock: number;
+  plainPurgeMs: number;
+  dropBlock: number;
+  plainDropMs: number;
+}
+
+let figures: Figures | undefined;
+
+function insertRows(db: SharedDatabase, profile: string, perRow: (c: number, r: number) => [number, number], channelCount = channels, rows = perChannel): void {
+  const insert = db.prepare("INSERT INTO epg_programs (profile_id, channel_id, start_time, stop_time, title) VALUES (?, ?, ?, ?, ?)");
+  for (let first = 0; first < channelCount; first += 1_000) {
+    db.transaction(() => {
+      for (let c = first; c < Math.min(channelCount, first + 1_000); c++) {
+        for (let r = 0; r < rows; r++) insert.run(profile, `ch${c}`, ...perRow(c, r), `Programme ${r}`);
+      }
+    })();
+  }
+}
+
+const fresh = (_c: number, r: number): [number, number] => [Math.round(from + r * span), Math.round(from + (r + 1) * span)];
+const stale = (_c: number, r: number): [number, number] => [now - 3 * hour - r * 1_000, now - 2 * hour - r * 1_000];
+
+/** The Part's publish: one host transaction deleting the profile's rows of the channels and inserting the new ones. */
+function plainPublish(db: SharedDatabase): number {
+  const start = performance.now();
+  const insert = db.prepare("INSERT INTO epg_programs (profile_id, channel_id, start_time, stop_time, title) VALUES (?, ?, ?, ?, ?)");
+  const remove = db.prepare("DELETE FROM epg_programs WHERE profile_id = ? AND channel_id = ?");
+  db.transaction(() => {
+    for (let c = 0; c < channels; c++) remove.run("p1", `ch${c}`);
+    for (let c = 0; c < channels; c++) for (let r = 0; r < perChannel; r++) insert.run("p1", `ch${c}`, ...fresh(c, r), `Nouveau ${r}`);
+  })();
+  return performance.now() - start;
+}
+
+async function generationImport(fx: GuideStoreFixture, db: SharedDatabase): Promise<{ importMs: number; longest: number; swapMs: number }> {
+  const ids = Array.from({ length: 100 }, (_, i) => `ch${i * 97}`);
+  const readers = setInterval(() => void fx.guide.nowNext(ids), 100);
+  const gaps = gapSampler();
+  const start = performance.now();
+  let swapMs = 0;
+  await withCheckpointsPaused(db, async () => {
+    const generation = beginGeneration(db, "p1");
+    const job = { file: fx.database.file, profileId: "p1", generation, channels, perChannel, from, span };
+    await runBackgroundTask<number>(worker, { op: "write", ...job }, { workerOptions: { name: "brix-epg" } });
+    const swapStart = performance.now();
+    if (!publishGeneration(db, generation, () => false)) throw new Error("rien publié");
+    swapMs = performance.now() - swapStart;
+    await runBackgroundTask<number>(worker, { op: "clean", ...job }, { workerOptions: { name: "brix-epg-clean" } });
+  });
+  const importMs = performance.now() - start;
+  clearInterval(readers);
+  return { importMs, longest: gaps.stop()[0] ?? 0, swapMs };
+}
+
+async function measured<T>(run: () => Promise<T>): Promise<{ value: T; longest: number }> {
+  const gaps = gapSampler();
+  const value = await run();
+  return { value, longest: gaps.stop()[0] ?? 0 };
+}
+
+async function runAll(): Promise<void> {
+  if (figures) return;
+  const fx = guideStoreFixture(now);
+  try {
+    const db = await fx.guide.database();
+    insertRows(db, "p2", fresh);
+    insertRows(db, "p1", fresh);
+    const publishMs = plainPublish(db);
+    const { importMs, longest, swapMs } = await generationImport(fx, db);
+    if (db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p1'").pluck().get() !== channels * perChannel) throw new Error("nettoyage incomplet");
+
+    // 800,000 stale rows of a third profile: the store's purge, then a plain DELETE of the same rows.
+    insertRows(db, "p3", stale, 8_000);
+    const purge = await measured(() => fx.guide.purgeStale());
+    if (purge.value !== 800_000) throw new Error(`${purge.value} lignes purgées`);
+    insertRows(db, "p3", stale, 8_000);
+    const purgeStart = performance.now();
+    db.prepare("DELETE FROM epg_programs WHERE stop_time < ?").run(now - hour);
+    const plainPurgeMs = performance.now() - purgeStart;
+
+    // A 1,000,000-row profile: the store's drop, then a plain DELETE of the same rows.
+    const drop = await measured(() => fx.guide.dropProfile("p2"));
+    insertRows(db, "p2", fresh);
+    const dropStart = performance.now();
+    db.prepare("DELETE FROM epg_programs WHERE profile_id = ?").run("p2");
+    const plainDropMs = performance.now() - dropStart;
+
+    figures = { importMs, publishMs, longestImportBlock: longest, swapMs, purgeBlock: purge.longest, plainPurgeMs, dropBlock: drop.longest, plainDropMs };
+  } finally {
+    await fx.close();
+  }
+}
+
+const once = { rounds: 1, warmup: 0 } as const;
+
+export default defineBench(
+  {
+    name: "guide swap: whole import (worker writes, host swap, worker clean-up) vs the one-transaction publish on the host",
+    target: 1.6,
+    ...once,
+    setup: runAll,
+    baseline: () => figures!.publishMs,
+    subject: () => figures!.importMs,
+  },
+  {
+    name: `guide swap: the host's longest block during the import (subject, ≤ ${blockBoundMs} ms) beside the publish's single block (baseline)`,
+    maxMs: blockBoundMs,
+    ...once,
+    baseline: () => figures!.publishMs,
+    subject: () => figures!.longestImportBlock,
+  },
+  {
+    name: `guide swap: the swap of ${channels} channels (subject, ≤ ${blockBoundMs} ms) beside its time per 1,000 channels (baseline)`,
+    maxMs: blockBoundMs,
+    ...once,
+    baseline: () => figures!.swapMs / (channels / 1_000),
+    subject: () => figures!.swapMs,
+  },
+  {
+    name: `guide swap: the host's longest block during purgeStale of 800,000 stale rows (subject, ≤ ${blockBoundMs} ms) beside one plain DELETE (baseline)`,
+    maxMs: blockBoundMs,
+    ...once,
+    baseline: () => figures!.plainPurgeMs,
+    subject: () => figures!.purgeBlock,
+  },
+  {
+    name: `guide swap: the host's longest block during dropProfile of 1,000,000 rows (subject, ≤ ${blockBoundMs} ms) beside one plain DELETE (baseline)`,
+    maxMs: blockBoundMs,
+    ...once,
+    baseline: () => figures!.plainDropMs,
+    subject: () => figures!.dropBlock,
+  },
+);

@@ -1,0 +1,34 @@
+// Worker of the guide swap benchmark, on the built host code and a connection of its own:
+// "write" writes one import generation through the guide's writer, "clean" ends a generation.
+// The rows are made here, so that no million-row message crosses to the worker.
+const built = new URL("../dist/host/src/", import.meta.url);
+const { serveBackgroundTask } = await import(new URL("platform/host/background_worker.js", built).href);
+const { openGuideWorkerConnection } = await import(new URL("features/epg/data/guide_cleaner.js", built).href);
+const { GuideRowSink, cleanGeneration } = await import(new URL("features/epg/data/guide_row_sink.js", built).href);
+
+serveBackgroundTask(({ op, file, profileId, generation, channels, perChannel, from, span }) => {
+  const db = openGuideWorkerConnection(file);
+  try {
+    if (op === "clean") {
+      cleanGeneration(db, generation);
+      return 0;
+    }
+    const sink = new GuideRowSink(db, profileId, generation);
+    let batch = [];
+    for (let c = 0; c < channels; c++) {
+      for (let r = 0; r < perChannel; r++) {
+        const start = Math.round(from + r * span);
+        batch.push({ channel_id: `ch${c}`, start_time: start, stop_time: Math.round(start + span), title: `Nouveau ${r}`, description: null, category: null, icon_url: null });
+        if (batch.length === 500) {
+          sink.addRows(batch);
+          batch = [];
+        }
+      }
+    }
+    sink.addRows(batch);
+    sink.flush();
+    return sink.rows;
+  } finally {
+    db.close();
+  }
+});

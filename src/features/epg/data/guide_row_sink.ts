@@ -1,0 +1,167 @@
+import type { SharedDatabase } from "../../../platform/host/database_file.js";
+import type { EpgProgramRow } from "../domain/epg_program.js";
+
+/** The most rows one write transaction of an import holds. */
+export const sinkBatchRows = 500;
+/** The most rows one clean-up transaction deletes. */
+export const cleanSliceRows = 2_000;
+
+/**
+ * Takes a new import generation for `profileId`, registered as "writing", on the host's
+ * connection. Numbers are never given twice, even after a crash.
+ */
+export function beginGeneration(db: SharedDatabase, profileId: string): number {
+  const result = db.prepare("INSERT INTO epg_generations (profile_id, state) VALUES (?, 'writing')").run(profileId);
+  return Number(result.lastInsertRowid);
+}
+
+/**
+ * Makes `generation` current for every channel it wrote, in one transaction on the host's
+ * connection. A dropped profile writes nothing and leaves the generation to its clean-up.
+ * Answers whether the swap happened.
+ */
+export function publishGeneration(db: SharedDatabase, generation: number, isDropped: (profileId: string) => boolean): boolean {
+  return db.transaction(() => {
+    const entry = db.prepare("SELECT profile_id AS profileId, state FROM epg_generations WHERE generation = ?").get(generation) as
+      | { profileId: string; state: string }
+      | undefined;
+    if (entry === undefined || entry.state !== "writing" || isDropped(entry.profileId)) return false;
+    db.prepare(
+      "INSERT INTO epg_current (profile_id, channel_id, generation) SELECT ?, channel_id, generation FROM epg_generation_channels " +
+        "WHERE generation = ? ON CONFLICT (profile_id, channel_id) DO UPDATE SET generation = excluded.generation",
+    ).run(entry.profileId, generation);
+    db.prepare("UPDATE epg_generations SET state = 'current' WHERE generation = ?").run(generation);
+    return true;
+  }).immediate();
+}
+
+/** Runs `statement` (which deletes at most one slice) until a slice deletes fewer rows. */
+export function deleteInSlices(db: SharedDatabase, statement: string, ...args: unknown[]): number {
+  const run = db.prepare(statement);
+  let total = 0;
+  for (;;) {
+    const changes = run.run(...args, cleanSliceRows).changes;
+    total += changes;
+    if (changes < cleanSliceRows) return total;
+  }
+}
+
+/**
+ * Ends a generation: after its swap, the rows it superseded (its channels' rows of smaller
+ * generations in its profile); without a swap, its own rows. Then its channel list and its
+ * registry row. Channel by channel through the profile's channel index, each transaction
+ * deleting at most one slice, over as many channels as the slice holds.
+ */
+export function cleanGeneration(db: SharedDatabase, generation: number): void {
+  const entry = db.prepare("SELECT profile_id AS profileId, state FROM epg_generations WHERE generation = ?").get(generation) as
+    | { profileId: string; state: string }
+    | undefined;
+  if (entry !== undefined) {
+    const superseded = entry.state === "current";
+    const channels = db.prepare("SELECT channel_id FROM epg_generation_channels WHERE generation = ?").pluck().all(generation) as string[];
+    const remove = db.prepare(
+      "DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND " +
+        (superseded ? "generation < ?" : "generation = ?") +
+        " LIMIT ?)",
+    );
+    let next = 0;
+    const slice = db.transaction(() => {
+      let budget = cleanSliceRows;
+      while (next < channels.length && budget > 0) {
+        const deleted = remove.run(entry.profileId, channels[next], generation, budget).changes;
+        // A channel is done once it gives fewer rows than asked.
+        if (deleted < budget) next += 1;
+        budget -= deleted;
+      }
+    });
+    while (next < channels.length) slice();
+  }
+  db.transaction(() => {
+    db.prepare("DELETE FROM epg_generation_channels WHERE generation = ?").run(generation);
+    db.prepare("DELETE FROM epg_generations WHERE generation = ?").run(generation);
+  })();
+}
+
+function textOrNull(value: unknown): unknown {
+  return value === undefined || value === "" ? null : value;
+}
+
+/**
+ * The writer of one import generation, on the connection that runs the import. Rows are kept
+ * in one open batch and committed at `sinkBatchRows` or at `flush`, one transaction per batch,
+ * tagged with the generation and forced to the sink's profile.
+ */
+export class GuideRowSink {
+  private readonly insertRow;
+  private readonly insertChannel;
+  private readonly commit;
+  private batch: EpgProgramRow[] = [];
+  private readonly channelKeys = new Set<string>();
+  private written = 0;
+
+  constructor(
+    private readonly db: SharedDatabase,
+    readonly profileId: string,
+    readonly generation: number,
+  ) {
+    this.insertRow = db.prepare(
+      "INSERT INTO epg_programs (profile_id, channel_id, start_time, stop_time, title, description, category, icon_url, generation) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    );
+    this.insertChannel = db.prepare("INSERT OR IGNORE INTO epg_generation_channels (generation, channel_id) VALUES (?, ?)");
+    this.commit = db.transaction((rows: readonly EpgProgramRow[], newChannels: readonly string[]) => {
+      for (const channel of newChannels) this.insertChannel.run(this.generation, channel);
+      for (const row of rows) {
+        this.insertRow.run(
+          this.profileId,
+          row.channel_id,
+          row.start_time,
+          row.stop_time,
+          row.title,
+          textOrNull(row.description),
+          textOrNull(row.category),
+          textOrNull(row.icon_url),
+          this.generation,
+        );
+      }
+    });
+  }
+
+  /** The number of channel keys that received a row. */
+  get channels(): number {
+    return this.channelKeys.size;
+  }
+
+  /** The number of rows written. */
+  get rows(): number {
+    return this.written;
+  }
+
+  addRows(rows: readonly EpgProgramRow[]): void {
+    for (const row of rows) {
+      this.batch.push(row);
+      if (this.batch.length === sinkBatchRows) this.flush();
+    }
+  }
+
+  /** Commits the open batch, with the channel keys it is the first to write. */
+  flush(): void {
+    if (this.batch.length === 0) return;
+    const rows = this.batch;
+    this.batch = [];
+    const newChannels = new Set<string>();
+    for (const row of rows) {
+      const channel = row.channel_id as string;
+      if (!this.channelKeys.has(channel)) newChannels.add(channel);
+    }
+    this.commit(rows, [...newChannels]);
+    for (const channel of newChannels) this.channelKeys.add(channel);
+    this.written += rows.length;
+  }
+
+  /** Forgets the open batch and ends the generation (see `cleanGeneration`). */
+  close(): void {
+    this.batch = [];
+    cleanGeneration(this.db, this.generation);
+  }
+}
