@@ -3,24 +3,39 @@
 // channels with their adult flag, category and catch-up rules), each peer parser from the text
 // already decoded. Every side must find all 50,000 entries. Then hostile 1 MiB "#EXTINF:" lines
 // (a long attribute part that never reaches "=", a long unquoted value, an unclosed quote)
-// against a plain line of the same size whose name is that long: the scan stays linear.
+// against a plain line of the same size whose name is that long: the scan stays linear. And a
+// 2,000-entry playlist shaped like a provider's (decorated names, CRLF, `#EXTVLCOPT` lines), the
+// size most lists have, where a fixed cost per entry shows.
 import { parseM3U } from "@iptv/playlist";
 import iptvPlaylistParser from "iptv-playlist-parser";
 import { M3uParser } from "../src/features/playlists/data/m3u_parser.js";
-import { generateM3u } from "../test/support/fake_provider/builders.js";
+import { generateM3u, generateProviderM3u } from "../test/support/fake_provider/builders.js";
 import { defineBench, type BenchMeasure } from "./harness.js";
 
 const count = 50_000;
 const bytes = generateM3u({ count, groups: 200 });
 const text = M3uParser.decodeBytes(bytes);
 
-function expectAll(found: number, who: string): void {
-  if (found !== count) throw new Error(`${who} : ${found} entrées au lieu de ${count}`);
+const smallCount = 2_000;
+const smallBytes = generateProviderM3u({ count: smallCount });
+const smallText = M3uParser.decodeBytes(smallBytes);
+
+function expectAll(found: number, who: string, expected = count): void {
+  if (found !== expected) throw new Error(`${who} : ${found} entrées au lieu de ${expected}`);
 }
 
 function ours(): void {
   expectAll(M3uParser.parse(M3uParser.decodeBytes(bytes), 1).channels.length, "palvorin");
 }
+
+/** The small playlist, parsed 25 times a sample so that a sample is long enough to time. */
+const smallRepeats = 25;
+function repeated(parse: () => number, who: string): () => void {
+  return () => {
+    for (let i = 0; i < smallRepeats; i++) expectAll(parse(), who, smallCount);
+  };
+}
+const oursSmall = repeated(() => M3uParser.parse(M3uParser.decodeBytes(smallBytes), 1).channels.length, "palvorin");
 
 const common: Pick<BenchMeasure, "rounds" | "warmup" | "target" | "subject"> = {
   rounds: 15,
@@ -53,6 +68,18 @@ export default defineBench(
     ...common,
     name: `m3u parse ${(bytes.byteLength / 1e6).toFixed(1)} MB, 50,000 entries: ours vs iptv-playlist-parser parse`,
     baseline: () => expectAll(iptvPlaylistParser.parse(text).items.length, "iptv-playlist-parser"),
+  },
+  {
+    ...common,
+    name: `m3u parse ${(smallBytes.byteLength / 1e3).toFixed(0)} kB, ${smallCount} provider-shaped entries: ours vs @iptv/playlist parseM3U`,
+    subject: oursSmall,
+    baseline: repeated(() => parseM3U(smallText).channels.length, "@iptv/playlist"),
+  },
+  {
+    ...common,
+    name: `m3u parse ${(smallBytes.byteLength / 1e3).toFixed(0)} kB, ${smallCount} provider-shaped entries: ours vs iptv-playlist-parser parse`,
+    subject: oursSmall,
+    baseline: repeated(() => iptvPlaylistParser.parse(smallText).items.length, "iptv-playlist-parser"),
   },
   ...hostileLines.map(([label, line]) => ({
     name: `m3u parse of one 1 MiB EXTINF line: ${label} vs a plain 1 MiB name`,

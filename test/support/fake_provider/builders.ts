@@ -65,6 +65,31 @@ export function generateM3u(options: { count: number; groups?: number; seed?: nu
   return buildM3u(entries);
 }
 
+const decorations = ["🇫🇷", "🇬🇧", "🇩🇪", "⭐", "🔥", "ᴴᴰ", "◉", "▎"];
+const providerGroups = ["FR | GÉNÉRALISTES", "FR | SPORTS ⚽", "UK | NEWS", "DE | KINDER", "🎬 CINÉMA", "XXX | ADULTES", "ES | DEPORTES", "IT | INTRATTENIMENTO"];
+
+/**
+ * A playlist shaped like a provider's: an `x-tvg-url` header, group titles, logos, `tvg-*`
+ * attributes, emoji and flag decorations in names, `#EXTVLCOPT` lines, CRLF line ends.
+ */
+export function generateProviderM3u(options: { count: number; seed?: number }): Buffer {
+  const random = seeded(options.seed ?? 1);
+  const lines = ['#EXTM3U x-tvg-url="http://guide.example/epg.xml.gz" url-tvg="http://guide.example/epg.xml.gz"'];
+  for (let i = 0; i < options.count; i++) {
+    const group = providerGroups[Math.floor(random() * providerGroups.length)]!;
+    const word = accentedWords[Math.floor(random() * accentedWords.length)]!;
+    const decoration = decorations[Math.floor(random() * decorations.length)]!;
+    const name = `${decoration} ${group.slice(0, 2)}: ${word} ${i} ${i % 3 === 0 ? "FHD" : "HD"} ${decoration}`;
+    const catchup = i % 8 === 0 ? ' catchup="default" catchup-days="3"' : "";
+    lines.push(
+      `#EXTINF:-1 tvg-id="ch${i}.fr" tvg-name="${name}" tvg-logo="http://logos.example/img/${i}.png" tvg-chno="${i + 1}"${catchup} group-title="${group}",${name}`,
+    );
+    if (i % 4 === 0) lines.push("#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SMART-TV; Linux; Tizen 5.0)");
+    lines.push(`http://streams.example/live/user/pass/${10_000 + i}.ts`);
+  }
+  return Buffer.from(`${lines.join("\r\n")}\r\n`, "utf8");
+}
+
 /** `count` live streams spread over `categories` categories ("1".."n"). */
 export function generateLiveStreams(options: { count: number; categories?: number; seed?: number }): Array<Record<string, unknown>> {
   const random = seeded(options.seed ?? 1);

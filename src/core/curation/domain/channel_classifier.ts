@@ -78,8 +78,10 @@ const foldedLetters: ReadonlyMap<string, string> = new Map(
     ç: "c", ñ: "n",
   }),
 );
-const foldable = /[àáâäèéêëìíîïòóôöùúûüçñ]/g;
-const foldableTest = /[àáâäèéêëìíîïòóôöùúûüçñ]/;
+/** The plain letter of each code from "à" (U+00E0) to "ü" (U+00FC), undefined for the others. */
+const foldedByCode: ReadonlyArray<string | undefined> = Array.from({ length: 0xfc - 0xe0 + 1 }, (_, at) =>
+  foldedLetters.get(String.fromCharCode(0xe0 + at)),
+);
 const ageMarker = /(^|[^a-z0-9])(?:18[\s\u00a0\u202f]*\+|\+[\s\u00a0\u202f]*18)($|[^a-z0-9])/;
 const noOneUnder18 = "🔞";
 
@@ -90,7 +92,18 @@ function escapePattern(text: string): string {
 /** Lower case, then the 22 accented letters to their plain letter; nothing else changes. */
 function fold(text: string): string {
   const lower = text.toLowerCase();
-  return foldableTest.test(lower) ? lower.replace(foldable, (letter) => foldedLetters.get(letter) ?? letter) : lower;
+  // One pass over the codes; a text without a foldable letter is returned as it is.
+  let folded = "";
+  let from = 0;
+  for (let at = 0; at < lower.length; at++) {
+    const code = lower.charCodeAt(at);
+    if (code < 0xe0 || code > 0xfc) continue;
+    const plain = foldedByCode[code - 0xe0];
+    if (plain === undefined) continue;
+    folded += lower.slice(from, at) + plain;
+    from = at + 1;
+  }
+  return from === 0 ? lower : folded + lower.slice(from);
 }
 
 /**

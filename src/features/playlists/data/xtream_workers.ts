@@ -1,6 +1,6 @@
 import { workerData } from "node:worker_threads";
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
-import { listOf, readLiveStreams, type LiveStreamColumns, type LiveStreamsCount, type _LiveStreamsJob } from "../domain/xtream_live_streams.js";
+import { listOf, liveStreamChunks, type LiveStreamColumns, type LiveStreamsCount, type _LiveStreamsJob } from "../domain/xtream_live_streams.js";
 
 /**
  * The worker's start data: a JSON decode, or the mapping of a live list. The bytes come later,
@@ -18,7 +18,9 @@ export type XtreamLiveChunk = LiveStreamColumns;
 
 export const xtreamChunkRecords = 5_000;
 
-serveBackgroundTask<ArrayBuffer, XtreamWorkerAnswer, XtreamLiveChunk>((bytes, postChunk) => {
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+serveBackgroundTask<ArrayBuffer, XtreamWorkerAnswer, XtreamLiveChunk>(async (bytes, postChunk) => {
   const job = workerData as XtreamWorkerJob;
   let value: unknown;
   try {
@@ -29,6 +31,14 @@ serveBackgroundTask<ArrayBuffer, XtreamWorkerAnswer, XtreamLiveChunk>((bytes, po
   if (job.kind === "json") return { ok: true, value };
   const list = listOf(value);
   if (list === null) return { ok: false };
-  // Each chunk leaves as soon as it is read, so the host builds channels while the rest is mapped.
-  return { ok: true, count: readLiveStreams(list, job, xtreamChunkRecords, postChunk) };
+  // Each chunk leaves as soon as it is read, and the loop turns before the next one is read, so
+  // that the host's go-ahead for the next chunk is seen: the host builds channels while the rest
+  // is mapped.
+  const chunks = liveStreamChunks(list, job, xtreamChunkRecords);
+  for (;;) {
+    const step = chunks.next();
+    if (step.done === true) return { ok: true, count: step.value };
+    postChunk(step.value);
+    await nextTurn();
+  }
 });

@@ -196,6 +196,23 @@ export function readLiveStreams(
   chunkSize: number,
   onChunk: (columns: LiveStreamColumns) => void,
 ): LiveStreamsCount {
+  const chunks = liveStreamChunks(list, job, chunkSize);
+  for (;;) {
+    const step = chunks.next();
+    if (step.done === true) return step.value;
+    onChunk(step.value);
+  }
+}
+
+/**
+ * `readLiveStreams` a chunk at a time: each `next` reads up to the next chunk, so that a reader
+ * can hand one chunk over (and let its loop turn) before it reads the next.
+ */
+export function* liveStreamChunks(
+  list: readonly unknown[],
+  job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "max">,
+  chunkSize: number,
+): Generator<LiveStreamColumns, LiveStreamsCount, void> {
   const positions = new Map<string, number>();
   let position = 0;
   for (const [id, name] of job.categories) {
@@ -234,11 +251,11 @@ export function readLiveStreams(
     chunk.length = at + 1;
     kept += 1;
     if (chunk.length === chunk.capacity) {
-      onChunk(chunk.columns());
+      yield chunk.columns();
       chunk = new ColumnsBuilder(Math.max(0, Math.min(size, job.max - kept)));
     }
   }
-  if (chunk.length > 0) onChunk(chunk.columns());
+  if (chunk.length > 0) yield chunk.columns();
   return { kept, unreadableIds };
 }
 

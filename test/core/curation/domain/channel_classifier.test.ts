@@ -35,6 +35,12 @@ const classification: ReadonlyArray<readonly [string, string, boolean, string, s
   ["Channel 7", "For Adults", true, "adult", none],
   ["Adults", "", true, "adult", none],
   ["Adultsworld", "", false, "other", none],
+  // Folding: the accented letters of the table, in either case and anywhere in the text.
+  ["Télé ÉROTIQUE", "", true, "adult", none],
+  ["Chaîne érotïque", "", true, "adult", none],
+  ["Ciné", "ADULTÈS", true, "adult", none],
+  ["Ãdults", "", false, "other", none],
+  ["ÇA SEXÉ", "", true, "adult", "ca"],
 ];
 
 describe("channel classifier", () => {
