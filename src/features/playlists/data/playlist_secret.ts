@@ -1,12 +1,13 @@
-import { createSecretKey, randomBytes, randomFillSync, timingSafeEqual, type KeyObject } from "node:crypto";
+import { createCipheriv, createSecretKey, randomBytes, randomFillSync, timingSafeEqual, type KeyObject } from "node:crypto";
 import { printableError } from "../../../platform/domain/printable_error.js";
 import { PreferenceTypeError, Preferences } from "../../../platform/host/preferences.js";
 import { KeyFileStore, type ProtectedKeyStore } from "../../../platform/host/protected_key_store.js";
-import { GcmKey } from "./gcm_key.js";
+import { GcmOpener } from "./gcm_opener.js";
 
 // A sealed text is "enc1:" + base64url (with padding) of nonce (12) | ciphertext | tag (16),
 // AES-256-GCM under the source key, no associated data.
 export const sealedPrefix = "enc1:";
+const algorithm = "aes-256-gcm";
 const keyBytes = 32;
 const nonceBytes = 12;
 const tagBytes = 16;
@@ -69,8 +70,8 @@ export interface SecretBoxOptions {
  */
 export class SecretBox {
   private readonly nextNonce: () => Uint8Array;
-  /** The key's tables for sealing and opening in bulk, built on first use. */
-  private tables: GcmKey | undefined;
+  /** Built on the first open: the key's tables for opening in bulk. */
+  private opener: GcmOpener | undefined;
 
   private constructor(
     private readonly key: KeyObject | undefined,
@@ -101,12 +102,11 @@ export class SecretBox {
     if (this.key === undefined) throw this.failure!;
     const nonce = this.nextNonce();
     if (nonce.length !== nonceBytes) throw new RangeError("nonce de 12 octets attendu");
-    return sealedPrefix + encodePadded(this.gcm().seal(nonce, Buffer.from(text, "utf8")));
-  }
-
-  private gcm(): GcmKey {
-    this.tables ??= new GcmKey(this.key!.export());
-    return this.tables;
+    const cipher = createCipheriv(algorithm, this.key, nonce);
+    // GCM is a stream mode: the ciphertext is as long as the UTF-8 text and `final` adds nothing.
+    const body = cipher.update(text, "utf8");
+    const rest = cipher.final();
+    return sealedPrefix + encodePadded(Buffer.concat([nonce, body, rest, cipher.getAuthTag()]));
   }
 
   /**
@@ -121,7 +121,8 @@ export class SecretBox {
     if (this.key === undefined) return undefined;
     const payload = decodeBase64url(text.slice(sealedPrefix.length));
     if (payload === undefined || payload.length < nonceBytes + tagBytes) return undefined;
-    const body = this.gcm().open(payload);
+    this.opener ??= new GcmOpener(this.key.export());
+    const body = this.opener.open(payload);
     if (body === undefined) return undefined;
     try {
       return strictUtf8.decode(body);

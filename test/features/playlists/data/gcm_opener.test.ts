@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { GcmKey } from "../../../../src/features/playlists/data/gcm_key.js";
+import { GcmOpener } from "../../../../src/features/playlists/data/gcm_opener.js";
 
 /** nonce | ciphertext | tag, as Node's AES-256-GCM seals `plain`. */
 function sealWithNode(key: Buffer, plain: Buffer): Buffer {
@@ -29,17 +29,15 @@ const flipped = (payload: Buffer, at: number): Buffer => {
   return copy;
 };
 
-describe("GCM key against Node's AES-256-GCM", () => {
+describe("GCM opener against Node's AES-256-GCM", () => {
   const key = randomBytes(32);
-  const opener = new GcmKey(key);
+  const opener = new GcmOpener(key);
 
-  it.each([0, 1, 4, 15, 16, 17, 31, 32, 33, 70, 255, 1000, 4099])("opens and seals a %i-byte text as Node does", (size) => {
+  it.each([0, 1, 4, 15, 16, 17, 31, 32, 33, 70, 255, 1000, 4099])("opens a %i-byte text as Node does", (size) => {
     for (let sample = 0; sample < 8; sample++) {
       const plain = randomBytes(size);
       const payload = sealWithNode(key, plain);
       expect(Buffer.from(opener.open(payload)!)).toEqual(plain);
-      // The same nonce gives the same payload, byte for byte.
-      expect(opener.seal(payload.subarray(0, 12), plain)).toEqual(payload);
     }
   });
 
@@ -67,8 +65,7 @@ describe("GCM key against Node's AES-256-GCM", () => {
   });
 
   it("opens with the key it was made with only", () => {
-    expect(new GcmKey(otherKey).open(sealed)).toBeUndefined();
-    expect(() => new GcmKey(randomBytes(31))).toThrow(RangeError);
-    expect(() => opener.seal(randomBytes(11), text)).toThrow(RangeError);
+    expect(new GcmOpener(otherKey).open(sealed)).toBeUndefined();
+    expect(() => new GcmOpener(randomBytes(31))).toThrow(RangeError);
   });
 });

@@ -1,6 +1,6 @@
-// AES-256-GCM with a 12-byte nonce, no associated data and a 16-byte tag, for short texts in
-// bulk: Node's ciphers cost a few microseconds each to set up, which is most of the work for a
-// stream address. The key schedule and the hash tables are built once per key; on opening, the
+// AES-256-GCM opening with a 12-byte nonce, no associated data and a 16-byte tag, for short
+// texts in bulk: Node's deciphers cost a few microseconds each to set up, which is most of the
+// work for a stream address. The key schedule and the hash tables are built once per key; the
 // tag is checked before any byte is deciphered.
 
 const sbox = new Uint8Array(256);
@@ -56,8 +56,11 @@ function expandKey(key: Uint8Array): Uint32Array {
   return words;
 }
 
-/** Seals and opens payloads (nonce | ciphertext | tag) under one 32-byte key. */
-export class GcmKey {
+/**
+ * Opens sealed payloads (nonce | ciphertext | tag) under one 32-byte key; `open` gives the
+ * deciphered bytes, or undefined when the tag does not match.
+ */
+export class GcmOpener {
   private readonly keyWords: Uint32Array;
   /** Per byte position of the hash state, the product of each byte value with the hash key. */
   private readonly hashTable = new Uint32Array(16 * 256 * 4);
@@ -71,62 +74,36 @@ export class GcmKey {
     this.buildHashTable(this.block[0]!, this.block[1]!, this.block[2]!, this.block[3]!);
   }
 
-  /** The payload of `plain` under `nonce` (12 bytes): nonce | ciphertext | tag. */
-  seal(nonce: Uint8Array, plain: Uint8Array): Buffer {
-    if (nonce.length !== 12) throw new RangeError("nonce de 12 octets attendu");
-    const length = plain.length;
-    const payload = Buffer.allocUnsafe(28 + length);
-    payload.set(nonce, 0);
-    const n0 = readWord(payload, 0);
-    const n1 = readWord(payload, 4);
-    const n2 = readWord(payload, 8);
-    this.counterMode(plain, 0, payload, 12, length, n0, n1, n2);
-    this.hashText(payload, length);
-    this.encryptBlock(n0, n1, n2, 1);
-    for (let i = 0; i < 4; i++) writeWord(payload, 12 + length + 4 * i, this.hash[i]! ^ this.block[i]!);
-    return payload;
-  }
-
-  /** The text of a payload (nonce | ciphertext | tag), or undefined when its tag does not match. */
   open(payload: Uint8Array): Uint8Array | undefined {
-    const length = payload.length - 28;
-    if (length < 0) return undefined;
+    const textLength = payload.length - 28;
+    if (textLength < 0) return undefined;
     const n0 = readWord(payload, 0);
     const n1 = readWord(payload, 4);
     const n2 = readWord(payload, 8);
-    this.hashText(payload, length);
-    this.encryptBlock(n0, n1, n2, 1);
-    const tagAt = 12 + length;
-    let difference = 0;
-    for (let i = 0; i < 4; i++) difference |= (this.hash[i]! ^ this.block[i]!) ^ readWord(payload, tagAt + 4 * i);
-    if (difference !== 0) return undefined;
-    const text = new Uint8Array(length);
-    this.counterMode(payload, 12, text, 0, length, n0, n1, n2);
-    return text;
-  }
-
-  /** `hash` = the hash of the `length` bytes of ciphertext after the payload's nonce. */
-  private hashText(payload: Uint8Array, length: number): void {
-    this.hash.fill(0);
-    const end = 12 + length;
-    for (let at = 12; at < end; at += 16) {
+    const hash = this.hash;
+    hash.fill(0);
+    for (let at = 12; at < 12 + textLength; at += 16) {
+      const end = Math.min(at + 16, 12 + textLength);
       this.absorb(readPadded(payload, at, end), readPadded(payload, at + 4, end), readPadded(payload, at + 8, end), readPadded(payload, at + 12, end));
     }
     // Lengths in bits: no associated data, then the text's.
-    const bits = length * 8;
+    const bits = textLength * 8;
     this.absorb(0, 0, Math.floor(bits / 0x1_0000_0000), bits >>> 0);
-  }
-
-  /** `length` bytes from `source` to `target`, each XORed with the key stream from counter 2 on. */
-  private counterMode(source: Uint8Array, from: number, target: Uint8Array, to: number, length: number, n0: number, n1: number, n2: number): void {
-    for (let at = 0, counter = 2; at < length; at += 16, counter++) {
+    this.encryptBlock(n0, n1, n2, 1);
+    const tagAt = 12 + textLength;
+    let difference = 0;
+    for (let i = 0; i < 4; i++) difference |= (hash[i]! ^ this.block[i]!) ^ readWord(payload, tagAt + 4 * i);
+    if (difference !== 0) return undefined;
+    const text = new Uint8Array(textLength);
+    for (let at = 0, counter = 2; at < textLength; at += 16, counter++) {
       this.encryptBlock(n0, n1, n2, counter);
-      const end = Math.min(at + 16, length);
+      const end = Math.min(at + 16, textLength);
       for (let i = at; i < end; i++) {
         const word = this.block[(i - at) >>> 2]!;
-        target[to + i] = source[from + i]! ^ ((word >>> (24 - 8 * ((i - at) & 3))) & 0xff);
+        text[i] = payload[12 + i]! ^ ((word >>> (24 - 8 * ((i - at) & 3))) & 0xff);
       }
     }
+    return text;
   }
 
   /** hash = (hash ^ block) · H. */
@@ -207,13 +184,6 @@ export class GcmKey {
     block[2] = ((sbox[s2 >>> 24]! << 24) | (sbox[(s3 >>> 16) & 0xff]! << 16) | (sbox[(s0 >>> 8) & 0xff]! << 8) | sbox[s1 & 0xff]!) ^ k[at + 2]!;
     block[3] = ((sbox[s3 >>> 24]! << 24) | (sbox[(s0 >>> 16) & 0xff]! << 16) | (sbox[(s1 >>> 8) & 0xff]! << 8) | sbox[s2 & 0xff]!) ^ k[at + 3]!;
   }
-}
-
-function writeWord(bytes: Uint8Array, at: number, word: number): void {
-  bytes[at] = word >>> 24;
-  bytes[at + 1] = (word >>> 16) & 0xff;
-  bytes[at + 2] = (word >>> 8) & 0xff;
-  bytes[at + 3] = word & 0xff;
 }
 
 function readWord(bytes: Uint8Array, at: number): number {
