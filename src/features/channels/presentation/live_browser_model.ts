@@ -15,7 +15,10 @@ import { forYouFromCache, forYouInScreen } from "../domain/live_shelves.js";
 /** The channel list the browser shows, as the page holds it. */
 export interface LiveChannelFeed {
   readonly channels: readonly Channel[];
-  subscribe(listener: (channels: readonly Channel[]) => void): () => void;
+  /** The list arrived at least once: an empty list now means there are none. */
+  readonly ready: boolean;
+  /** Told after each change of `channels`. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The +18 area's state as the browser reads it. */
@@ -75,6 +78,8 @@ export interface LiveBrowserState {
   readonly classificationReady: boolean;
   /** The +18 area grants access (read for the adult instance's empty state). */
   readonly canAccess: boolean;
+  /** The channel list has arrived: until then no empty state is shown. */
+  readonly listReady: boolean;
 }
 
 export const categoryDebounceMs = 220;
@@ -179,7 +184,7 @@ export class LiveBrowserModel {
     this._favoriteIds = new Set(deps.favorites.value);
     this._recentIds = Object.freeze([...deps.recents.value]);
     this._ingest(deps.feed.channels);
-    this._unsubscribe.push(deps.feed.subscribe((channels) => this._ingest(channels)));
+    this._unsubscribe.push(deps.feed.subscribe(() => this._ingest(deps.feed.channels)));
     this._unsubscribe.push(
       deps.favorites.listen((ids) => {
         this._favoriteIds = new Set(ids);
@@ -438,6 +443,7 @@ export class LiveBrowserModel {
       playerOpen: this._playerOpen,
       classificationReady: this._ready,
       canAccess: this.deps.adultAccess.value.canAccess,
+      listReady: this.deps.feed.ready,
     });
   }
 

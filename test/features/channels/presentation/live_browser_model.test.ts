@@ -27,8 +27,9 @@ class Feed implements LiveChannelFeed {
   set channels(list: readonly Channel[]) {
     this.notifier.value = list;
   }
-  subscribe(listener: (channels: readonly Channel[]) => void): () => void {
-    return this.notifier.listen(listener);
+  readonly ready = true;
+  subscribe(listener: () => void): () => void {
+    return this.notifier.listen(() => listener());
   }
 }
 
@@ -111,6 +112,7 @@ function rig(channels: readonly Channel[], options: Partial<Pick<LiveBrowserDeps
     adult: options.adult ?? false,
     legacyShelves: options.legacyShelves ?? false,
     feed: {
+      ready: true,
       get channels() {
         events.push("read channels");
         return feed.channels;
