@@ -113,7 +113,7 @@ export function ChannelRow({ model, channel, index, favorite, touch, autofocus }
             </span>
           )}
           <LogoChip channel={channel} />
-          <span data-part="name" style={{ flex: 1, minWidth: 0, ...clampLines(touch ? 4 : 2), ...TvTokens.ui(17, { weight: 500 }) }}>
+          <span data-part="name" data-lines={touch ? 4 : 2} style={{ flex: 1, minWidth: 0, ...clampLines(touch ? 4 : 2), ...TvTokens.ui(17, { weight: 500 }) }}>
             {parsed.display}
           </span>
           {favorite ? (
