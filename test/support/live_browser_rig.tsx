@@ -78,6 +78,28 @@ export const emptyGuide: LiveGuide = { nowNext: async () => [], now: () => Date.
 /** The height every element reports, so that the virtualised columns draw rows (happy-dom lays nothing out). */
 export const rigViewHeight = 592;
 
+export interface LocaleScope {
+  readonly pair: BridgePair;
+  /** Draws `content` in the language's scope. */
+  show(content: ReactNode): void;
+}
+
+/** An in-process bridge whose host shows `tag`, and a way to draw in that language. */
+export async function openLocaleScope(tag: string): Promise<LocaleScope> {
+  const host = new BridgeHost();
+  host.mirror(localeMirror).set(localeValue(tag));
+  const pair = createInProcessBridge({ host });
+  await pair.client.snapshotComplete;
+  BridgeClient.install(pair.client);
+  const locales = new PageLocaleRepository(pair.client);
+  return {
+    pair,
+    show(content) {
+      render(<L10nProvider repository={locales}>{content}</L10nProvider>);
+    },
+  };
+}
+
 export async function openLiveBrowserRig(options: LiveBrowserRigOptions): Promise<LiveBrowserRig> {
   const heights = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(rigViewHeight);
   // happy-dom keeps a scroll position but tells nobody: a browser fires "scroll".
