@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
+import { ChannelPrecomputeHost } from "../../../../src/features/channels/data/channel_precompute_host.js";
+import { serveChannelPrecompute } from "../../../../src/features/channels/data/channels_bridge.js";
+import { precomputeChunk } from "../../../../src/features/channels/domain/channel_precompute.js";
+import { pagePrecomputeRunner } from "../../../../src/features/channels/presentation/precompute_page_runner.js";
+import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
+import { createInProcessBridge } from "../../../support/in_process_bridge.js";
 import { Channel, type ChannelFields } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelPrecompute } from "../../../../src/features/channels/domain/channel_precompute.js";
 import { favoritesCategoryKey, forYouCategoryKey, recentCategoryKey } from "../../../../src/features/channels/domain/live_categories.js";
@@ -454,5 +460,52 @@ describe("the live browser model classification", () => {
     await vi.runAllTimersAsync();
     expect(r.events.filter((e) => e.startsWith("W"))).toEqual([]);
     expect(ChannelPrecompute.isDone(many[500]!)).toBe(false);
+  });
+});
+
+describe("the live browser model with the page's runner over the bridge", () => {
+  afterEach(() => ChannelPrecompute.installRunner(null));
+
+  it("runs once for a list holding an id too long to send, classifies it on the page and offers for-you", async () => {
+    vi.useRealTimers();
+    serial += 1;
+    const many = Array.from({ length: 5000 }, (_, i) => new Channel({ id: `bridge-${serial}-${i}`, name: `Info ${i}`, category: "News", streamUrl: "" }));
+    many[2500] = new Channel({ id: `long-${serial}-${"x".repeat(300)}`, name: "Info long", category: "News", streamUrl: "" });
+    const host = new BridgeHost();
+    const service = new ChannelPrecomputeHost();
+    const byId = new Map(many.map((c) => [c.id, new Channel({ ...c.fields })]));
+    service.useRunner(async (rows) => precomputeChunk(rows));
+    service.useChannels((id) => byId.get(id));
+    serveChannelPrecompute(host, service);
+    const pair = createInProcessBridge({ host });
+    try {
+      ChannelPrecompute.installRunner(pagePrecomputeRunner(() => pair.client));
+      const r = rig(many, { allDone: false, recents: [many[0]!.id] });
+      const model = new LiveBrowserModel({
+        adult: false,
+        legacyShelves: false,
+        feed: r.feed,
+        isAdult: () => false,
+        favorites: r.favorites,
+        recents: r.recents,
+        kidsMode: r.kidsMode,
+        adultAccess: r.access,
+        activity: { enter: () => {}, leave: () => {} },
+        log: { info: (tag, message) => r.events.push(`I ${tag} ${message}`), warn: (tag, message) => r.events.push(`W ${tag} ${message}`) },
+        precompute: ChannelPrecompute,
+        releasePreview: async () => {},
+        pushPlayer: async () => {},
+      });
+      model.open();
+      await vi.waitFor(() => expect(model.state.value.classificationReady).toBe(true));
+      const calls = pair.hostReceived.filter((text) => (JSON.parse(text) as { t?: string }).t === "q");
+      expect(calls).toHaveLength(3);
+      expect(r.events.filter((e) => e.includes("terminé"))).toHaveLength(1);
+      expect(r.events.filter((e) => e.startsWith("W"))).toEqual(["W DIRECT pré-calcul incomplet : 1 chaînes classées sur la page"]);
+      expect(model.countOf(forYouCategoryKey)).toBe(40);
+      model.close();
+    } finally {
+      await pair.close();
+    }
   });
 });
