@@ -54,7 +54,7 @@ export function CategoryRail({ model, state }: { readonly model: LiveBrowserMode
   const column = useVirtualColumn({ count: rail.length, rowHeight: railRowHeight, estimate: railRowHeight });
   if (rail.length === 0) return <div />;
   return (
-    <div data-key="palvorin-live-rail" style={{ display: "flex", flexDirection: "column", minHeight: 0, height: "100%" }}>
+    <div data-key="palvorin-live-rail" data-count={rail.length} style={{ display: "flex", flexDirection: "column", minHeight: 0, height: "100%" }}>
       <div style={{ padding: "0 12px 12px", ...TvTokens.ui(13, { color: TvColors.muted, weight: 600, spacing: 1.5 }) }}>{l10n.tvNavLive.toUpperCase()}</div>
       <div ref={column.scrollRef} onKeyDown={column.onKeyDown} style={{ flex: 1, minHeight: 0, overflowY: "auto", scrollbarWidth: "none" }}>
         <div style={{ position: "relative", height: column.virtualizer.getTotalSize() }}>
