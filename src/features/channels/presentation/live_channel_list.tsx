@@ -136,6 +136,12 @@ export function ChannelList({ model, state, touch }: { readonly model: LiveBrows
   const column = useVirtualColumn({ count: shown.length, rowHeight: touch ? undefined : channelRowHeight, estimate: touchRowEstimate });
   const { reveal } = column;
 
+  // Another category starts at its top.
+  const scroll = column.scrollRef;
+  useLayoutEffect(() => {
+    if (scroll.current) scroll.current.scrollTop = 0;
+  }, [scroll, state.selectedKey]);
+
   // Back from the player: the opened channel's row, by index, since the virtualiser may have dropped it.
   useLayoutEffect(() => {
     const id = model.returnToId;

@@ -1,5 +1,5 @@
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
+import { useCallback, useLayoutEffect, useReducer, useRef, type KeyboardEvent, type RefObject } from "react";
 import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
 
 /** Rows drawn beyond the visible ones, on each side. */
@@ -41,12 +41,22 @@ function indexOfRow(target: EventTarget | null): number | undefined {
 export function useVirtualColumn({ count, rowHeight, estimate }: VirtualColumnOptions): VirtualColumn {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pending = useRef<number | undefined>(undefined);
+  /** The row moved to: drawn wherever the scroll is, so that it can take the focus at once and keep it. */
+  const pinned = useRef<number | undefined>(undefined);
   const animation = useRef<number | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const rangeExtractor = useCallback((range: Range): number[] => {
+    const indexes = defaultRangeExtractor(range);
+    const extra = pinned.current;
+    if (extra === undefined || extra >= range.count || indexes.includes(extra)) return indexes;
+    return [...indexes, extra].sort((a, b) => a - b);
+  }, []);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight ?? estimate,
     overscan: columnOverscan,
+    rangeExtractor,
   });
 
   const focusDrawn = useCallback((): void => {
@@ -95,18 +105,26 @@ export function useVirtualColumn({ count, rowHeight, estimate }: VirtualColumnOp
     (index: number): void => {
       scrollTo(index);
       pending.current = index;
+      if (pinned.current !== index) {
+        pinned.current = index;
+        // The range changes with the pin; the virtualiser reads it on its next render.
+        virtualizer.measure();
+        redraw();
+      }
       focusDrawn();
     },
-    [scrollTo, focusDrawn],
+    [scrollTo, focusDrawn, virtualizer],
   );
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLElement>): void => {
       const logical = readLogicalKey(event.nativeEvent);
       if (logical === null || logical.kind === "up" || (logical.key !== "arrowUp" && logical.key !== "arrowDown")) return;
-      const current = indexOfRow(event.target);
-      if (current === undefined) return;
+      const focused = indexOfRow(event.target);
+      if (focused === undefined) return;
       event.preventDefault();
+      // A move whose row is not drawn yet still counts: the next one goes on from there.
+      const current = pending.current ?? focused;
       const target = Math.min(count - 1, Math.max(0, current + (logical.key === "arrowDown" ? 1 : -1)));
       if (target !== current) reveal(target);
     },
