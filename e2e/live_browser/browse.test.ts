@@ -46,7 +46,24 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const streamOf = (channelId: string): number => streamIds[Number(/(\d+)$/.exec(channelId)?.[1] ?? 0) % streamIds.length]!;
+/** The fake's path of the row's stream: channel i (named "<genre> i") plays the (i mod 8)th id. */
+async function rowStreamPath(page: Page, index: number): Promise<string> {
+  const name = await page.locator(`${rowSelector}[data-index="${index}"] [data-part="name"]`).textContent();
+  const number = Number(/(\d+)$/.exec(name ?? "")?.[1]);
+  return streamPath(streams, streamIds[number % streamIds.length]!);
+}
+
+const requestsOf = (path: string, since = 0) => fake.requests.slice(since).filter((request) => request.path === path);
+const streamRequests = (since: number) => fake.requests.slice(since).filter((request) => /\.ts$/.test(request.path));
+
+/** Waits until the preview plays the focused row with its sound. */
+async function previewPlays(page: Page): Promise<void> {
+  await expect.poll(async () => (await previewMedia(page)).state, { timeout: 30_000 }).toBe("playing");
+  const first = (await previewMedia(page)).audioBytes;
+  await expect.poll(async () => (await previewMedia(page)).audioBytes, { timeout: 20_000 }).toBeGreaterThan(first);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openBrowser(page: Page, host: RunningHost, query: Record<string, string> = {}): Promise<void> {
   await page.goto(host.pageUrl("live_browser", query));
@@ -109,6 +126,132 @@ describe("the live browser, television edition", () => {
     // The list shows the second category's channels, in file order.
     expect(names.slice(0, 5).map((name) => Number(/(\d+)$/.exec(name)?.[1]))).toEqual(playlist.members.get(second)!.slice(0, 5));
   });
+
+  it("starts the rail with the favourites and the recents in their orders, then offers for-you without them", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+    await openBrowser(page, host);
+    const ids = await rowIds(page);
+    const favorites = [ids[7]!, ids[2]!, ids[5]!];
+    const recents = [ids[1]!, ids[3]!, ids[4]!];
+    for (const id of favorites) await hook(page, "toggleFavorite", id);
+    for (const id of recents) await hook(page, "recordRecent", id);
+    await expect.poll(async () => (await railRows(page)).slice(0, 2).map(({ cat, count }) => [cat, count]), { timeout: 10_000 }).toEqual([
+      ["\u2605\u2009favoris", 3],
+      ["k.recent", 3],
+    ]);
+    const rail = await railRows(page);
+    expect(rail[0]!.text.startsWith("★ Favorites")).toBe(true);
+    expect(rail[1]!.text.startsWith("🕒 Recent")).toBe(true);
+
+    const focusedCat = () => page.evaluate(() => document.activeElement?.closest<HTMLElement>("[data-cat]")?.dataset["cat"]);
+    const selectInRail = async (cat: string): Promise<void> => {
+      if ((await focusedCat()) === undefined) await page.keyboard.press("ArrowLeft");
+      const order = (await railRows(page)).map((row) => row.cat);
+      while ((await focusedCat()) !== cat) await page.keyboard.press(order.indexOf((await focusedCat())!) > order.indexOf(cat) ? "ArrowUp" : "ArrowDown");
+      await expect.poll(async () => (await railRows(page)).find((row) => row.selected)?.cat).toBe(cat);
+    };
+    await selectInRail("\u2605\u2009favoris");
+    await expect.poll(() => rowIds(page)).toEqual([ids[2], ids[5], ids[7]]);
+    await selectInRail("k.recent");
+    await expect.poll(() => rowIds(page)).toEqual([ids[4], ids[3], ids[1]]);
+
+    await expect.poll(async () => (await railRows(page)).map((row) => row.cat).slice(0, 3), { timeout: 90_000 }).toEqual(["\u2605\u2009favoris", "k.recent", "k.foryou"]);
+    expect((await railRows(page))[2]!.text.startsWith("✨ For you")).toBe(true);
+    await selectInRail("k.foryou");
+    const forYou = await rowIds(page);
+    expect(forYou.length).toBeGreaterThan(0);
+    expect(forYou.filter((id) => favorites.includes(id) || recents.includes(id))).toEqual([]);
+    await page.screenshot({ path: join(artifacts, "television_shelves.png") });
+    for (const id of favorites) await hook(page, "toggleFavorite", id);
+  });
+
+  it("plays the focused row after 1.5 s with its sound, ends it when the focus moves, and starts none while moving", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+    await openBrowser(page, host);
+    await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
+    await downTo(page, 5);
+    const path = await rowStreamPath(page, 5);
+    const since = fake.requests.length;
+    await pause(1_200);
+    expect((await previewMedia(page)).video).toBe(false);
+    expect(requestsOf(path, since)).toEqual([]);
+    await previewPlays(page);
+    const playing = await previewMedia(page);
+    expect(playing.muted).toBe(false);
+    await page.screenshot({ path: join(artifacts, "television_preview.png") });
+
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(async () => (await previewMedia(page)).video).toBe(false);
+    await expect.poll(() => streams.openStreams(path), { timeout: 10_000 }).toBe(0);
+
+    const moving = fake.requests.length;
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press("ArrowDown");
+      await pause(400);
+    }
+    expect(streamRequests(moving).map((request) => request.path)).toEqual([]);
+  });
+
+  it("releases the preview before the full player asks for the stream, and gives the opened row the focus back", async () => {
+    streams.singleViewer = true;
+    try {
+      const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+      await openBrowser(page, host);
+      await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
+      await downTo(page, 2);
+      const opened = (await focusedRow(page))!;
+      const path = await rowStreamPath(page, 2);
+      await previewPlays(page);
+      const since = fake.requests.length;
+      await page.keyboard.press("Enter");
+      await playerPlays(page);
+      const player = await playerMedia(page);
+      expect([player.count, player.channel, player.index]).toEqual([1, opened.id, 2]);
+      const [full] = requestsOf(path, since);
+      const preview = requestsOf(path).filter((request) => request.startSeq < full!.startSeq).at(-1);
+      expect(preview?.endSeq).toBeDefined();
+      expect(preview!.endSeq!).toBeLessThan(full!.startSeq);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await playerMedia(page)).count).toBe(0);
+      await expect.poll(async () => (await focusedRow(page))?.id).toBe(opened.id);
+    } finally {
+      streams.singleViewer = false;
+    }
+  });
+
+  it("opens one player for two quick presses, left with one Back", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+    await openBrowser(page, host);
+    await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
+    await downTo(page, 1);
+    await previewPlays(page);
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await playerMedia(page)).count).toBe(1);
+    await pause(500);
+    expect((await playerMedia(page)).count).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await playerMedia(page)).count).toBe(0);
+    await expect.poll(async () => (await focusedRow(page))?.index).toBe(1);
+  });
+
+  it("gives its stream to a full player another screen opens over it", async () => {
+    streams.singleViewer = true;
+    try {
+      const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+      await openBrowser(page, host);
+      await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
+      await downTo(page, 3);
+      const row = (await focusedRow(page))!;
+      await previewPlays(page);
+      await hook(page, "pushPlayerOver", row.id);
+      await playerPlays(page);
+      expect((await playerMedia(page)).channel).toBe(row.id);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await playerMedia(page)).count).toBe(0);
+    } finally {
+      streams.singleViewer = false;
+    }
+  });
 });
 
-export { previewMedia, playerMedia, playerPlays, streamOf, streamPath, downTo };
