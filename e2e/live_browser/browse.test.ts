@@ -1,6 +1,7 @@
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { categoryLabel } from "../../src/features/channels/domain/live_categories.js";
+import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import type { StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { startHost, type RunningHost } from "../../test/support/start_host.js";
@@ -8,7 +9,7 @@ import { bootEntry, seededHome, type SeededHome } from "../support/boot_homes.js
 import { useBrowser } from "../support/browser.js";
 import {
   adultGroups,
-  artifacts,
+  capture,
   bigPlaylist,
   categoryCount,
   focusedRow,
@@ -99,7 +100,11 @@ describe("the live browser, television edition", () => {
     expect(rail.slice(0, 5).map(({ cat, count }) => [cat, count])).toEqual(inOrder.slice(0, 5));
     expect(rail.filter(({ cat }) => (adultGroups as readonly string[]).includes(cat))).toEqual([]);
     expect(rail[0]!.selected).toBe(true);
-    await page.screenshot({ path: join(artifacts, "television.png") });
+    await capture(page, "television");
+    // No guide in this home: the category and the no-guide text.
+    const info = page.locator('[data-route="current"] [data-key="palvorin-live-preview-info"]');
+    await expect.poll(() => info.getAttribute("data-state")).toBe("none");
+    expect(await info.textContent()).toContain("No programme listed");
 
     await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
     const firstTop = await page.locator('[data-key="palvorin-live-list"]').evaluate((list) => list.scrollTop);
@@ -161,7 +166,7 @@ describe("the live browser, television edition", () => {
     const forYou = await rowIds(page);
     expect(forYou.length).toBeGreaterThan(0);
     expect(forYou.filter((id) => favorites.includes(id) || recents.includes(id))).toEqual([]);
-    await page.screenshot({ path: join(artifacts, "television_shelves.png") });
+    await capture(page, "television_shelves");
     for (const id of favorites) await hook(page, "toggleFavorite", id);
   });
 
@@ -178,7 +183,7 @@ describe("the live browser, television edition", () => {
     await previewPlays(page);
     const playing = await previewMedia(page);
     expect(playing.muted).toBe(false);
-    await page.screenshot({ path: join(artifacts, "television_preview.png") });
+    await capture(page, "television_preview");
 
     await page.keyboard.press("ArrowDown");
     await expect.poll(async () => (await previewMedia(page)).video).toBe(false);
@@ -255,3 +260,49 @@ describe("the live browser, television edition", () => {
   });
 });
 
+
+describe("the live browser, touch edition", () => {
+  const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    host = await startHost({ entry: bootEntry, home: home.path, pages: true, env: { BOOT_EDITION: "touch" } });
+  }, 60_000);
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it("shows a header, a category menu and the list, and a tap opens the player", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 412, height: 860 }, hasTouch: true } });
+    await openBrowser(page, host);
+    await expect(page.locator('[data-route="current"] [data-key="palvorin-page-header"]').textContent()).resolves.toContain("Live");
+    expect(await page.locator('[data-key="palvorin-live-preview"]').count()).toBe(0);
+    expect(await page.locator('[data-key="palvorin-live-rail"]').count()).toBe(0);
+    await capture(page, "touch");
+
+    await page.locator('[data-key="palvorin-live-menu"]').tap();
+    const inOrder = [...playlist.counts].filter(([group]) => !(adultGroups as readonly string[]).includes(group));
+    const choices = page.locator('[data-key^="palvorin-choice-"]');
+    await expect.poll(() => choices.count()).toBeGreaterThan(3);
+    expect(await choices.first().textContent()).toBe("All");
+    await capture(page, "touch_menu");
+    const wanted = inOrder[1]!;
+    const label = `${categoryLabel(wanted[0], new AppLocalizationsEn(), new Map())} (${wanted[1]})`;
+    const texts = await choices.allTextContents();
+    expect(texts).toContain(label);
+    await page.locator(`[data-key="palvorin-choice-${texts.indexOf(label)}"]`).tap();
+    await expect.poll(async () => (await page.locator('[data-key="palvorin-live-menu"]').textContent())?.length ?? 0).toBeGreaterThan(0);
+    await expect.poll(async () => {
+      const names = await page.locator(rowSelector).evaluateAll((rows) =>
+        (rows as HTMLElement[]).sort((a, b) => Number(a.dataset["index"]) - Number(b.dataset["index"])).map((row) => row.querySelector('[data-part="name"]')?.textContent ?? ""),
+      );
+      return names.slice(0, 3).map((name) => Number(/(\d+)$/.exec(name)?.[1]));
+    }).toEqual(playlist.members.get(inOrder[1]![0])!.slice(0, 3));
+
+    const second = page.locator(`${rowSelector}[data-index="1"] [data-focusable]`);
+    const id = await page.locator(`${rowSelector}[data-index="1"]`).getAttribute("data-channel-id");
+    await second.tap();
+    await expect.poll(async () => (await playerMedia(page)).channel).toBe(id);
+    await playerPlays(page);
+  });
+});

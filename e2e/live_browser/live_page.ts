@@ -176,3 +176,9 @@ export async function playerPlays(page: Page): Promise<void> {
   await expect.poll(async () => (await playerMedia(page)).frames, { timeout: 30_000 }).toBeGreaterThan(first.frames + 5);
   await expect.poll(async () => (await playerMedia(page)).audioBytes, { timeout: 30_000 }).toBeGreaterThan(0);
 }
+
+/** A screenshot once the page's transitions have ended, under e2e/artifacts/live_browser/. */
+export async function capture(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
