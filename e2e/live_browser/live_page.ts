@@ -88,6 +88,9 @@ export interface LiveTestHooks {
   favorites(): string[];
   recents(): string[];
   classified(): number;
+  ids(): string[];
+  fillCaches(): Promise<void>;
+  closed(): Promise<void>;
   pushPlayerOver(channelId: string): void;
   unlockAdult(): Promise<boolean>;
   lockAdult(): Promise<void>;

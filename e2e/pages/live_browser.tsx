@@ -7,7 +7,7 @@ import { favoritesMirror, favoritesService, recentsMirror, recentsService } from
 import { ChannelPrecompute } from "../../src/features/channels/domain/channel_precompute.js";
 import { ChannelRow } from "../../src/features/channels/presentation/live_channel_list.js";
 import type { LiveBrowserModel } from "../../src/features/channels/presentation/live_browser_model.js";
-import { PageChannels } from "../../src/features/channels/presentation/page_channels.js";
+import { isAdultChannel, PageChannels } from "../../src/features/channels/presentation/page_channels.js";
 import { openLiveBrowser } from "../../src/features/channels/presentation/tv_live_screen.js";
 import { TvPlayerScreen } from "../../src/features/player/presentation/tv_player_screen.js";
 import { adultAccessMirror } from "../../src/features/profiles/domain/profiles_contract.js";
@@ -58,12 +58,10 @@ const liveTest = {
   },
   /** The baseline of the first paint: the shown category's first 200 rows, drawn plainly in a root of their own. */
   async plainRows(): Promise<number> {
-    const rows = [...document.querySelectorAll<HTMLElement>('[data-route="current"] [data-key="palvorin-live-row"]')];
-    const firstId = rows[0]?.dataset["channelId"];
-    const channels = PageChannels.instance.channels;
-    const start = channels.findIndex((channel) => channel.id === firstId);
-    const category = channels[start]!.category;
-    const shown = channels.filter((channel) => channel.category === category).slice(0, 200);
+    // The category the browser opens on: the first browsable channel's.
+    const browsable = PageChannels.instance.channels.filter((channel) => channel.isLive && !isAdultChannel(channel));
+    const category = browsable[0]?.category.trim();
+    const shown = browsable.filter((channel) => channel.category.trim() === category).slice(0, 200);
     const host = document.createElement("div");
     host.style.cssText = "position:fixed;left:0;top:0;width:800px;height:100%;overflow:hidden;visibility:hidden";
     document.body.append(host);
@@ -94,6 +92,18 @@ const liveTest = {
   recordRecent: (id: string) => pageClient.call(recentsService).record(id),
   favorites: () => pageClient.mirror(favoritesMirror).value,
   recents: () => pageClient.mirror(recentsMirror).value,
+  /** The first 300 browsable channels' ids, in list order. */
+  ids: () =>
+    PageChannels.instance.channels
+      .filter((channel) => channel.isLive && !isAdultChannel(channel))
+      .slice(0, 300)
+      .map((channel) => channel.id),
+  /** Classifies the page's channels now, as the browser's background run does; settles when done. */
+  fillCaches: () => ChannelPrecompute.run(PageChannels.instance.channels),
+  /** Waits until the browser's route is gone. */
+  async closed(): Promise<void> {
+    while (document.querySelector('[data-key="palvorin-live"]') !== null) await nextFrame();
+  },
   /** Ids of channels whose names and genres are classified, of those the page holds. */
   classified: () => PageChannels.instance.channels.filter((channel) => ChannelPrecompute.isDone(channel)).length,
   /** The full player over the browser, as a screen other than the browser opens it. */
