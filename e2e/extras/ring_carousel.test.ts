@@ -67,7 +67,7 @@ describe("the ring carousel in Chromium", () => {
     const cdp = await page.context().newCDPSession(page);
     const from = await ringCentre(page);
     const base = Date.now() / 1000;
-    const send = (type: string, x: number, atMs: number, buttons: number) =>
+    const send = (type: "mouseMoved" | "mousePressed" | "mouseReleased", x: number, atMs: number, buttons: number) =>
       cdp.send("Input.dispatchMouseEvent", { type, x, y: from.y, button: "left", buttons, clickCount: 1, timestamp: base + atMs / 1000 });
     await send("mouseMoved", from.x, 0, 0);
     await send("mousePressed", from.x, 1, 1);

@@ -143,10 +143,12 @@ export function TvExtrasScreen(): ReactNode {
   const subtitles = subtitlesFlag().value;
   const voice = ClearVoiceFlag.value;
   const fps = ImagePrefs.frameRateMatch;
+  // The list's side margin leaves room for a focused row's zoom on the wide television rows.
+  const touch = isBrixTouch();
 
   return (
-    <div data-key="palvorin-extras" style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: "4px 8px" }}>
-      <div data-part="page-title" style={TvTokens.display(isBrixTouch() ? 28 : 34, { weight: 800 })}>
+    <div data-key="palvorin-extras" style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: touch ? "4px 8px" : "4px 28px" }}>
+      <div data-part="page-title" style={TvTokens.display(touch ? 28 : 34, { weight: 800 })}>
         {l10n.tvExtras}
       </div>
       <div style={{ marginTop: 8, marginBottom: 18, ...TvTokens.ui(16, { color: TvColors.body }) }}>{l10n.tvExtrasHelp}</div>
