@@ -26,7 +26,67 @@ const config = query.get("idle") === "off" ? { ...brixCarouselConfig, idleDelayM
 const rtl = query.get("dir") === "rtl";
 
 const frameMs: number[] = [];
-const ring: { motion: RingCarouselMotion | null; frameMs: number[]; activated: number[]; changed: number[] } = { motion: null, frameMs, activated: [], changed: [] };
+
+/** What one measured window of frames gave. */
+export interface FrameWindow {
+  /** The 95th percentile and the longest of the page's frame intervals, ms. */
+  readonly p95: number;
+  readonly longest: number;
+  /** The carousel's frame callbacks in the window, ms each. */
+  readonly callbackMs: number[];
+  /** An empty frame callback's, timed the same way, ms each. */
+  readonly emptyCallbackMs: number[];
+}
+
+/**
+ * Records the page's frame intervals for `windowMs`; with `fling`, first drives the motion
+ * model through a drag start, three updates and a release at −2,100 px/s.
+ */
+function measureFrames(fling: boolean, windowMs: number): Promise<FrameWindow> {
+  const motion = ring.motion!;
+  return new Promise((resolve) => {
+    const deltas: number[] = [];
+    const empty: number[] = [];
+    let last: number | null = null;
+    let recording = true;
+    const tick = (t: number): void => {
+      const start = performance.now();
+      if (last !== null) deltas.push(t - last);
+      last = t;
+      if (recording) requestAnimationFrame(tick);
+      empty.push(performance.now() - start);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      frameMs.length = 0;
+      requestAnimationFrame(tick);
+      if (fling) {
+        motion.dragStart();
+        for (let i = 0; i < 3; i++) motion.dragUpdate(-40);
+        motion.dragEnd(-2100);
+      }
+      setTimeout(() => {
+        recording = false;
+        const sorted = [...deltas].sort((a, b) => a - b);
+        resolve({
+          p95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? Number.NaN,
+          longest: sorted.at(-1) ?? Number.NaN,
+          callbackMs: [...frameMs],
+          emptyCallbackMs: empty,
+        });
+      }, windowMs);
+    });
+  });
+}
+
+const ring = {
+  motion: null as RingCarouselMotion | null,
+  frameMs,
+  activated: [] as number[],
+  changed: [] as number[],
+  measureFrames,
+};
+export type RingPageHandle = typeof ring;
 Object.assign(window, { ring });
 
 /** The page's frames, each callback timed. */
