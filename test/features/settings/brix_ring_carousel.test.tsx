@@ -1,8 +1,11 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { brixCarouselConfig } from "../../../src/features/settings/domain/ring_carousel.js";
-import { BrixRingCarousel } from "../../../src/features/settings/presentation/brix_ring_carousel.js";
+import { BrixRingCarousel, type BrixRingCarouselProps } from "../../../src/features/settings/presentation/brix_ring_carousel.js";
+import { FocusNode } from "../../../src/platform/screen/kit/focus/focus_node.js";
+import { TvFocusable } from "../../../src/platform/screen/kit/tv/tv_focusable.js";
 import { MotionRig } from "./ring_motion_rig.js";
 
 interface Mounted {
@@ -163,5 +166,57 @@ describe("the ring carousel's pointer", () => {
     rerender(0);
     expect(ring()).toBeNull();
     expect(cardElements()).toEqual([]);
+  });
+});
+
+describe("the ring carousel's focus", () => {
+  const props = (rig: MotionRig, extra: Partial<BrixRingCarouselProps>): BrixRingCarouselProps => ({
+    itemCount: 5,
+    itemBuilder: (index) => <span>{index}</span>,
+    labelOf: (i) => `Entry ${i}`,
+    config: brixCarouselConfig,
+    initialIndex: 0,
+    autofocus: false,
+    onActivate: () => {},
+    onChanged: () => {},
+    keyOf: (i) => `settings-${i}`,
+    drivers: rig.drivers,
+    ...extra,
+  });
+
+  it("uses a given focus node, moves to a new one, and never disposes it", () => {
+    const rig = new MotionRig();
+    const first = new FocusNode("first");
+    const second = new FocusNode("second");
+    const { rerender, unmount } = render(<BrixRingCarousel {...props(rig, { focusNode: first })} />);
+    expect(document.activeElement).not.toBe(ring());
+    expect(first.element).toBe(ring());
+    rerender(<BrixRingCarousel {...props(rig, { focusNode: second })} />);
+    expect([first.element, second.element]).toEqual([null, ring()]);
+    act(() => second.requestFocus());
+    expect(document.activeElement).toBe(ring());
+    unmount();
+    expect([first.isDisposed, second.isDisposed]).toEqual([false, false]);
+  });
+
+  it("leaves the key-up of an activating OK to nothing: the control it shows does not fire", () => {
+    const rig = new MotionRig();
+    const taps: string[] = [];
+    function Opener() {
+      const [opened, setOpened] = useState(false);
+      return opened ? (
+        <TvFocusable dataKey="opened" autofocus onTap={() => taps.push("opened")}>
+          <span>opened</span>
+        </TvFocusable>
+      ) : (
+        <BrixRingCarousel {...props(rig, { autofocus: true, onActivate: () => setOpened(true) })} />
+      );
+    }
+    render(<Opener />);
+    expect(key("Enter")).toBe(true);
+    const opened = document.querySelector<HTMLElement>('[data-key="opened"]')!;
+    expect(document.activeElement).toBe(opened);
+    act(() => void fireEvent.keyUp(opened, { key: "Enter", code: "Enter" }));
+    expect(taps).toEqual([]);
   });
 });
