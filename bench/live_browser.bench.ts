@@ -11,7 +11,7 @@ import { startHost, type RunningHost } from "../test/support/start_host.js";
 import { bootEntry, seededHome, type SeededHome } from "../e2e/support/boot_homes.js";
 import { chromiumPath } from "../e2e/support/browser.js";
 import { bigPlaylist, hook, liveRoutes, rowSelector } from "../e2e/live_browser/live_page.js";
-import { defineBench } from "./harness.js";
+import { defineBench, percentile } from "./harness.js";
 
 const moves = 200;
 const warmup = 5;
@@ -23,11 +23,6 @@ let browser: Browser | undefined;
 let page: Page;
 const moveSamples: number[] = [];
 const plainSamples: number[] = [];
-
-function percentile(samples: readonly number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
-}
 
 async function stop(): Promise<void> {
   await browser?.close();

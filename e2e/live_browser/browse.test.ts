@@ -71,7 +71,7 @@ async function openBrowser(page: Page, host: RunningHost, query: Record<string, 
   await page.locator(rowSelector).first().waitFor({ timeout: 60_000 });
 }
 
-/** Presses `key` until the focused row is `index`, one press at a time. */
+/** Presses Down until the focused row is `index`, one press at a time. */
 async function downTo(page: Page, index: number): Promise<void> {
   while (((await focusedRow(page))?.index ?? -1) < index) {
     const before = (await focusedRow(page))?.index;
@@ -80,9 +80,35 @@ async function downTo(page: Page, index: number): Promise<void> {
   }
 }
 
+/** Runs `test` with the fake refusing a second viewer of a stream. */
+async function singleViewer(test: () => Promise<void>): Promise<void> {
+  streams.singleViewer = true;
+  try {
+    await test();
+  } finally {
+    streams.singleViewer = false;
+  }
+}
+
 describe("the live browser, television edition", () => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
   let host: RunningHost;
+
+  const tvPage = async (): Promise<Page> => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+    await openBrowser(page, host);
+    await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
+    return page;
+  };
+
+  /** A page whose preview plays the row at `index`, focused. */
+  const previewing = async (index: number): Promise<{ page: Page; row: { index: number; id: string } }> => {
+    const page = await tvPage();
+    await downTo(page, index);
+    const row = (await focusedRow(page))!;
+    await previewPlays(page);
+    return { page, row };
+  };
 
   beforeAll(async () => {
     host = await startHost({ entry: bootEntry, home: home.path, pages: true });
@@ -92,8 +118,7 @@ describe("the live browser, television edition", () => {
   });
 
   it("lists the categories with their counts and no adult group, and moves through 50,000 rows", async () => {
-    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
-    await openBrowser(page, host);
+    const page = await tvPage();
     await expect.poll(() => page.locator('[data-key="palvorin-live-rail"]').getAttribute("data-count"), { timeout: 30_000 }).toBe(String(categoryCount));
     const rail = await railRows(page);
     const inOrder = [...playlist.counts].filter(([group]) => !(adultGroups as readonly string[]).includes(group));
@@ -106,7 +131,6 @@ describe("the live browser, television edition", () => {
     await expect.poll(() => info.getAttribute("data-state")).toBe("none");
     expect(await info.textContent()).toContain("No programme listed");
 
-    await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
     const firstTop = await page.locator('[data-key="palvorin-live-list"]').evaluate((list) => list.scrollTop);
     await hook(page, "mostRows");
     for (let i = 0; i < 300; i += 1) await page.keyboard.press("ArrowDown");
@@ -133,8 +157,7 @@ describe("the live browser, television edition", () => {
   });
 
   it("starts the rail with the favourites and the recents in their orders, then offers for-you without them", async () => {
-    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
-    await openBrowser(page, host);
+    const page = await tvPage();
     const ids = await rowIds(page);
     const favorites = [ids[7]!, ids[2]!, ids[5]!];
     const recents = [ids[1]!, ids[3]!, ids[4]!];
@@ -171,9 +194,7 @@ describe("the live browser, television edition", () => {
   });
 
   it("plays the focused row after 1.5 s with its sound, ends it when the focus moves, and starts none while moving", async () => {
-    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
-    await openBrowser(page, host);
-    await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
+    const page = await tvPage();
     await downTo(page, 5);
     const path = await rowStreamPath(page, 5);
     const since = fake.requests.length;
@@ -197,16 +218,10 @@ describe("the live browser, television edition", () => {
     expect(streamRequests(moving).map((request) => request.path)).toEqual([]);
   });
 
-  it("releases the preview before the full player asks for the stream, and gives the opened row the focus back", async () => {
-    streams.singleViewer = true;
-    try {
-      const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
-      await openBrowser(page, host);
-      await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
-      await downTo(page, 2);
-      const opened = (await focusedRow(page))!;
+  it("releases the preview before the full player asks for the stream, and gives the opened row the focus back", () =>
+    singleViewer(async () => {
+      const { page, row: opened } = await previewing(2);
       const path = await rowStreamPath(page, 2);
-      await previewPlays(page);
       const since = fake.requests.length;
       await page.keyboard.press("Enter");
       await playerPlays(page);
@@ -219,17 +234,10 @@ describe("the live browser, television edition", () => {
       await page.keyboard.press("Escape");
       await expect.poll(async () => (await playerMedia(page)).count).toBe(0);
       await expect.poll(async () => (await focusedRow(page))?.id).toBe(opened.id);
-    } finally {
-      streams.singleViewer = false;
-    }
-  });
+    }));
 
   it("opens one player for two quick presses, left with one Back", async () => {
-    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
-    await openBrowser(page, host);
-    await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
-    await downTo(page, 1);
-    await previewPlays(page);
+    const { page } = await previewing(1);
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await playerMedia(page)).count).toBe(1);
@@ -240,24 +248,15 @@ describe("the live browser, television edition", () => {
     await expect.poll(async () => (await focusedRow(page))?.index).toBe(1);
   });
 
-  it("gives its stream to a full player another screen opens over it", async () => {
-    streams.singleViewer = true;
-    try {
-      const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
-      await openBrowser(page, host);
-      await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
-      await downTo(page, 3);
-      const row = (await focusedRow(page))!;
-      await previewPlays(page);
+  it("gives its stream to a full player another screen opens over it", () =>
+    singleViewer(async () => {
+      const { page, row } = await previewing(3);
       await hook(page, "pushPlayerOver", row.id);
       await playerPlays(page);
       expect((await playerMedia(page)).channel).toBe(row.id);
       await page.keyboard.press("Escape");
       await expect.poll(async () => (await playerMedia(page)).count).toBe(0);
-    } finally {
-      streams.singleViewer = false;
-    }
-  });
+    }));
 });
 
 

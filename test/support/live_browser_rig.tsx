@@ -8,7 +8,8 @@ import { localeMirror } from "../../src/core/i18n/domain/locale_contract.js";
 import { L10nProvider } from "../../src/core/i18n/presentation/l10n_provider.js";
 import { LocaleRepository as PageLocaleRepository } from "../../src/core/i18n/presentation/locale_repository.js";
 import type { Channel } from "../../src/features/channels/domain/channel.js";
-import type { LiveAdultAccess, LiveChannelFeed } from "../../src/features/channels/presentation/live_browser_model.js";
+import type { LiveAdultAccess } from "../../src/features/channels/presentation/live_browser_model.js";
+import { TestChannelFeed } from "./test_channel_feed.js";
 import { LiveGuideContext, type LiveGuide } from "../../src/features/channels/presentation/live_preview_panel.js";
 import { LivePreviewServicesContext, type LivePreviewServices } from "../../src/features/channels/presentation/tv_live_preview.js";
 import { LiveBrowserServicesContext, TvLiveScreen } from "../../src/features/channels/presentation/tv_live_screen.js";
@@ -20,23 +21,6 @@ import { Navigator, NavigatorHandle } from "../../src/platform/screen/kit/naviga
 import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";
 import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
 import { createInProcessBridge, type BridgePair } from "./in_process_bridge.js";
-
-export class TestFeed implements LiveChannelFeed {
-  private readonly list: ValueNotifier<readonly Channel[]>;
-  ready = true;
-  constructor(channels: readonly Channel[]) {
-    this.list = new ValueNotifier(channels);
-  }
-  get channels(): readonly Channel[] {
-    return this.list.value;
-  }
-  set channels(channels: readonly Channel[]) {
-    this.list.value = channels;
-  }
-  subscribe(listener: () => void): () => void {
-    return this.list.listen(() => listener());
-  }
-}
 
 export interface PlayerPush {
   readonly channels: readonly Channel[];
@@ -59,7 +43,7 @@ export interface LiveBrowserRigOptions {
 
 export interface LiveBrowserRig {
   readonly pair: BridgePair;
-  readonly feed: TestFeed;
+  readonly feed: TestChannelFeed;
   readonly favorites: ValueNotifier<readonly string[]>;
   readonly recents: ValueNotifier<readonly string[]>;
   readonly kidsMode: ValueNotifier<boolean>;
@@ -116,7 +100,7 @@ export async function openLiveBrowserRig(options: LiveBrowserRigOptions): Promis
   await pair.client.snapshotComplete;
   BridgeClient.install(pair.client);
   const locales = new PageLocaleRepository(pair.client);
-  const feed = new TestFeed(options.channels);
+  const feed = new TestChannelFeed(options.channels);
   const favorites = new ValueNotifier<readonly string[]>(options.favorites ?? []);
   const recents = new ValueNotifier<readonly string[]>(options.recents ?? []);
   const kidsMode = new ValueNotifier(false);

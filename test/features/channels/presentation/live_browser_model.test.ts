@@ -6,6 +6,7 @@ import { precomputeChunk } from "../../../../src/features/channels/domain/channe
 import { pagePrecomputeRunner } from "../../../../src/features/channels/presentation/precompute_page_runner.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { createInProcessBridge } from "../../../support/in_process_bridge.js";
+import { TestChannelFeed } from "../../../support/test_channel_feed.js";
 import { Channel, type ChannelFields } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelPrecompute } from "../../../../src/features/channels/domain/channel_precompute.js";
 import { favoritesCategoryKey, forYouCategoryKey, recentCategoryKey } from "../../../../src/features/channels/domain/live_categories.js";
@@ -13,30 +14,12 @@ import {
   LiveBrowserModel,
   type LiveAdultAccess,
   type LiveBrowserDeps,
-  type LiveChannelFeed,
 } from "../../../../src/features/channels/presentation/live_browser_model.js";
 
 let serial = 0;
 function channel(name: string, category: string, extra: Partial<ChannelFields> = {}): Channel {
   serial += 1;
   return new Channel({ id: `lb-${serial}-${name}`, name, category, streamUrl: "", ...extra });
-}
-
-class Feed implements LiveChannelFeed {
-  private readonly notifier: ValueNotifier<readonly Channel[]>;
-  constructor(initial: readonly Channel[]) {
-    this.notifier = new ValueNotifier(initial);
-  }
-  get channels(): readonly Channel[] {
-    return this.notifier.value;
-  }
-  set channels(list: readonly Channel[]) {
-    this.notifier.value = list;
-  }
-  readonly ready = true;
-  subscribe(listener: () => void): () => void {
-    return this.notifier.listen(() => listener());
-  }
 }
 
 /**
@@ -65,7 +48,7 @@ class FakePrecompute {
 
 interface Rig {
   readonly model: LiveBrowserModel;
-  readonly feed: Feed;
+  readonly feed: TestChannelFeed;
   readonly favorites: ValueNotifier<readonly string[]>;
   readonly recents: ValueNotifier<readonly string[]>;
   readonly kidsMode: ValueNotifier<boolean>;
@@ -84,7 +67,7 @@ function rig(channels: readonly Channel[], options: Partial<Pick<LiveBrowserDeps
   allDone?: boolean;
 } = {}): Rig {
   const events: string[] = [];
-  const feed = new Feed(channels);
+  const feed = new TestChannelFeed(channels);
   const favorites = new ValueNotifier<readonly string[]>(options.favorites ?? []);
   const recents = new ValueNotifier<readonly string[]>(options.recents ?? []);
   const kidsMode = new ValueNotifier(false);
