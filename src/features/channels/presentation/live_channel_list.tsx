@@ -1,5 +1,5 @@
 import { mdiHeart, mdiTelevisionClassic } from "@mdi/js";
-import { useLayoutEffect, type CSSProperties, type ReactNode } from "react";
+import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from "react";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { CachedImage } from "../../../platform/screen/kit/cached_image.js";
 import { Icon } from "../../../platform/screen/kit/icon.js";
@@ -82,7 +82,7 @@ interface RowProps {
 }
 
 /** One channel: its position (television), logo, name, a heart for a favourite, the quality badge (television). */
-export function ChannelRow({ model, channel, index, favorite, touch, autofocus }: RowProps): ReactNode {
+function ChannelRowView({ model, channel, index, favorite, touch, autofocus }: RowProps): ReactNode {
   const parsed = _parseName(channel.cleanName);
   return (
     <TvFocusBuilder
@@ -127,6 +127,8 @@ export function ChannelRow({ model, channel, index, favorite, touch, autofocus }
     />
   );
 }
+/** Drawn again only when its own props change, not at each render of the list. */
+export const ChannelRow = memo(ChannelRowView);
 ChannelRow.displayName = "_ChannelRow";
 
 /** The shown list, virtualised; its rows move the focus themselves on Up and Down. */

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
 import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
@@ -10,7 +10,7 @@ export const railRowHeight = 46;
 
 const oneLine: CSSProperties = { flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
-function RailRow({ model, entry, label, count, selected }: {
+const RailRow = memo(function RailRow({ model, entry, label, count, selected }: {
   readonly model: LiveBrowserModel;
   readonly entry: string;
   readonly label: string;
@@ -45,7 +45,7 @@ function RailRow({ model, entry, label, count, selected }: {
       )}
     />
   );
-}
+});
 
 /** The television edition's category rail: favourites, recents, for-you, then every category. */
 export function CategoryRail({ model, state }: { readonly model: LiveBrowserModel; readonly state: LiveBrowserState }): ReactNode {

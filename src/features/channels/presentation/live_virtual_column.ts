@@ -44,13 +44,18 @@ export function useVirtualColumn({ count, rowHeight, estimate }: VirtualColumnOp
   /** The row moved to: drawn wherever the scroll is, so that it can take the focus at once and keep it. */
   const pinned = useRef<number | undefined>(undefined);
   const animation = useRef<number | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const rangeExtractor = useCallback((range: Range): number[] => {
-    const indexes = defaultRangeExtractor(range);
-    const extra = pinned.current;
-    if (extra === undefined || extra >= range.count || indexes.includes(extra)) return indexes;
-    return [...indexes, extra].sort((a, b) => a - b);
-  }, []);
+  // A new extractor makes the virtualiser work out its rows again: bumped when the pin is not drawn.
+  const [pinVersion, repin] = useReducer((n: number) => n + 1, 0);
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => {
+      void pinVersion;
+      const indexes = defaultRangeExtractor(range);
+      const extra = pinned.current;
+      if (extra === undefined || extra >= range.count || indexes.includes(extra)) return indexes;
+      return [...indexes, extra].sort((a, b) => a - b);
+    },
+    [pinVersion],
+  );
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
@@ -105,15 +110,12 @@ export function useVirtualColumn({ count, rowHeight, estimate }: VirtualColumnOp
     (index: number): void => {
       scrollTo(index);
       pending.current = index;
-      if (pinned.current !== index) {
-        pinned.current = index;
-        // The range changes with the pin; the virtualiser reads it on its next render.
-        virtualizer.measure();
-        redraw();
-      }
+      pinned.current = index;
+      // A row already drawn keeps its place through the next renders; another one is drawn now.
+      if (rowElement(scrollRef.current, index) === null) repin();
       focusDrawn();
     },
-    [scrollTo, focusDrawn, virtualizer],
+    [scrollTo, focusDrawn],
   );
 
   const onKeyDown = useCallback(
