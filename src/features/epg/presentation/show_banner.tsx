@@ -68,6 +68,7 @@ const lineStyle: CSSProperties = {
 
 const channelStyle: CSSProperties = {
   ...TvTokens.ui(16, { color: TvColors.muted }),
+  lineHeight: 1.3,
   margin: 0,
   whiteSpace: "nowrap",
   overflow: "hidden",
