@@ -52,26 +52,22 @@ describe("ShowBanner", () => {
     expect(labels()).toEqual(want);
   });
 
-  it.each(["onWatch", "onLater"] as const)("%s runs once on a tap and once on OK", (action) => {
-    const actions = show(cue("soon"));
-    const button = buttons()[action === "onWatch" ? 0 : 1]!;
-    fireEvent.click(button);
-    expect(actions[action]).toHaveBeenCalledTimes(1);
-    fireEvent.keyDown(button, { key: "Enter", code: "Enter" });
-    fireEvent.keyUp(button, { key: "Enter", code: "Enter" });
-    expect(actions[action]).toHaveBeenCalledTimes(2);
-    const others = Object.entries(actions).filter(([name]) => name !== action);
-    for (const [, spy] of others) expect(spy).not.toHaveBeenCalled();
-  });
-
   it.each([
-    ["started, first button", "onWatchLive", cue("started", { minutes: 3 })],
-    ["started, second button", "onRestart", cue("started")],
-    ["finished, first button", "onReplay", cue("finished", replay)],
-  ] as const)("%s runs %s", (_case, action, shown) => {
+    ["onWatch", cue("soon"), 0],
+    ["onWatchLive", cue("started"), 0],
+    ["onRestart", cue("started"), 1],
+    ["onReplay", cue("finished", replay), 0],
+    ["onLater", cue("finished", replay), 2],
+  ] as const)("%s runs once on a tap and once on OK, nothing else", (action, shown, index) => {
     const actions = show(shown, { canRestart: true });
-    fireEvent.click(buttons()[action === "onRestart" ? 1 : 0]!);
+    const target = buttons()[index]!;
+    fireEvent.click(target);
     expect(actions[action]).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(target, { key: "Enter", code: "Enter" });
+    expect(actions[action]).toHaveBeenCalledTimes(1);
+    fireEvent.keyUp(target, { key: "Enter", code: "Enter" });
+    expect(actions[action]).toHaveBeenCalledTimes(2);
+    for (const [name, spy] of Object.entries(actions)) if (name !== action) expect(spy).not.toHaveBeenCalled();
   });
 
   it("shows no channel line for a blank name, and the title as text", () => {
