@@ -16,17 +16,16 @@ import { emptyShowPlan, planShows, type GuideSlot, type ShowCue, type ShowPlan }
 import { ProgramReminderRepository } from "../../src/features/epg/presentation/program_reminder_repository.js";
 import { ShowBanner } from "../../src/features/epg/presentation/show_banner.js";
 import { FollowedLead, FollowedLog } from "../../src/features/epg/presentation/taste_views.js";
-import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";
 import { BrixEdition } from "../../src/platform/domain/brix_edition.js";
 import { Navigator } from "../../src/platform/screen/kit/navigator/navigator.js";
 import { TvShell } from "../../src/platform/screen/kit/tv/tv_shell.js";
 import { TvTokens } from "../../src/platform/screen/kit/tv/tv_tokens.js";
 import { TvCanvas } from "../../src/platform/screen/kit/tv_canvas.js";
-import { listMirrorView } from "../../src/platform/screen/list_mirror_view.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { ScreenClock } from "../../src/platform/screen/screen_clock.js";
 import { showBannerTestControl } from "../support/show_banner_test_contract.js";
+import { listedChannels } from "../support/listed_channels.js";
 
 // The followed-show banner and the home reminders as the hub will show them, in front of their
 // test host: the reminder book loaded once and selected for the home screen, the guide window
@@ -39,19 +38,6 @@ if (Number.isSafeInteger(fixedNow) && fixedNow > 0) ScreenClock.replace({ now: (
 
 const hour = 3_600_000;
 const record = (error: unknown): void => recordScreenError(CrashSource.uncaught, error);
-
-function channelList(): Promise<readonly ChannelView[]> {
-  const list = listMirrorView(channelListMirror);
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (!list.ready || list.items.length === 0) return;
-      stop();
-      resolve([...list.items]);
-    };
-    const stop = list.subscribe(check);
-    check();
-  });
-}
 
 /** The guide window the hub reads, as plan slots with each channel's clean name and catch-up flag. */
 async function guideSlots(channels: ReadonlyMap<string, ChannelView>, nowMs: number): Promise<GuideSlot[]> {
@@ -180,7 +166,7 @@ runGuardedScreen({
   start: async () => {
     Object.assign(window, { showBannerControl: pageClient.call(showBannerTestControl) });
     await runScreenStart(screenStartSteps);
-    channelsById = new Map((await channelList()).map((channel) => [channel.id, channel]));
+    channelsById = new Map((await listedChannels()).map((channel) => [channel.id, channel]));
   },
   container: document.getElementById("root")!,
   root: () => (
