@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { L10nProvider } from "../../../../src/core/i18n/presentation/l10n_provider.js";
+import { LocaleRepository } from "../../../../src/core/i18n/presentation/locale_repository.js";
 import { openPlayerCount } from "../../../../src/core/app/presentation/open_player_count.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { TvPlayerScreen } from "../../../../src/features/player/presentation/tv_player_screen.js";
@@ -26,9 +28,11 @@ beforeEach(() => {
   BridgeClient.install(pair.client);
   BrixEdition.setCurrent(BrixEdition.television);
   render(
-    <Navigator>
-      <div data-key="below" />
-    </Navigator>,
+    <L10nProvider repository={new LocaleRepository(pair.client)}>
+      <Navigator>
+        <div data-key="below" />
+      </Navigator>
+    </L10nProvider>,
   );
 });
 
