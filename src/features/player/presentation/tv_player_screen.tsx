@@ -122,8 +122,9 @@ function livePlayerPorts(route: Route | null, castBar: () => DesktopCastControls
     adultUnlocked: picked(client.mirror(adultAccessMirror), (state) => state.unlocked),
     favorites: { ...picked(client.mirror(favoritesMirror), favoriteSet), initialize: () => Promise.resolve() },
     recents: { record: (id) => client.call(recentsService).record(id) },
-    timePicks: { note: (id) => TimePickLog.instance.note(id) },
-    followedLog: { note: (favorite, id, title) => FollowedLog.instance.note(favorite, id, title) },
+    // Async: a view not installed yet fails the note, as a refused call would.
+    timePicks: { note: async (id) => TimePickLog.instance.note(id) },
+    followedLog: { note: async (favorite, id, title) => FollowedLog.instance.note(favorite, id, title) },
     currentProgram: (id) => client.call(guideService).currentProgram(id),
     followedFlag: flagPort(BoxFlag.of(BoxFlagKeys.followed)),
     subtitlesFlag: flagPort(BoxFlag.of(BoxFlagKeys.subtitles)),
@@ -195,18 +196,19 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
     return element.getBoundingClientRect().height / element.offsetHeight || 1;
   };
 
+  // Only the first finger or the mouse's main button drags; the clock is the page's monotonic one.
   const onPointerDown = (event: PointerEvent): void => {
-    if (!event.isPrimary) return;
-    swipe.current = new SwipeTracker(event.clientX, event.clientY, event.timeStamp, scale());
+    if (event.isPrimary === false) return;
+    swipe.current = new SwipeTracker(event.clientX, event.clientY, performance.now(), scale());
   };
   const onPointerMove = (event: PointerEvent): void => {
-    if (event.isPrimary) swipe.current?.move(event.clientX, event.clientY, event.timeStamp);
+    if (event.isPrimary !== false) swipe.current?.move(event.clientX, event.clientY, performance.now());
   };
   const onPointerUp = (event: PointerEvent): void => {
     const tracker = swipe.current;
     swipe.current = null;
-    if (!tracker || !event.isPrimary) return;
-    const gesture = tracker.end(event.clientX, event.clientY, event.timeStamp);
+    if (!tracker || event.isPrimary === false) return;
+    const gesture = tracker.end(event.clientX, event.clientY, performance.now());
     if (gesture.kind === "tap") model.tap();
     else model.swipe(zapOfSwipe(gesture.velocity));
   };
