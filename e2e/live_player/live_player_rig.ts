@@ -97,7 +97,11 @@ export function useLivePlayerRig(channels: readonly LiveChannelSeed[]): LivePlay
         case "stallsOnce":
         case "goesDown":
           if (form !== "ts" || (seed.plan === "goesDown" && count > 1)) return void missing(response);
-          if (seed.plan === "stallsOnce" && count > 1) return loop(response, media, rate, state, request, until(response));
+          if (seed.plan === "stallsOnce" && count > 1) {
+            // A slow reopen, so that the held picture stays long enough to be seen.
+            await new Promise((resolve) => setTimeout(resolve, 3000));
+            return loop(response, media, rate, state, request, until(response));
+          }
           return sixSeconds(response, media, rate, seed.plan === "stallsOnce");
         case "missing":
           return void missing(response);
@@ -164,7 +168,7 @@ function missing(response: ServerResponse): void {
   response.writeHead(404, { "Content-Length": "0" }).end();
 }
 
-/** About six seconds of media at the stream's pace, then the socket held open without data, or ended. */
+/** Six seconds of media at the stream's pace (a one-second burst first), then the socket held open without data, or ended. */
 async function sixSeconds(response: ServerResponse, media: Buffer, rate: number, hold: boolean): Promise<void> {
   response.writeHead(200, { "Content-Type": "video/mp2t" });
   const end = Math.min(media.byteLength, Math.floor(6 * rate));
@@ -173,10 +177,14 @@ async function sixSeconds(response: ServerResponse, media: Buffer, rate: number,
   for (let at = 0; at < end; at += chunk) {
     if (response.destroyed) return;
     response.write(media.subarray(at, Math.min(end, at + chunk)));
-    const due = ((at - 4 * rate) / rate) * 1000 - (performance.now() - started);
+    const due = ((at - rate) / rate) * 1000 - (performance.now() - started);
     if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
   }
-  if (!hold) return void response.end();
+  if (!hold) {
+    // The provider goes down: the connection ends once the player has had the bytes.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return void response.end();
+  }
   await new Promise<void>((resolve) => response.on("close", () => resolve()));
 }
 

@@ -71,7 +71,7 @@ export function LiveCards({ view }: { readonly view: LivePlayerView }): ReactNod
       <div data-key="palvorin-live-error-text" style={TvTokens.ui(20)}>
         {view.hadPicture ? l10n.tvPlayerFatalDown : l10n.tvPlayerFatalEmpty}
       </div>
-      <div style={{ ...TvTokens.ui(16), border: "1px solid rgba(230,235,242,0.35)", borderRadius: 10, padding: "10px 18px" }}>{l10n.tvPlayerFatalHint}</div>
+      <div style={{ ...TvTokens.ui(16), whiteSpace: "pre", border: "1px solid rgba(230,235,242,0.35)", borderRadius: 10, padding: "10px 18px" }}>{l10n.tvPlayerFatalHint}</div>
       <div style={TvTokens.ui(15, { color: TvColors.dim })}>{l10n.tvPlayerFatalNav}</div>
     </div>
   );
