@@ -66,6 +66,9 @@ describe("the live player's recovery in Chromium", () => {
 
   it("every address missing: the empty card after five attempts; OK retries, Down plays the next channel", async () => {
     const live = await rig.open(3);
+    await live.page.locator('[data-key="palvorin-live-loading"]').waitFor();
+    mkdirSync(artifacts, { recursive: true });
+    await live.page.screenshot({ path: join(artifacts, "loading_card.png") });
     await expect.poll(() => live.attr("data-fatal"), { timeout: 45_000 }).toBe("true");
     expect(await live.page.locator('[data-key="palvorin-live-error-text"]').textContent()).toBe(en.tvPlayerFatalEmpty);
     expect(lines().filter((l) => /reconnexion dans \d+ms \(tentative \d\/5\)/.test(l)).length).toBeGreaterThanOrEqual(5);
