@@ -164,6 +164,22 @@ export function useLivePlayerRig(channels: readonly LiveChannelSeed[]): LivePlay
   };
 }
 
+/** The share of the pixels brighter than 16 in the picture of the element `selector` names (a video or a canvas). */
+export function litShare(page: Page, selector: string): Promise<number> {
+  return page.evaluate((from) => {
+    const source = document.querySelector(from) as HTMLVideoElement | HTMLCanvasElement;
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 90;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(source, 0, 0, 160, 90);
+    const { data } = context.getImageData(0, 0, 160, 90);
+    let bright = 0;
+    for (let i = 0; i < data.length; i += 4) if ((data[i]! + data[i + 1]! + data[i + 2]!) / 3 > 16) bright += 1;
+    return bright / (data.length / 4);
+  }, selector);
+}
+
 function missing(response: ServerResponse): void {
   response.writeHead(404, { "Content-Length": "0" }).end();
 }

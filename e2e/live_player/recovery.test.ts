@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { AppLocale } from "../../src/core/i18n/domain/app_locale.js";
 import { lookupAppLocalizations } from "../../src/l10n/generated/app_localizations.js";
 import { blackBoxLines } from "../support/boot_homes.js";
-import { expectNoAddress, useLivePlayerRig, type LivePage } from "./live_player_rig.js";
+import { expectNoAddress, litShare, useLivePlayerRig, type LivePage } from "./live_player_rig.js";
 
 const artifacts = join(import.meta.dirname, "..", "artifacts", "live_player");
 const en = lookupAppLocalizations(AppLocale.parse("en"));
@@ -47,18 +47,7 @@ describe("the live player's recovery in Chromium", () => {
     mkdirSync(artifacts, { recursive: true });
     await live.page.screenshot({ path: join(artifacts, "stall_held_picture.png") });
     expect(await live.attr("data-loading")).toBe("false");
-    const lit = await hold.evaluate((element) => {
-      const source = element as HTMLCanvasElement | HTMLVideoElement;
-      const canvas = document.createElement("canvas");
-      canvas.width = 160;
-      canvas.height = 90;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(source, 0, 0, 160, 90);
-      const { data } = context.getImageData(0, 0, 160, 90);
-      let bright = 0;
-      for (let i = 0; i < data.length; i += 4) if ((data[i]! + data[i + 1]! + data[i + 2]!) / 3 > 16) bright += 1;
-      return bright / (data.length / 4);
-    });
+    const lit = await litShare(live.page, '[data-key="palvorin-live-picture"] [data-role="hold-frame"]');
     expect(lit).toBeGreaterThan(0.5);
     const resumed = await live.time();
     await expect.poll(() => live.time(), { timeout: 15_000 }).toBeGreaterThan(resumed + 1);

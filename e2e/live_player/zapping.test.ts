@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { expectNoAddress, useLivePlayerRig } from "./live_player_rig.js";
+import { expectNoAddress, litShare, useLivePlayerRig } from "./live_player_rig.js";
 
 const artifacts = join(import.meta.dirname, "..", "artifacts", "live_player");
 
@@ -15,18 +15,7 @@ describe("the live player in Chromium, television edition", () => {
     await live.playing(1);
     const box = await live.page.locator('[data-key="palvorin-live-picture"]').boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
-    const lit = await live.page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-key="palvorin-live-picture"] video:not([data-role])')!;
-      const canvas = document.createElement("canvas");
-      canvas.width = 160;
-      canvas.height = 90;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(video, 0, 0, 160, 90);
-      const { data } = context.getImageData(0, 0, 160, 90);
-      let bright = 0;
-      for (let i = 0; i < data.length; i += 4) if ((data[i]! + data[i + 1]! + data[i + 2]!) / 3 > 16) bright += 1;
-      return bright / (data.length / 4);
-    });
+    const lit = await litShare(live.page, '[data-key="palvorin-live-picture"] video:not([data-role])');
     expect(lit).toBeGreaterThan(0.5);
     mkdirSync(artifacts, { recursive: true });
     await live.page.screenshot({ path: join(artifacts, "plays_full_screen.png") });

@@ -384,10 +384,7 @@ describe("the recovery ladder", () => {
   it("one candidate that never plays: five attempts on the same reference, then the card", async () => {
     r = liveRig({ candidates: async () => ["ref:only"] });
     await r.start();
-    for (let attempt = 1; attempt <= 5; attempt++) {
-      await r.event("ended");
-      await r.advance(8000);
-    }
+    await r.fail(5, "ended");
     expect(r.urls()).toEqual(Array(6).fill("channel:ch1"));
     expect(r.ladder().filter((l) => l.includes("reconnexion")).map((l) => /tentative (\d\/\d)/.exec(l)![1])).toEqual(["1/5", "2/5", "3/5", "4/5", "5/5"]);
     expect(r.ladder()[0]).toContain("après fin de flux");
@@ -444,10 +441,7 @@ describe("the recovery ladder", () => {
   it("progress after the card removes it: the stream came back by itself", async () => {
     r = liveRig({ candidates: async () => ["ref:only"] });
     await r.start();
-    for (let attempt = 0; attempt <= 5; attempt++) {
-      await r.event("error");
-      await r.advance(8000);
-    }
+    await r.fail(6);
     expect(r.model.view.fatal).toBe(true);
     await r.event("reopen");
     await r.play();

@@ -218,6 +218,15 @@ export function liveRig(options: RigOptions = {}) {
       fake().tell(method, args);
       await settle();
     },
+    /** `times` failures (`method`: "error" or "ended"), each followed by the longest recovery delay. */
+    async fail(times: number, method: "error" | "ended" = "error") {
+      for (let i = 0; i < times; i++) {
+        fake().tell(method);
+        await settle();
+        await vi.advanceTimersByTimeAsync(8000);
+        await settle();
+      }
+    },
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms);
       await settle();
