@@ -11,12 +11,12 @@ const en = lookupAppLocalizations(AppLocale.parse("en"));
 
 describe("the live player's recovery in Chromium", () => {
   const rig = useLivePlayerRig([
-    { name: "Alpha", stream: 301, plan: "hlsOnly" },
-    { name: "Bravo", stream: 302, plan: "hlsOnly" },
     { name: "Charlie", stream: 501, plan: "stallsOnce" },
     { name: "Delta", stream: 401, plan: "missing" },
-    { name: "Echo", stream: 402, plan: "goesDown" },
     { name: "Foxtrot", stream: 203, plan: "plays" },
+    { name: "Echo", stream: 402, plan: "goesDown" },
+    { name: "Alpha", stream: 301, plan: "hlsOnly" },
+    { name: "Bravo", stream: 302, plan: "hlsOnly" },
   ]);
   const lines = () => blackBoxLines(rig.home().path);
   const logged = (text: string) => lines().some((line) => line.includes(text));
@@ -33,8 +33,8 @@ describe("the live player's recovery in Chromium", () => {
   }
 
   it("a stream that stops sending: attempt 1/5 15 to 20 s later with the freeze reason, the held picture meanwhile, then playback again", async () => {
-    const live = await rig.open(2);
-    await live.playing(2);
+    const live = await rig.open(0);
+    await live.playing(0);
     const mark = lines().length;
     const stoppedAt = await frozen(live);
     const attempt = "reconnexion dans 1000ms (tentative 1/5) après gel 15 s";
@@ -54,7 +54,7 @@ describe("the live player's recovery in Chromium", () => {
   });
 
   it("every address missing: the empty card after five attempts; OK retries, Down plays the next channel", async () => {
-    const live = await rig.open(3);
+    const live = await rig.open(1);
     await live.page.locator('[data-key="palvorin-live-loading"]').waitFor();
     mkdirSync(artifacts, { recursive: true });
     await live.page.screenshot({ path: join(artifacts, "loading_card.png") });
@@ -66,13 +66,12 @@ describe("the live player's recovery in Chromium", () => {
     await live.page.keyboard.press("Enter");
     await expect.poll(() => rig.requestsOf(401).length, { timeout: 5000 }).toBeGreaterThan(before);
     await live.page.keyboard.press("ArrowDown");
-    await live.page.keyboard.press("ArrowDown");
-    await live.playing(5);
+    await live.playing(2);
   });
 
   it("a channel that played and went down shows the loading card or the held picture throughout, and ends on the down card", async () => {
-    const live = await rig.open(4);
-    await live.playing(4);
+    const live = await rig.open(3);
+    await live.playing(3);
     const mark = lines().length;
     // From the first attempt on: before it, the stopped stream's last picture is still on screen.
     await expect.poll(() => lines().slice(mark).some((l) => l.includes("reconnexion")), { timeout: 25_000, interval: 100 }).toBe(true);
@@ -95,13 +94,13 @@ describe("the live player's recovery in Chromium", () => {
   });
   // Last: the form it remembers holds for every channel of this fake's server.
   it("plays on the second address when the first is missing, remembers it, and opens the next channel of the host there first", async () => {
-    const live = await rig.open(0);
-    await live.playing(0, 30_000);
+    const live = await rig.open(4);
+    await live.playing(4, 30_000);
     await expect.poll(() => logged("secours du direct OK (adresse 2/3)"), { timeout: 10_000 }).toBe(true);
     expect(logged("reconnexion dans 1000ms (tentative 1/5)")).toBe(true);
     expect(logged("secours du direct : adresse 2/3")).toBe(true);
     await live.page.keyboard.press("ArrowDown");
-    await live.playing(1, 30_000);
+    await live.playing(5, 30_000);
     expect(rig.requestsOf(302)[0]!.path).toMatch(/\/302\.m3u8$/);
     expectNoAddress(live.traffic, rig);
   });

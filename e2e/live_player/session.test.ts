@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { blackBoxLines, focusedKey, hubSelector } from "../support/boot_homes.js";
+import { blackBoxLines, hubSelector } from "../support/boot_homes.js";
 import { expectNoAddress, useLivePlayerRig, type LivePage } from "./live_player_rig.js";
 
 const artifacts = join(import.meta.dirname, "..", "artifacts", "live_player");
@@ -77,7 +77,10 @@ describe("the live player's session in Chromium", () => {
       await live.page.waitForTimeout(800);
       expect(await live.page.locator('[data-key="palvorin-exit-dialog"]').count()).toBe(0);
       await expect.poll(() => live.page.locator(hubSelector).isVisible()).toBe(true);
-      await expect.poll(() => focusedKey(live.page)).not.toBe("palvorin-live-player");
+      // The focus is back in the hub's layer.
+      await expect
+        .poll(() => live.page.evaluate(() => document.activeElement?.closest("[data-route]")?.querySelector('[data-key="palvorin-hub"]') != null))
+        .toBe(true);
     }
   });
 
@@ -112,15 +115,16 @@ describe("the live player's session in Chromium", () => {
       await mouse.down();
       const steps = 10;
       for (let i = 1; i <= steps; i++) {
+        // Released on the last move, as a fling is.
+        if (i > 1) await live.page.waitForTimeout(ms / steps);
         await mouse.move(640, 400 + (dy * i) / steps);
-        await live.page.waitForTimeout(ms / steps);
       }
       await mouse.up();
     };
     await drag(-80, 1000);
     await live.page.waitForTimeout(400);
     expect(await live.attr("data-index")).toBe("0");
-    await drag(-200, 200);
+    await drag(-300, 150);
     await live.playing(1);
     await live.page.mouse.click(640, 300);
     await expect.poll(() => live.attr("data-overlay")).toBe("false");
