@@ -81,7 +81,10 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/channels/presentation/tv_live_screen.tsx", reaches: "tv", reason: "the live browser counts itself in the page's activity" },
   { from: "src/features/channels/presentation/tv_live_preview.tsx", reaches: "player", reason: "the inline preview takes the stored picture engine and frame-rate switch" },
   { from: "src/features/channels/presentation/channels_page_start.ts", reaches: "profiles", reason: "the channels' page step fills the +18 area's live entry with the adult browser" },
-  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "tv", reason: "the live player counts itself in the page's activity and marks its Back with the page's guard" },
+  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "tv", reason: "the live player counts itself in the page's activity" },
+  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "epg", reason: "the live player notes the followed-show minutes and the time picks" },
+  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "box_extras", reason: "the live player follows the followed-shows and subtitles flags" },
+  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "casting", reason: "the touch edition's live player places the cast bar" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
   {
