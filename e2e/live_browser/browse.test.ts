@@ -222,6 +222,7 @@ describe("the live browser, television edition", () => {
     singleViewer(async () => {
       const { page, row: opened } = await previewing(2);
       const path = await rowStreamPath(page, 2);
+      const ids = await rowIds(page);
       const since = fake.requests.length;
       await page.keyboard.press("Enter");
       await playerPlays(page);
@@ -231,6 +232,12 @@ describe("the live browser, television edition", () => {
       const preview = requestsOf(path).filter((request) => request.startSeq < full!.startSeq).at(-1);
       expect(preview?.endSeq).toBeDefined();
       expect(preview!.endSeq!).toBeLessThan(full!.startSeq);
+      // Zapped twice down the shown category: the player's list is the one on screen.
+      for (const index of [3, 4]) {
+        await page.keyboard.press("ArrowDown");
+        await expect.poll(async () => (await playerMedia(page)).index, { timeout: 10_000 }).toBe(index);
+      }
+      expect((await playerMedia(page)).channel).toBe(ids[4]);
       await page.keyboard.press("Escape");
       await expect.poll(async () => (await playerMedia(page)).count).toBe(0);
       await expect.poll(async () => (await focusedRow(page))?.id).toBe(opened.id);
