@@ -137,6 +137,13 @@ const regionLabels: Readonly<Record<string, string>> = Object.freeze({
   hk: "香港",
 });
 
+// The letters the search key folds, each to the plain letter at the same place. Every plain
+// letter is outside the table, so one pass gives what replacing them one by one gives.
+const foldedLetters = "àáâãäåçèéêëìíîïñòóôõöùúûüýÿœæ";
+const plainLetters = "aaaaaaceeeeiiiinooooouuuuyyoa";
+const foldedLetter = new RegExp(`[${foldedLetters}]`, "g");
+const plainOf = (letter: string): string => plainLetters[foldedLetters.indexOf(letter)]!;
+
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
@@ -168,6 +175,14 @@ export class CinemaLanguage {
     if (code === null || code === undefined || String(code).trim() === "") return null;
     const c = CinemaLanguage.normalizeCode(code);
     return own(languageLabels, c) ?? c.toUpperCase();
+  }
+
+  /**
+   * The form titles and queries are compared in: lower case, the accented letters of the table
+   * folded to plain ones ("œ" gives "o"), white-space runs made one space, trimmed.
+   */
+  static searchKey(text: string): string {
+    return String(text).toLowerCase().replace(foldedLetter, plainOf).replace(/\s+/g, " ").trim();
   }
 
   /** The name of a tag's second part ("es-419" → "Latinoamérica"), or it upper-cased; none without one. */
