@@ -54,6 +54,4 @@ describe("the phone text relay", () => {
     expect(await relay.send("info")).toBe(true);
     expect(await relay.send("sport")).toBe(false);
   });
-
-});
 });
