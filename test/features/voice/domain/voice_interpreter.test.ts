@@ -179,7 +179,7 @@ describe("searchCatalog", () => {
     expect(hits[0]!.channel).toBe(first);
   });
 
-  it.each([
+  it.each<[string, { isLive: boolean; category: string; name?: string }, string]>([
     ["live, whatever its names say", { isLive: true, category: "Séries" }, "channel"],
     ["not live in a season", { isLive: false, category: "Saison 2" }, "series"],
     ["not live, an episode in its name", { isLive: false, category: "Divers", name: "Orage Épisode 3" }, "series"],
