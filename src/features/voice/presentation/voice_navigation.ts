@@ -23,16 +23,19 @@ export interface OpenSearchOptions {
   readonly autoListen?: boolean;
 }
 
+/** What the router needs of the root navigator. */
+export type RootNavigator = Pick<NavigatorHandle, "isMounted" | "pushRoute">;
+
 /**
  * The one way into the search screen: pushes it, or hands the query to the one already open,
  * and holds one query back while a player or the live browser is open.
  */
-export class VoiceRouter {
+export class VoiceRouter<Root extends RootNavigator = RootNavigator> {
   private _hooks: VoiceSearchHooks | null = null;
   private _pusher: { push: SearchPusher; busy: BusyCount } | null = null;
   private _held = "";
 
-  constructor(readonly navigatorKey: NavigatorHandle) {}
+  constructor(readonly navigatorKey: Root) {}
 
   /** The open screen's hooks; a newer screen's replace an older one's. */
   publishHooks(hooks: VoiceSearchHooks): void {
