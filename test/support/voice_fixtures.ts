@@ -1,5 +1,7 @@
 import { Channel } from "../../src/features/channels/domain/channel.js";
 import type { CinemaTitle } from "../../src/features/cinema/domain/cinema_models.js";
+import { CinemaLanguage } from "../../src/features/cinema/domain/cinema_language.js";
+import { filmTitle, seriesTitle } from "./cinema_fixtures.js";
 
 let next = 0;
 
@@ -11,5 +13,7 @@ export function liveChannel(name: string, category = "", fields: { id?: string; 
 
 /** A catalogue title with the fields search reads. */
 export function cinemaTitle(kind: "movie" | "series", name: string, categoryKey = "", { year, adult = false }: { year?: string; adult?: boolean } = {}): CinemaTitle {
-  return { kind, name, categoryKey, year, isAdult: adult } as unknown as CinemaTitle;
+  next += 1;
+  const fields = { id: `t${next}`, remoteId: `${next}`, name, searchKey: CinemaLanguage.searchKey(name), categoryKey, year: year ?? null, declaredAdult: adult };
+  return kind === "series" ? seriesTitle(fields) : filmTitle(fields);
 }
