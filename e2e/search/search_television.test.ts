@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pressMicKey } from "../support/remote_keys.js";
@@ -11,9 +10,9 @@ import {
   rows,
   rowTexts,
   search,
-  searchArtifacts,
   searches,
   sendRemoteText,
+  shoot,
   useSearchRig,
 } from "../support/search_rig.js";
 
@@ -44,7 +43,7 @@ describe("search on television", () => {
     expect(await seen()).toEqual([hint, "Speak now…", hint]);
     expect(await search(page).getAttribute("data-listening")).toBe("false");
     expect(await focusedKey(page)).toBe("palvorin-key-A");
-    if (key === "BrowserSearch") await page.screenshot({ path: join(searchArtifacts, "television-en-keyboard.png") });
+    if (key === "BrowserSearch") await shoot(page, "television-en-keyboard");
   });
 
   it("types with the D-pad, opens a channel, and Back comes back to the query", async () => {
@@ -58,7 +57,7 @@ describe("search on television", () => {
     await expect.poll(() => searches(page)).toBe(before + 1);
     expect(await rowTexts(page)).toEqual(["channel|Channel|Sport 1|Sports", "channel|Channel|Sport 2|Sports"]);
     await expectNoAdultRow(page);
-    await page.screenshot({ path: join(searchArtifacts, "television-en-results.png") });
+    await shoot(page, "television-en-results");
 
     for (let i = 0; i < 8 && (await focusedKey(page)) !== "palvorin-search-row"; i++) await page.keyboard.press("ArrowRight");
     expect(await focusedKey(page)).toBe("palvorin-search-row");
@@ -89,7 +88,7 @@ describe("search on television", () => {
     expect(await byKey(page, "palvorin-search-message").count()).toBe(0);
     await typeByTaps(page, "ZZZZ");
     await expect.poll(() => byKey(page, "palvorin-search-no-result").textContent()).toBe("No results.");
-    await page.screenshot({ path: join(searchArtifacts, "television-en-no-result.png") });
+    await shoot(page, "television-en-no-result");
   });
 
   it("CE SOIR lists tonight's programmes without adult ones, and a slot plays its channel", async () => {
@@ -105,7 +104,7 @@ describe("search on television", () => {
     ]);
     await expectNoAdultRow(page);
     expect(await search(page).getAttribute("data-intent")).toBe("tonight");
-    await page.screenshot({ path: join(searchArtifacts, "television-en-tonight.png") });
+    await shoot(page, "television-en-tonight");
     const slot = rows(page).nth(1);
     expect(await slot.getAttribute("data-playable")).toBe("true");
     await slot.click();
@@ -162,10 +161,10 @@ describe("search on television", () => {
     const page = await rig.open({ locale: "ar" });
     await pressMicKey(page, "BrowserSearch");
     await byKey(page, "palvorin-search-message").waitFor();
-    await page.screenshot({ path: join(searchArtifacts, "television-ar-keyboard.png") });
+    await shoot(page, "television-ar-keyboard");
     await typeByTaps(page, "SPO");
     await expect.poll(() => rows(page).count()).toBe(2);
-    await page.screenshot({ path: join(searchArtifacts, "television-ar-results.png") });
+    await shoot(page, "television-ar-results");
   });
 });
 

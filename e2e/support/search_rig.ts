@@ -66,7 +66,6 @@ export function useSearchRig(edition: SearchEdition, env: Record<string, string>
           timezoneId: searchZone,
           viewport: touch ? { width: 412, height: 915 } : { width: 1280, height: 720 },
           hasTouch: touch,
-          isMobile: touch,
         },
       });
       if (init) await page.addInitScript(init);
@@ -127,4 +126,10 @@ export async function recordQueryBox(page: Page): Promise<() => Promise<string[]
 export async function expectNoAdultRow(page: Page): Promise<void> {
   const texts = await rowTexts(page);
   expect(texts.filter((t) => /XXX|Nuit Rouge/.test(t))).toEqual([]);
+}
+
+/** Waits for the page's transitions to end, so that a screenshot shows the screen settled. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.screenshot({ path: join(searchArtifacts, `${name}.png`) });
 }

@@ -175,7 +175,7 @@ function TouchSearch({ model, state, context, hooks, touchText }: EditionProps &
         >
           <input
             ref={field}
-            type="search"
+            type="text"
             data-key="brix-touch-search-input"
             value={text}
             placeholder={l10n.tvSearchHint}
@@ -322,7 +322,7 @@ export function _RowTile({ title, label, subtitle, onTap, autofocus, touch, kind
     "data-playable": playable ? "true" : "false",
   };
   const content = (
-    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: touch ? "8px 16px" : "10px 14px", minWidth: 0 }}>
+    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: touch ? "8px 16px" : "10px 14px", minWidth: 0, width: "100%", boxSizing: "border-box" }}>
       <div style={{ width: 120, flex: "none", ...oneLine, ...TvTokens.ui(16, { weight: 700, color: TvColors.accent }) }}>{label}</div>
       <div style={{ flex: 1, minWidth: 0, textAlign: "start" }}>
         <div style={{ ...oneLine, ...TvTokens.ui(18) }}>{title}</div>
