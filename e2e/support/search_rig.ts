@@ -27,8 +27,9 @@ export type SearchEdition = "television" | "touch";
 export interface SearchRig {
   readonly session: BrowserSession;
   host(): RunningHost;
+  provider(): FakeProvider;
   /** A page of the app in `edition`'s viewport, its search control ready. */
-  open(options?: { page?: string; query?: Record<string, string>; locale?: string; init?: () => void }): Promise<Page>;
+  open(options?: { page?: string; query?: Record<string, string>; locale?: string; init?: () => void; ready?: string }): Promise<Page>;
 }
 
 /** One fake provider and one search host for the enclosing describe block. */
@@ -58,7 +59,8 @@ export function useSearchRig(edition: SearchEdition, env: Record<string, string>
   return {
     session,
     host: running,
-    async open({ page: name = "search_app", query, locale = "en-US", init } = {}) {
+    provider: () => fake!,
+    async open({ page: name = "search_app", query, locale = "en-US", init, ready = "palvorin-hub" } = {}) {
       const touch = edition === "touch";
       const page = await session.newPage({
         locale,
@@ -70,7 +72,7 @@ export function useSearchRig(edition: SearchEdition, env: Record<string, string>
       });
       if (init) await page.addInitScript(init);
       await page.goto(running().pageUrl(name, query));
-      await page.locator('[data-key="palvorin-hub"]').waitFor({ timeout: 30_000 });
+      await page.locator(`[data-key="${ready}"]`).first().waitFor({ state: "attached", timeout: 30_000 });
       return page;
     },
   };
