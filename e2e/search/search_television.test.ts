@@ -25,6 +25,20 @@ async function typeByTaps(page: Page, text: string): Promise<void> {
   for (const c of text) await byKey(page, `palvorin-key-${c === " " ? "space" : c}`).click();
 }
 
+/** The keys as laid out, one line per run of keys at the same height. */
+async function keyboardRows(page: Page): Promise<string[]> {
+  const keys = await page.locator("[data-key^='palvorin-key-']:not([data-key='palvorin-key-mic'])").evaluateAll((elements) =>
+    elements.map((e) => ({ name: e.getAttribute("data-key")!.slice("palvorin-key-".length), top: e.getBoundingClientRect().top, height: e.getBoundingClientRect().height })),
+  );
+  const lines: Array<{ top: number; names: string[] }> = [];
+  for (const key of keys) {
+    const line = lines.find((l) => Math.abs(l.top - key.top) < key.height / 2);
+    if (line) line.names.push(key.name);
+    else lines.push({ top: key.top, names: [key.name] });
+  }
+  return lines.map((l) => l.names.join(" "));
+}
+
 /** Opens the search from the first screen with the search key; it listens and gives up at once. */
 async function openSearch(page: Page): Promise<void> {
   await pressMicKey(page, "BrowserSearch");
@@ -43,7 +57,10 @@ describe("search on television", () => {
     expect(await seen()).toEqual([hint, "Speak now…", hint]);
     expect(await search(page).getAttribute("data-listening")).toBe("false");
     expect(await focusedKey(page)).toBe("palvorin-key-A");
-    if (key === "BrowserSearch") await shoot(page, "television-en-keyboard");
+    if (key === "BrowserSearch") {
+      await shoot(page, "television-en-keyboard");
+      expect(await keyboardRows(page)).toEqual(["A B C D E F", "G H I J K L", "M N O P Q R", "S T U V W X", "Y Z 0 1 2 3", "4 5 6 7 8 9", "space backspace clear"]);
+    }
   });
 
   it("types with the D-pad, opens a channel, and Back comes back to the query", async () => {

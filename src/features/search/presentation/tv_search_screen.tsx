@@ -38,26 +38,27 @@ const light = cssColor(TvColors.light);
 const dim = cssColor(TvColors.light, 0.45);
 const grey = cssColor(TvColors.muted);
 
-function appPorts(navigator: () => NavigatorHandle | null): Omit<SearchPorts, "touchText"> {
+/** The app's services, except those `given` replaces. */
+function appPorts(navigator: () => NavigatorHandle | null, given: TvSearchScreenProps["ports"] = {}): Omit<SearchPorts, "touchText"> {
   const push = (build: () => ReactNode): void => {
     void navigator()?.push(new PageRoute({ builder: build }));
   };
   return {
-    timers: { setTimeout: (run, ms) => window.setTimeout(run, ms), clearTimeout: (handle) => window.clearTimeout(handle as number) },
-    clock: ScreenClock.instance,
-    channels: PageChannels.instance,
-    isAdultChannel,
-    catalogue: () => CinemaRepository.instance,
-    guide: () => BridgeClient.instance.call(guideService),
+    timers: given.timers ?? { setTimeout: (run, ms) => window.setTimeout(run, ms), clearTimeout: (handle) => window.clearTimeout(handle as number) },
+    clock: given.clock ?? ScreenClock.instance,
+    channels: given.channels ?? PageChannels.instance,
+    isAdultChannel: given.isAdultChannel ?? isAdultChannel,
+    catalogue: given.catalogue ?? (() => CinemaRepository.instance),
+    guide: given.guide ?? (() => BridgeClient.instance.call(guideService)),
     opener: {
       openChannel: (channel) => push(() => <TvPlayerScreen channels={[channel]} index={0} catchup={null} />),
       openTitle: (title) =>
         push(() => <TvShell padded={false}>{title.kind === "series" ? <TvSeriesScreen title={title} /> : <TvMovieDetailScreen title={title} />}</TvShell>),
     },
-    capture: VoiceCapture.instance,
-    voice: VoiceNavigation,
-    hub: RemoteTypingHub.instance,
-    afterFrame: (run) => void requestAnimationFrame(() => run()),
+    capture: given.capture ?? VoiceCapture.instance,
+    voice: given.voice ?? VoiceNavigation,
+    hub: given.hub ?? RemoteTypingHub.instance,
+    afterFrame: given.afterFrame ?? ((run) => void requestAnimationFrame(() => run())),
   };
 }
 
@@ -103,7 +104,7 @@ export function TvSearchScreen({ query, autoListen, ports }: TvSearchScreenProps
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const touchText = useTextFieldController(query);
-  const [model] = useState(() => new SearchModel({ ...appPorts(() => navigatorRef.current), ...ports, touchText }, query, autoListen));
+  const [model] = useState(() => new SearchModel({ ...appPorts(() => navigatorRef.current, ports), touchText }, query, autoListen));
   useEffect(() => {
     model.open();
     return () => model.dispose();
