@@ -142,6 +142,10 @@ const regionLabels: Readonly<Record<string, string>> = Object.freeze({
 const foldedLetters = "àáâãäåçèéêëìíîïñòóôõöùúûüýÿœæ";
 const plainLetters = "aaaaaaceeeeiiiinooooouuuuyyoa";
 const foldedLetter = new RegExp(`[${foldedLetters}]`, "g");
+const anyFoldedLetter = new RegExp(`[${foldedLetters}]`);
+const whiteRun = /\s+/g;
+// Text already in one-space form: no white-space run, no other white space, none at the ends.
+const unevenWhiteSpace = /\s\s|[^\S ]|^\s|\s$/;
 const plainOf = (letter: string): string => plainLetters[foldedLetters.indexOf(letter)]!;
 
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
@@ -182,7 +186,10 @@ export class CinemaLanguage {
    * folded to plain ones ("œ" gives "o"), white-space runs made one space, trimmed.
    */
   static searchKey(text: string): string {
-    return String(text).toLowerCase().replace(foldedLetter, plainOf).replace(/\s+/g, " ").trim();
+    // Most names need neither pass; testing first keeps a large list's keys cheap.
+    let key = String(text).toLowerCase();
+    if (anyFoldedLetter.test(key)) key = key.replace(foldedLetter, plainOf);
+    return unevenWhiteSpace.test(key) ? key.replace(whiteRun, " ").trim() : key;
   }
 
   /** The name of a tag's second part ("es-419" → "Latinoamérica"), or it upper-cased; none without one. */

@@ -173,7 +173,23 @@ function channelHaystack(channel: Channel): string {
   return haystack;
 }
 
-const matchesAll = (haystack: string, words: readonly string[]): boolean => words.every((word) => haystack.includes(word));
+// A frozen list never changes either: its haystacks, in its order, are kept with it.
+const listHaystacks = new WeakMap<readonly Channel[], readonly string[]>();
+
+function haystacksOf(channels: readonly Channel[]): readonly string[] {
+  if (!Object.isFrozen(channels)) return channels.map(channelHaystack);
+  let haystacks = listHaystacks.get(channels);
+  if (haystacks === undefined) {
+    haystacks = channels.map(channelHaystack);
+    listHaystacks.set(channels, haystacks);
+  }
+  return haystacks;
+}
+
+function matchesAll(haystack: string, words: readonly string[]): boolean {
+  for (const word of words) if (!haystack.includes(word)) return false;
+  return true;
+}
 
 export interface SearchCatalogOptions {
   /** The adult test of a channel; `Channel.isAdult` unless a memoised one is given. */
@@ -204,12 +220,16 @@ export function searchCatalog(
     seen.add(key);
     lists[hit.kind].push(hit);
   };
-  for (const channel of channels) {
+  const haystacks = haystacksOf(channels);
+  for (let i = 0; i < channels.length; i++) {
     // Once every list is full, no further channel can add a row.
     if (full("channel") && full("movie") && full("series")) break;
-    if (!matchesAll(channelHaystack(channel), words) || isAdultChannel(channel)) continue;
+    const channel = channels[i]!;
+    if (!matchesAll(haystacks[i]!, words)) continue;
+    // A channel whose kind is full is passed over whether adult or not: the costly adult test
+    // runs only for a channel that could still be added.
     const kind = kindOfChannel(channel);
-    if (!full(kind)) add(VoiceHit.fromChannel(channel, kind));
+    if (!full(kind) && !isAdultChannel(channel)) add(VoiceHit.fromChannel(channel, kind));
   }
   for (const title of [...films, ...series]) {
     if (title.isAdult) continue;
