@@ -71,8 +71,13 @@ describe("search on television", () => {
       await page.keyboard.press(key);
     }
     await expect.poll(() => queryBox(page).textContent()).toBe("SPO");
-    await expect.poll(() => searches(page)).toBe(before + 1);
-    expect(await rowTexts(page)).toEqual(["channel|Channel|Sport 1|Sports", "channel|Channel|Sport 2|Sports"]);
+    await expect.poll(() => rowTexts(page)).toEqual(["channel|Channel|Sport 1|Sports", "channel|Channel|Sport 2|Sports"]);
+    // Keys typed within 250 ms of each other give one search (the model's tests prove it with a
+    // fake clock); on a loaded machine the browser may take longer between two key presses, and
+    // each letter then searches: never more runs than letters.
+    const runs = (await searches(page)) - before;
+    expect(runs).toBeGreaterThanOrEqual(1);
+    expect(runs).toBeLessThanOrEqual(3);
     await expectNoAdultRow(page);
     await shoot(page, "television-en-results");
 
