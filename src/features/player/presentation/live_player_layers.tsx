@@ -77,29 +77,6 @@ export function LiveCards({ view }: { readonly view: LivePlayerView }): ReactNod
   );
 }
 
-const bandStyle: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  right: 0,
-  bottom: 0,
-  padding: "44px 48px 38px",
-  background: "linear-gradient(to top, rgba(0,0,0,0.92), rgba(0,0,0,0))",
-  display: "flex",
-  alignItems: "baseline",
-  gap: 18,
-  pointerEvents: "none",
-};
-
-/** The overlay until the control bar lands: the channel's position and name at the bottom. */
-export function LiveOverlayBand({ view }: { readonly view: LivePlayerView }): ReactNode {
-  return (
-    <div data-key="palvorin-live-overlay" style={bandStyle}>
-      <span style={TvTokens.display(30, { weight: 700 })}>{view.index + 1}</span>
-      <span style={{ ...TvTokens.ui(24, { weight: 600 }), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{view.channel.cleanName}</span>
-    </div>
-  );
-}
-
 const digitsStyle: CSSProperties = {
   position: "absolute",
   top: 32,

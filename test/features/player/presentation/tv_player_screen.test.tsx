@@ -225,13 +225,14 @@ describe("the live player by touch and mouse", () => {
   it("a tap hides the bar, another shows it", async () => {
     await open({ edition: "touch" });
     expect(player().dataset["overlay"]).toBe("true");
-    expect(findKey("palvorin-live-overlay")?.textContent).toBe("2Chaîne 2");
+    expect([byKey("palvorin-live-position").textContent, byKey("palvorin-live-name").textContent]).toEqual(["2 / 3", "Chaîne 2"]);
+    expect(byKey("palvorin-live-bar").dataset["visible"]).toBe("true");
     act(() => {
       fireEvent.pointerDown(player(), { clientX: 300, clientY: 400, isPrimary: true });
       fireEvent.pointerUp(player(), { clientX: 305, clientY: 404, isPrimary: true });
     });
     expect(player().dataset["overlay"]).toBe("false");
-    expect(findKey("palvorin-live-overlay")).toBeNull();
+    expect(byKey("palvorin-live-bar").style.pointerEvents).toBe("none");
     act(() => {
       fireEvent.pointerDown(player(), { clientX: 300, clientY: 400, isPrimary: true });
       fireEvent.pointerUp(player(), { clientX: 300, clientY: 400, isPrimary: true });
