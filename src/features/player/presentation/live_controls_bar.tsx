@@ -1,5 +1,5 @@
 import { mdiBookmarkCheck, mdiBookmarkOutline, mdiCalendar, mdiChip, mdiHeart, mdiHeartOutline, mdiRecord, mdiSkipPrevious, mdiStop, mdiSubtitles } from "@mdi/js";
-import { useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { CachedImage } from "../../../platform/screen/kit/cached_image.js";
@@ -35,7 +35,12 @@ export interface CtrlButtonProps {
 
 /** A round button of the control bar; its focused look comes from the bar's focused slot. */
 export function CtrlButton({ button, slot, icon, label, onPress, accent: accentColor = accent, active, focused }: CtrlButtonProps): ReactNode {
-  const [pressed, setPressed] = useState(false);
+  const [pressed, setPressedState] = useState(false);
+  const down = useRef(false);
+  const setPressed = (value: boolean): void => {
+    down.current = value;
+    setPressedState(value);
+  };
   const lit = active && !focused;
   const colour = onPress === null ? grey : focused ? light : lit ? accentColor : light;
   const circle: CSSProperties = {
@@ -70,7 +75,7 @@ export function CtrlButton({ button, slot, icon, label, onPress, accent: accentC
       }}
       onPointerUp={(event) => {
         stop(event);
-        if (!pressed) return;
+        if (!down.current) return;
         setPressed(false);
         onPress?.();
       }}
