@@ -178,3 +178,44 @@ describe("the live player's overlay, television edition", () => {
     }
   }, 240_000);
 });
+
+describe("the live player's overlay, touch edition", () => {
+  const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  let fake: FakeProvider;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    fake = await FakeProvider.start();
+    const streams = await addStreamRoutes(fake, { liveList });
+    host = await startHost({
+      entry: "live_overlay_host",
+      pages: true,
+      env: { TZ: zone, OVERLAY_EDITION: "touch", OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password },
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await fake?.close();
+  });
+
+  it("pads the bar for touch, scrolls its button row sideways to the engine, and draws no cast bar", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 412, height: 915 }, hasTouch: true, timezoneId: zone } });
+    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    const bar = page.locator('[data-key="palvorin-live-bar"]');
+    await bar.waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-button]').count(), { timeout: 20_000 }).toBe(6);
+    expect(await bar.evaluate((e) => { const s = getComputedStyle(e); return [s.paddingLeft, s.paddingRight, s.paddingTop, s.paddingBottom]; })).toEqual(["16px", "16px", "16px", "16px"]);
+    const row = page.locator('[data-key="palvorin-live-buttons"]');
+    const [scrollWidth, clientWidth] = await row.evaluate((e) => [e.scrollWidth, e.clientWidth]);
+    expect(scrollWidth).toBeGreaterThan(clientWidth);
+    await page.screenshot({ path: join(artifacts, "touch_bar.png") });
+    await row.evaluate((e) => (e.scrollLeft = e.scrollWidth));
+    const engine = (await page.locator('[data-button="engine"]').boundingBox())!;
+    expect(engine.x + engine.width).toBeLessThanOrEqual(412);
+    expect(engine.x).toBeGreaterThanOrEqual(0);
+    expect(await page.locator('[data-key^="palvorin-cast"]').count()).toBe(0);
+    await page.screenshot({ path: join(artifacts, "touch_bar_scrolled.png") });
+  }, 90_000);
+});

@@ -149,11 +149,13 @@ export function TvChannelGuideScreen({ channel, missed, todayPrograms = defaultT
         onKeyDown={onKey}
         style={{ outline: "none", height: "100%", display: "flex", flexDirection: "column", gap: 4 }}
       >
-        <div style={TvTokens.ui(13, { color: TvColors.accent, weight: 800, spacing: 2 })}>{l10n.tvGuideBtn.toUpperCase()}</div>
-        <div style={{ ...TvTokens.display(34, { weight: 700 }), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{channel.cleanName}</div>
-        <div style={TvTokens.ui(17, { color: TvColors.body })}>{l10n.programsToday}</div>
-        <div style={TvTokens.ui(14, { color: TvColors.dim })}>{l10n.tvGuideHint}</div>
-        <MissedGuideDetails summary={missed} />
+        <div style={{ flex: "0 0 auto", display: "flex", flexDirection: "column", gap: 4 }}>
+          <div style={TvTokens.ui(13, { color: TvColors.accent, weight: 800, spacing: 2 })}>{l10n.tvGuideBtn.toUpperCase()}</div>
+          <div style={{ ...TvTokens.display(34, { weight: 700 }), lineHeight: 1.25, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{channel.cleanName}</div>
+          <div style={TvTokens.ui(17, { color: TvColors.body })}>{l10n.programsToday}</div>
+          <div style={TvTokens.ui(14, { color: TvColors.dim })}>{l10n.tvGuideHint}</div>
+          <MissedGuideDetails summary={missed} />
+        </div>
         <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column", marginTop: 12 }}>{body}</div>
       </div>
     </TvShell>
