@@ -5,6 +5,7 @@ import { tvDuration, tvTime } from "../../../core/i18n/domain/localized_format.j
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { FocusNode } from "../../../platform/screen/kit/focus/focus_node.js";
 import { Icon } from "../../../platform/screen/kit/icon.js";
+import { Spinner } from "../../../platform/screen/kit/spinner.js";
 import { isBackKey, readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
 import { TvBackGuard } from "../../../platform/screen/kit/keys/tv_back_guard.js";
 import { useNavigator } from "../../../platform/screen/kit/navigator/navigator.js";
@@ -224,12 +225,7 @@ function GuideStatus({ icon, title, body, spinning = false, children }: { icon?:
   return (
     <div role="status" style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 10, textAlign: "center" }}>
       {spinning ? (
-        <svg width={42} height={42} viewBox="0 0 42 42" aria-hidden="true">
-          <circle cx={21} cy={21} r={17} fill="none" stroke="rgba(230,235,242,0.2)" strokeWidth={4} />
-          <path d="M21 4 a17 17 0 0 1 17 17" fill="none" stroke="#e6ebf2" strokeWidth={4} strokeLinecap="round">
-            <animateTransform attributeName="transform" type="rotate" from="0 21 21" to="360 21 21" dur="0.9s" repeatCount="indefinite" />
-          </path>
-        </svg>
+        <Spinner size={42} />
       ) : icon ? (
         <Icon path={icon} size={52} color={TvColors.muted} />
       ) : null}
