@@ -12,7 +12,8 @@ import { runAppTestHost } from "./app_test_host.js";
 // that instant. Its environment says:
 //   OVERLAY_EDITION  "television" (default) or "touch";
 //   OVERLAY_NOW_MS  the instant T, epoch ms; the clock runs on from there;
-//   OVERLAY_SERVER, OVERLAY_USERNAME, OVERLAY_PASSWORD  the account to add.
+//   OVERLAY_SERVER, OVERLAY_USERNAME, OVERLAY_PASSWORD  the account to add;
+//   OVERLAY_ROWS  optional JSON [[startMs, stopMs, title], …]: "Salon"'s programmes instead of these.
 // Programmes: "Salon" (with catch-up) has six of ten minutes from T − 63 min, then "Le grand
 // direct" from T − 3 min to T + 57 min with a description, then six of half an hour; "Cinq" has one from
 // T − 2 min 59 s.
@@ -31,7 +32,9 @@ runAppTestHost(edition, {
     const store = PlaylistRepository.instance;
     await store.addXtreamPlaylist("Compte", process.env.OVERLAY_SERVER ?? "", process.env.OVERLAY_USERNAME ?? "", process.env.OVERLAY_PASSWORD ?? "");
     await store.reloadForActiveProfile();
+    const given = process.env.OVERLAY_ROWS ? (JSON.parse(process.env.OVERLAY_ROWS) as Array<[number, number, string]>) : null;
     const rows = store.channels.flatMap((channel) => {
+      if (channel.name === "Salon" && given) return given.map(([start, stop, title]) => guideRow(channel.id, start, stop, title));
       if (channel.name === "Salon") {
         const before = Array.from({ length: 6 }, (_, i) => guideRow(channel.id, at - 63 * minute + i * 10 * minute, at - 53 * minute + i * 10 * minute, `Avant ${i + 1}`));
         return [
