@@ -8,9 +8,11 @@ import { TvApp } from "../../src/features/tv/presentation/tv_app.js";
 import { NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
 import { PageRoute } from "../../src/platform/screen/kit/navigator/page_route.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
+import { ScreenClock } from "../../src/platform/screen/screen_clock.js";
 
 // The app's root view with the live player pushed over the hub, on the page's channel list and
-// the position given as ?index= (0 by default). The page opens by itself; the body's data
+// the position given as ?index= (0 by default); with ?now= (epoch ms), the page's wall clock is
+// fixed at that instant before the player opens. The page opens by itself; the body's data
 // attributes say when the player is pushed and what the recents mirror holds.
 
 function until(check: () => boolean, subscribe: (listener: () => void) => () => void): Promise<void> {
@@ -43,7 +45,10 @@ void (async () => {
     const timer = setInterval(listener, 50);
     return () => (stop(), clearInterval(timer));
   });
-  const index = Number(new URLSearchParams(location.search).get("index") ?? "0");
+  const query = new URLSearchParams(location.search);
+  const index = Number(query.get("index") ?? "0");
+  const now = Number(query.get("now"));
+  if (Number.isSafeInteger(now) && now > 0) ScreenClock.replace({ now: () => now });
   const list = channels.channels;
   void NavigatorHandle.root.push(new PageRoute({ builder: () => <TvPlayerScreen channels={list} index={index} catchup={null} /> }));
   document.body.dataset["pushed"] = "true";
