@@ -19,8 +19,8 @@ export interface GuideImportSettings {
   readonly idleTimeoutMs: number;
   /** The worker's heap cap. */
   readonly maxOldGenerationSizeMb: number;
-  /** Sees each worker report before the reply, which waits for it. */
-  readonly onReport?: (report: EpgReport) => void | Promise<void>;
+  /** Sees each worker report before the reply, which waits for it; `worker` ends the worker at once. */
+  readonly onReport?: (report: EpgReport, worker: { terminate(): void }) => void | Promise<void>;
 }
 
 export const defaultGuideImportSettings: Omit<GuideImportSettings, "inline" | "gzipByHeader"> = {
@@ -60,10 +60,6 @@ const stopGraceMs = 5_000;
 const inlineCleanSliceRows = 500;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-class InlineStopped extends Error {
-  override name = "InlineStopped";
-}
 
 /**
  * Steps 4 to 8 of an import once every row is written: the dropped check, the swap, the check
@@ -112,7 +108,7 @@ export async function _importInIsolate(
     return "stop";
   };
   const reply = async (report: EpgReport): Promise<EpgReply | undefined> => {
-    await settings.onReport?.(report);
+    await settings.onReport?.(report, task);
     if (report.kind === "bytes") return undefined;
     if (report.kind === "batch") return parts.shouldStop(profileId) ? stop() : "more";
     if (parts.shouldStop(profileId)) return stop();
@@ -168,6 +164,7 @@ async function importInline(
   const { settings } = parts;
   const sink = new GuideRowSink(parts.db, profileId, generation);
   const dispatcher = createProviderDispatcher();
+  let stopped = false;
   try {
     await fetchXmltvRows({
       dispatcher,
@@ -178,7 +175,9 @@ async function importInline(
         sink.addRows(rows);
         sink.flush();
         await nextTurn();
-        if (parts.shouldStop(profileId)) throw new InlineStopped("arrêt demandé");
+        if (!parts.shouldStop(profileId)) return;
+        stopped = true;
+        throw new Error("arrêt demandé");
       },
       url,
       gzipByHeader: settings.gzipByHeader,
@@ -189,7 +188,7 @@ async function importInline(
     if (parts.shouldStop(profileId)) return 0;
     return publish(parts, profileId, generation, sink.rows, sink.channels, startedAt, "").answer;
   } catch (error) {
-    if (error instanceof InlineStopped) return 0;
+    if (stopped) return 0;
     throw error;
   } finally {
     await dispatcher.destroy().catch(() => undefined);

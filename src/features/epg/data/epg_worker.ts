@@ -40,6 +40,11 @@ class ImportStopped extends Error {
   override name = "ImportStopped";
 }
 
+/** Set once the host said "stop"; the fetch's failure that follows is no failure then. */
+interface StopFlag {
+  stopped: boolean;
+}
+
 /** Heap of this thread, with the highest seen so far. */
 class HeapWatch {
   peak = 0;
@@ -60,11 +65,14 @@ export async function sendEpgRows(
   rows: readonly EpgProgramRow[],
   report: (report: EpgReport) => Promise<unknown>,
   heapUsed: () => number,
+  flag: StopFlag,
 ): Promise<void> {
   sink.addRows(rows);
   sink.flush();
   const reply = await report({ kind: "batch", rows: sink.rows, channels: sink.channels, heapUsed: heapUsed() });
-  if (reply === "stop") throw new ImportStopped("arrêt demandé");
+  if (reply !== "stop") return;
+  flag.stopped = true;
+  throw new ImportStopped("arrêt demandé");
 }
 
 /**
@@ -74,6 +82,7 @@ export async function sendEpgRows(
  */
 export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Promise<unknown>): Promise<string> {
   const heap = new HeapWatch();
+  const flag: StopFlag = { stopped: false };
   const dispatcher = createProviderDispatcher();
   let sink: GuideRowSink | undefined;
   let db: ReturnType<typeof openGuideWorkerConnection> | undefined;
@@ -92,7 +101,7 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
         reported = bytes;
         void report({ kind: "bytes", bytes, heapUsed: heap.sample() });
       },
-      onRows: (batch) => sendEpgRows(writer, batch, report, () => heap.sample()),
+      onRows: (batch) => sendEpgRows(writer, batch, report, () => heap.sample(), flag),
       url: job.url,
       gzipByHeader: job.gzipByHeader,
       limits: job.limits,
@@ -103,7 +112,7 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
     const reply = await report({ kind: "final", written: true, rows: writer.rows, channels: writer.channels, peakHeapUsed: heap.peak });
     return reply === "close" ? `done:${rows}` : "done:0";
   } catch (error) {
-    if (error instanceof ImportStopped) return "done:0";
+    if (flag.stopped) return "done:0";
     return `error:${error instanceof GuideImportFailure ? error.message : maskedFailureText(error, job.url)}`;
   } finally {
     try {
