@@ -8,6 +8,7 @@ import { catchupService } from "../../src/features/epg/domain/catchup_contract.j
 import { guideService, type NowNextView } from "../../src/features/epg/domain/epg_contract.js";
 import { EpgProgram, type EpgProgramView } from "../../src/features/epg/domain/epg_program.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
+import { tvContentRefreshService } from "../../src/features/tv/domain/tv_contracts.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { listMirrorView } from "../../src/platform/screen/list_mirror_view.js";
@@ -15,7 +16,8 @@ import { listMirrorView } from "../../src/platform/screen/list_mirror_view.js";
 // The guide as a screen reads it: the channel mirror, each channel's programme on air and the
 // next one through one `nowNext`, in local HH:MM; then the programme on air of the first channel
 // that can rewind, played from its start through the catch-up reference the host answers. The
-// state is written to the body's data attributes; the page opens by itself.
+// state is written to the body's data attributes; the page opens by itself. `refreshSources()`
+// on the window runs the app's refresh of every source.
 
 function channels(): Promise<readonly ChannelView[]> {
   const list = listMirrorView(channelListMirror);
@@ -54,6 +56,8 @@ function GuideList({ list, guide }: { list: readonly ChannelView[]; guide: reado
     </ul>
   );
 }
+
+Object.assign(window, { refreshSources: () => pageClient.call(tvContentRefreshService).run({}) });
 
 void (async () => {
   await pageClient.snapshotComplete;

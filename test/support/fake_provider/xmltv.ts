@@ -70,6 +70,8 @@ export interface GeneratedGuide {
   readonly channelId?: (index: number) => string;
   /** Description length in characters (default 120). */
   readonly descChars?: number;
+  /** No `lang` attributes: more programmes per megabyte. */
+  readonly lean?: boolean;
 }
 
 /** The guide id of the `index`th generated channel. */
@@ -95,6 +97,7 @@ export async function* generateXmltv(guide: GeneratedGuide): AsyncGenerator<Uint
   const id = guide.channelId ?? generatedChannelId;
   const next = words(guide.seed ?? 7);
   const descChars = guide.descChars ?? 120;
+  const lang = guide.lean ? "" : ' lang="fr"';
   let pending = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="fake">\n';
   for (let c = 0; c < guide.channels; c++) pending += `<channel id="${id(c)}"><display-name>Chaîne ${c}</display-name></channel>\n`;
   const flushAt = 65_536;
@@ -105,7 +108,7 @@ export async function* generateXmltv(guide: GeneratedGuide): AsyncGenerator<Uint
       while (desc.length < descChars) desc += next() + " ";
       pending +=
         `<programme start="${xmltvStamp(start)}" stop="${xmltvStamp(start + guide.minutes * 60_000)}" channel="${id(c)}">` +
-        `<title lang="fr">${next()} ${next()} ${p}</title><desc lang="fr">${desc}</desc><category lang="fr">${next()}</category>` +
+        `<title${lang}>${next()} ${next()} ${p}</title><desc${lang}>${desc}</desc><category${lang}>${next()}</category>` +
         `<icon src="http://img.fake/${c}/${p}.png"/></programme>\n`;
       if (pending.length >= flushAt) {
         yield Buffer.from(pending, "utf8");

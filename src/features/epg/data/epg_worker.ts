@@ -24,11 +24,21 @@ export interface _EpgJob {
   readonly nowMs: number;
 }
 
-/** A batch committed ("batch"), the end of the document ("final"), or bytes read ("bytes"). */
+/**
+ * A batch committed ("batch"), the end of the document ("final"), or bytes read ("bytes"), with
+ * the worker's heap and the time it spent in its writes so far, for the host's figures.
+ */
 export type EpgReport =
-  | { readonly kind: "batch"; readonly rows: number; readonly channels: number; readonly heapUsed: number }
+  | { readonly kind: "batch"; readonly rows: number; readonly channels: number; readonly heapUsed: number; readonly writeMs: number }
   | { readonly kind: "bytes"; readonly bytes: number; readonly heapUsed: number }
-  | { readonly kind: "final"; readonly written: true; readonly rows: number; readonly channels: number; readonly peakHeapUsed: number };
+  | {
+      readonly kind: "final";
+      readonly written: true;
+      readonly rows: number;
+      readonly channels: number;
+      readonly peakHeapUsed: number;
+      readonly writeMs: number;
+    };
 
 /** "more" after a batch; "close" after the swap; "stop" to end without one. */
 export type EpgReply = "more" | "close" | "stop";
@@ -38,11 +48,6 @@ const bytesReportEvery = 4 * 1_048_576;
 
 class ImportStopped extends Error {
   override name = "ImportStopped";
-}
-
-/** Set once the host said "stop"; the fetch's failure that follows is no failure then. */
-interface StopFlag {
-  stopped: boolean;
 }
 
 /** Heap of this thread, with the highest seen so far. */
@@ -56,6 +61,14 @@ class HeapWatch {
   }
 }
 
+/** The worker's state across its batches. */
+interface WorkerState {
+  readonly heap: HeapWatch;
+  /** Set once the host said "stop"; the fetch's failure that follows is no failure then. */
+  stopped: boolean;
+  writeMs: number;
+}
+
 /**
  * Commits `rows` as one batch, reports it, and waits for the host's reply: the worker never
  * runs more than one batch ahead of the host. A "stop" ends the import.
@@ -64,14 +77,15 @@ export async function sendEpgRows(
   sink: GuideRowSink,
   rows: readonly EpgProgramRow[],
   report: (report: EpgReport) => Promise<unknown>,
-  heapUsed: () => number,
-  flag: StopFlag,
+  state: WorkerState,
 ): Promise<void> {
+  const started = performance.now();
   sink.addRows(rows);
   sink.flush();
-  const reply = await report({ kind: "batch", rows: sink.rows, channels: sink.channels, heapUsed: heapUsed() });
+  state.writeMs += performance.now() - started;
+  const reply = await report({ kind: "batch", rows: sink.rows, channels: sink.channels, heapUsed: state.heap.sample(), writeMs: state.writeMs });
   if (reply !== "stop") return;
-  flag.stopped = true;
+  state.stopped = true;
   throw new ImportStopped("arrêt demandé");
 }
 
@@ -81,8 +95,8 @@ export async function sendEpgRows(
  * The connection is closed before the answer.
  */
 export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Promise<unknown>): Promise<string> {
-  const heap = new HeapWatch();
-  const flag: StopFlag = { stopped: false };
+  const state: WorkerState = { heap: new HeapWatch(), stopped: false, writeMs: 0 };
+  const { heap } = state;
   const dispatcher = createProviderDispatcher();
   let sink: GuideRowSink | undefined;
   let db: ReturnType<typeof openGuideWorkerConnection> | undefined;
@@ -101,18 +115,18 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
         reported = bytes;
         void report({ kind: "bytes", bytes, heapUsed: heap.sample() });
       },
-      onRows: (batch) => sendEpgRows(writer, batch, report, () => heap.sample(), flag),
+      onRows: (batch) => sendEpgRows(writer, batch, report, state),
       url: job.url,
       gzipByHeader: job.gzipByHeader,
       limits: job.limits,
       nowMs: job.nowMs,
     });
-    writer.flush();
     heap.sample();
-    const reply = await report({ kind: "final", written: true, rows: writer.rows, channels: writer.channels, peakHeapUsed: heap.peak });
+    const final = { kind: "final", written: true, rows: writer.rows, channels: writer.channels, peakHeapUsed: heap.peak, writeMs: state.writeMs } as const;
+    const reply = await report(final);
     return reply === "close" ? `done:${rows}` : "done:0";
   } catch (error) {
-    if (flag.stopped) return "done:0";
+    if (state.stopped) return "done:0";
     return `error:${error instanceof GuideImportFailure ? error.message : maskedFailureText(error, job.url)}`;
   } finally {
     try {

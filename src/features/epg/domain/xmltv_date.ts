@@ -4,12 +4,15 @@
  * UTC. Answers epoch milliseconds, or undefined when the digits are missing or out of range.
  */
 export function parseXmltvDate(text: string): number | undefined {
-  const trimmed = text.trim();
+  let first = 0;
+  let end = text.length;
+  while (first < end && isBlank(text.charCodeAt(first))) first += 1;
+  while (end > first && isBlank(text.charCodeAt(end - 1))) end -= 1;
   let digits = 0;
-  while (digits < trimmed.length && isDigit(trimmed.charCodeAt(digits))) digits += 1;
+  while (first + digits < end && isDigit(text.charCodeAt(first + digits))) digits += 1;
   if (digits !== 14 && digits !== 12) return undefined;
-  const field = (at: number): number => Number(trimmed.slice(at, at + 2));
-  const year = Number(trimmed.slice(0, 4));
+  const field = (at: number): number => (text.charCodeAt(first + at) - 48) * 10 + text.charCodeAt(first + at + 1) - 48;
+  const year = field(0) * 100 + field(2);
   const month = field(4);
   const day = field(6);
   const hour = field(8);
@@ -20,26 +23,37 @@ export function parseXmltvDate(text: string): number | undefined {
   const instant = Date.UTC(year, month - 1, day, hour, minute, second);
   // Date.UTC maps years 0–99 to 1900–1999; set the year as written.
   const exact = year < 100 ? new Date(instant).setUTCFullYear(year) : instant;
-  return exact - offsetMinutes(trimmed.slice(digits).trimStart()) * 60_000;
+  return exact - offsetMinutes(text, first + digits, end) * 60_000;
 }
 
-const zoneRx = /^([+-])(\d{2}):?(\d{2})/;
-
-function offsetMinutes(zone: string): number {
-  const signed = zoneRx.exec(zone);
-  if (signed === null) return 0;
-  const hours = Number(signed[2]);
-  const minutes = Number(signed[3]);
+/** The zone after the digits, from `at` to `end`, in minutes east of UTC. */
+function offsetMinutes(text: string, at: number, end: number): number {
+  while (at < end && isBlank(text.charCodeAt(at))) at += 1;
+  const sign = text.charCodeAt(at);
+  if (sign !== 43 && sign !== 45) return 0;
+  const colon = text.charCodeAt(at + 3) === 58 ? 1 : 0;
+  const h1 = at + 1;
+  const m1 = at + 3 + colon;
+  if (m1 + 2 > end || !isDigit(text.charCodeAt(h1)) || !isDigit(text.charCodeAt(h1 + 1))) return 0;
+  if (!isDigit(text.charCodeAt(m1)) || !isDigit(text.charCodeAt(m1 + 1))) return 0;
+  const hours = (text.charCodeAt(h1) - 48) * 10 + text.charCodeAt(h1 + 1) - 48;
+  const minutes = (text.charCodeAt(m1) - 48) * 10 + text.charCodeAt(m1 + 1) - 48;
   if (hours > 14 || minutes > 59) return 0;
-  return (signed[1] === "-" ? -1 : 1) * (hours * 60 + minutes);
+  return (sign === 45 ? -1 : 1) * (hours * 60 + minutes);
 }
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
+function isBlank(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeap(year) ? 1 : 0);
+  return month === 2 && isLeap(year) ? 29 : monthDays[month - 1]!;
 }
 
 function isLeap(year: number): boolean {
