@@ -43,3 +43,25 @@ export function runChild(script: string, args: readonly string[], heapMb = 12_28
     });
   });
 }
+
+export interface GuideServer {
+  readonly origin: string;
+  close(): void;
+}
+
+/** Starts the fake provider serving `routes` (path → guide) in a child process. */
+export function serveGuides(routes: Record<string, GeneratedGuide & { gzip?: boolean }>): Promise<GuideServer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./xmltv_serve_child.ts", import.meta.url)), JSON.stringify(routes)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.on("error", reject);
+    child.on("exit", (code) => reject(new Error(`serveur de guides arrêté (code ${code})`)));
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const line = out.split("\n")[0]!;
+      if (out.includes("\n")) resolve({ origin: line.trim(), close: () => child.kill() });
+    });
+  });
+}

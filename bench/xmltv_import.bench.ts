@@ -1,5 +1,6 @@
 // A guide of 10,000 channels × 150 programmes of 58 minutes starting 24 hours ago (about 510,000
-// rows inside the keep window), served plain by the fake provider from the streaming generator,
+// rows inside the keep window), served plain by the fake provider from the streaming generator
+// (in a process of its own, so that making the guide never runs on the measured loop),
 // imported end to end through the worker into a data root already holding 1,000,000 rows of
 // another profile. Against parsing the same body only (a plain GET into the parser, rows dropped).
 // Beside it: the stages' shares, and the same import from a gzip body.
@@ -10,12 +11,11 @@ import { XmltvParser } from "../src/features/epg/data/xmltv_parser.js";
 import { buildEpgIdMap, normalizeEpgId } from "../src/features/epg/domain/epg_id_map.js";
 import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { createProviderDispatcher, providerGet } from "../src/platform/host/provider_http.js";
-import { FakeProvider } from "../test/support/fake_provider/server.js";
-import { generatedChannelId, generateXmltv, gzipStream, type GeneratedGuide } from "../test/support/fake_provider/xmltv.js";
+import { generatedChannelId, type GeneratedGuide } from "../test/support/fake_provider/xmltv.js";
 import { guideStoreFixture, type GuideStoreFixture } from "../test/support/guide_store_fixture.js";
 import { defineBench, median } from "./harness.js";
 import { blockBoundMs, rssSampler } from "./source_bench_support.js";
-import { benchNowMs } from "./xmltv_bench_support.js";
+import { benchNowMs, serveGuides } from "./xmltv_bench_support.js";
 
 const hour = 3_600_000;
 const channels = 10_000;
@@ -124,13 +124,11 @@ async function importOnce(fx: GuideStoreFixture, url: string, map: Map<string, s
 async function runAll(): Promise<void> {
   if (figures) return;
   const fx = guideStoreFixture(benchNowMs);
-  const fake = await FakeProvider.start();
+  const fake = await serveGuides({ "/xmltv.php": guide, "/xmltv-gz.php": { ...guide, gzip: true } });
   const dispatcher = createProviderDispatcher();
   try {
     insertOtherProfile(await fx.guide.database());
     const map = buildEpgIdMap(new Map(Array.from({ length: channels }, (_, i) => [`xtream-${i}~p1`, generatedChannelId(i)])));
-    fake.route("GET", "/xmltv.php", { body: () => generateXmltv(guide) });
-    fake.route("GET", "/xmltv-gz.php", { body: () => gzipStream(generateXmltv(guide)) });
     const url = `${fake.origin}/xmltv.php`;
     const parse: number[] = [];
     let bytes = 0;
@@ -151,7 +149,7 @@ async function runAll(): Promise<void> {
     console.log(`xmltv import from gzip: ${Math.round(gzip[0]!.ms)} ms (${share(gzip[0]!)}), longest host block ${gzip[0]!.longestBlock.toFixed(1)} ms`);
   } finally {
     await dispatcher.destroy();
-    await fake.close();
+    fake.close();
     await fx.close();
   }
 }

@@ -1,15 +1,14 @@
 // Generated guides of about 100 MB and 1 GB (10,000 channels, 1,000 of them mapped), streamed by
-// the fake provider through the import worker at its 64 MiB heap cap. Both complete; the worker's
+// the fake provider (in a process of its own) through the import worker at its 64 MiB heap cap. Both complete; the worker's
 // peak heap (sampled at each batch and each 4 MiB) for the 1 GB guide against that for the 100 MB
 // one, and the host's RSS growth during each.
 import type { EpgReport } from "../src/features/epg/data/epg_worker.js";
 import { buildEpgIdMap } from "../src/features/epg/domain/epg_id_map.js";
-import { FakeProvider } from "../test/support/fake_provider/server.js";
-import { generatedChannelId, generateXmltv, type GeneratedGuide } from "../test/support/fake_provider/xmltv.js";
+import { generatedChannelId, type GeneratedGuide } from "../test/support/fake_provider/xmltv.js";
 import { guideStoreFixture } from "../test/support/guide_store_fixture.js";
 import { defineBench } from "./harness.js";
 import { mib, rssSampler } from "./source_bench_support.js";
-import { benchNowMs } from "./xmltv_bench_support.js";
+import { benchNowMs, serveGuides } from "./xmltv_bench_support.js";
 
 const hour = 3_600_000;
 const heapRatioTarget = 1.25;
@@ -30,9 +29,8 @@ const runs = new Map<GeneratedGuide, Run>();
 
 async function importThrough(guide: GeneratedGuide): Promise<Run> {
   const fx = guideStoreFixture(benchNowMs);
-  const fake = await FakeProvider.start();
+  const fake = await serveGuides({ "/xmltv.php": guide });
   try {
-    fake.route("GET", "/xmltv.php", { body: () => generateXmltv(guide) });
     let peak = 0;
     let bytes = 0;
     const store = fx.store({
@@ -55,7 +53,7 @@ async function importThrough(guide: GeneratedGuide): Promise<Run> {
     if (rows !== mapped * guide.perChannel) throw new Error(`${rows} lignes au lieu de ${mapped * guide.perChannel}`);
     return { peakHeapMib: peak / mib, rssGrowthMib, bytes, rows };
   } finally {
-    await fake.close();
+    fake.close();
     await fx.close();
   }
 }
