@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addStreamRoutes, streamAccount } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { buildXmltv, gzipped, xmltvStamp } from "../../test/support/fake_provider/xmltv.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import type { RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
+import { startGuideHost } from "./guide_test_host.js";
 
 // The guide host adds the fake's account and the app downloads its guide, built around "now":
 // for each channel a programme on air (begun 10 minutes ago, on a whole minute) and the next one,
@@ -52,17 +53,7 @@ describe.each([
     fake = await FakeProvider.start();
     const streams = await addStreamRoutes(fake, { liveList });
     fake.route("GET", "/xmltv.php", { body: body === "plain" ? guide : await gzipped(guide) });
-    host = await startHost({
-      entry: "guide_import_host",
-      pages: true,
-      env: {
-        TZ: zone,
-        GUIDE_EDITION: edition,
-        GUIDE_SERVER: streams.account.server,
-        GUIDE_USERNAME: streamAccount.username,
-        GUIDE_PASSWORD: streamAccount.password,
-      },
-    });
+    host = await startGuideHost("guide_import_host", edition, streams.account.server, zone);
     await host.waitForLine(/^\[GuideImportHost\] guide importé$/, 40_000);
   }, 60_000);
 

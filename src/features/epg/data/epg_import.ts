@@ -46,6 +46,16 @@ export interface GuideImportParts {
   readonly changed: () => void;
 }
 
+/** One import under way: what it was asked, its generation and when it started. */
+interface ImportRun {
+  readonly parts: GuideImportParts;
+  readonly map: ReadonlyMap<string, readonly string[]>;
+  readonly profileId: string;
+  readonly url: string;
+  readonly generation: number;
+  readonly startedAt: number;
+}
+
 /** The end of an import after the worker's (or the inline read's) last row. */
 interface Publication {
   readonly swapped: boolean;
@@ -65,7 +75,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * Steps 4 to 8 of an import once every row is written: the dropped check, the swap, the check
  * again, the black-box line and the change event.
  */
-function publish(parts: GuideImportParts, profileId: string, generation: number, rows: number, channels: number, startedAt: number, where: string): Publication {
+function publish({ parts, profileId, generation, startedAt }: ImportRun, rows: number, channels: number, where: string): Publication {
   if (parts.isDropped(profileId)) return { swapped: false, answer: 0 };
   const swapped = publishGeneration(parts.db, generation, parts.isDropped);
   if (!swapped) return { swapped: false, answer: 0 };
@@ -86,20 +96,14 @@ export async function _downloadAndImport(parts: GuideImportParts, map: ReadonlyM
   if (parts.isDropped(profileId)) return 0;
   const startedAt = performance.now();
   await parts.purgeStale();
-  const generation = beginGeneration(parts.db, profileId);
-  if (parts.settings.inline) return importInline(parts, map, profileId, url, generation, startedAt);
-  return withCheckpointsPaused(parts.db, () => _importInIsolate(parts, map, profileId, url, generation, startedAt));
+  const run: ImportRun = { parts, map, profileId, url, generation: beginGeneration(parts.db, profileId), startedAt };
+  if (parts.settings.inline) return importInline(run);
+  return withCheckpointsPaused(parts.db, () => _importInIsolate(run));
 }
 
 /** The worker's run: it writes each batch, the host answers each report, then swaps. */
-export async function _importInIsolate(
-  parts: GuideImportParts,
-  map: ReadonlyMap<string, readonly string[]>,
-  profileId: string,
-  url: string,
-  generation: number,
-  startedAt: number,
-): Promise<number> {
+export async function _importInIsolate(run: ImportRun): Promise<number> {
+  const { parts, map, profileId, url, generation } = run;
   const { settings } = parts;
   let publication: Publication | undefined;
   let stopTimer: NodeJS.Timeout | undefined;
@@ -112,7 +116,7 @@ export async function _importInIsolate(
     if (report.kind === "bytes") return undefined;
     if (report.kind === "batch") return parts.shouldStop(profileId) ? stop() : "more";
     if (parts.shouldStop(profileId)) return stop();
-    publication = publish(parts, profileId, generation, report.rows, report.channels, startedAt, " (isolate)");
+    publication = publish(run, report.rows, report.channels, " (isolate)");
     return publication.swapped ? "close" : stop();
   };
   const task = prepareBackgroundTask<string, EpgReport>(workerEntry, {
@@ -153,14 +157,8 @@ function workerFailure(error: unknown, url: string): unknown {
 }
 
 /** The repair mode: the same read and the same writer on the host's loop, a turn after each batch. */
-async function importInline(
-  parts: GuideImportParts,
-  map: ReadonlyMap<string, readonly string[]>,
-  profileId: string,
-  url: string,
-  generation: number,
-  startedAt: number,
-): Promise<number> {
+async function importInline(run: ImportRun): Promise<number> {
+  const { parts, map, profileId, url, generation } = run;
   const { settings } = parts;
   const sink = new GuideRowSink(parts.db, profileId, generation);
   const dispatcher = createProviderDispatcher();
@@ -186,7 +184,7 @@ async function importInline(
     });
     sink.flush();
     if (parts.shouldStop(profileId)) return 0;
-    return publish(parts, profileId, generation, sink.rows, sink.channels, startedAt, "").answer;
+    return publish(run, sink.rows, sink.channels, "").answer;
   } catch (error) {
     if (stopped) return 0;
     throw error;
