@@ -151,6 +151,14 @@ describe("a guide import", () => {
     expect(bytes).toBeGreaterThan(48_000_000);
   });
 
+  it("imports a programme with a 10 MB review and a 1 MB description under the 64 MiB cap, its description capped", async () => {
+    const body = buildXmltv({
+      programmes: [{ channel: "tf1.fr", start: now, stop: now + hour, titles: ["Long"], desc: "d".repeat(1_000_000), extra: `<review>${"r".repeat(10_000_000)}</review>` }],
+    });
+    expect(await store({ maxOldGenerationSizeMb: 64 }).downloadAndImport(map, "p1", served({ body }))).toBe(1);
+    expect(host.prepare("SELECT length(description) FROM epg_programs WHERE title = 'Long'").pluck().get()).toBe(32_768);
+  });
+
   it("runs two imports asked at once in order, the first failing", async () => {
     const guideStore = store();
     const first = guideStore.downloadAndImport(map, "p1", served({ status: 500 }));
@@ -183,7 +191,7 @@ describe("a guide import", () => {
   });
 
   it("still imports when the host holds each reply for twice the idle time-out", async () => {
-    const idleTimeoutMs = 250;
+    const idleTimeoutMs = 500;
     const guideStore = store({ idleTimeoutMs, onReport: (report) => (report.kind === "batch" ? new Promise((resolve) => setTimeout(resolve, 2 * idleTimeoutMs)) : undefined) });
     const channels = new Map(Array.from({ length: 3 }, (_, i) => [`k${i}`, generatedChannelId(i)]));
     const answer = await guideStore.downloadAndImport(buildEpgIdMap(channels), "p1", served({ body: () => generateXmltv({ channels: 3, perChannel: 400, fromMs: now, minutes: 5 }), chunkSize: 16_384 }));

@@ -187,7 +187,7 @@ describe("the guide fetch's limits", () => {
   });
 
   it("does not count the time a reader waits to hand its rows over, while a server stall of that length fails", async () => {
-    const idleTimeoutMs = 300;
+    const idleTimeoutMs = 500;
     const many = buildXmltv({ programmes: Array.from({ length: 1_500 }, (_, i) => ({ channel: "tf1.fr", start: now + i * 60_000, stop: now + (i + 1) * 60_000, titles: [`P${i}`] })) });
     fake.route("GET", guidePath, { body: many, chunkSize: 8_192 });
     const held = await fetched(guidePath + query, {
