@@ -27,6 +27,8 @@ interface Sample {
   readonly ms: number;
   readonly rows: number;
   readonly longestBlock: number;
+  /** Where the longest block fell: before the first batch, while writing, at the swap, or in the clean-up. */
+  readonly longestIn: string;
   readonly rssGrowthMib: number;
   /** Worker: reading and parsing, its writes; host: the swap; then the worker's clean-up. */
   readonly stages: { readParse: number; write: number; swap: number; clean: number };
@@ -88,6 +90,7 @@ function timedGaps(): { stop(): Array<{ at: number; gap: number }> } {
 
 async function importOnce(fx: GuideStoreFixture, url: string, map: Map<string, string[]>): Promise<Sample> {
   let finalAt = 0;
+  let firstAt = 0;
   let writeMs = 0;
   const store: EpgRepository = fx.store({
     log: () => ({ info: () => {} }),
@@ -95,6 +98,7 @@ async function importOnce(fx: GuideStoreFixture, url: string, map: Map<string, s
       inline: false,
       gzipByHeader: false,
       onReport: (report: EpgReport) => {
+        if (firstAt === 0) firstAt = performance.now();
         if (report.kind !== "final") return;
         finalAt = performance.now();
         writeMs = report.writeMs;
@@ -112,10 +116,13 @@ async function importOnce(fx: GuideStoreFixture, url: string, map: Map<string, s
   if (rows < 500_000) throw new Error(`${rows} lignes importées`);
   // The swap is one block of the host's loop right after the final report.
   const swap = Math.max(0, ...gaps.filter((g) => g.at >= finalAt && g.at - g.gap <= finalAt + 50).map((g) => g.gap));
+  const longest = gaps.reduce((a, b) => (b.gap > a.gap ? b : a), { at: start, gap: 0 });
+  const longestIn = longest.at < firstAt ? "before the first batch" : longest.at < finalAt ? "while writing" : longest.at - longest.gap <= finalAt + 50 ? "at the swap" : "in the clean-up";
   return {
     ms: end - start,
     rows,
-    longestBlock: Math.max(0, ...gaps.map((g) => g.gap)),
+    longestBlock: longest.gap,
+    longestIn,
     rssGrowthMib,
     stages: { readParse: finalAt - start - writeMs, write: writeMs, swap, clean: end - finalAt - swap },
   };
@@ -146,7 +153,8 @@ async function runAll(): Promise<void> {
       `worker: download and parse ${Math.round(s.stages.readParse)} ms, writes ${Math.round(s.stages.write)} ms; host swap ${s.stages.swap.toFixed(1)} ms; clean-up ${Math.round(s.stages.clean)} ms`;
     const middle = [...plain].sort((a, b) => a.ms - b.ms)[plain.length >> 1]!;
     console.log(`xmltv import: ${middle.rows} rows from ${(bytes / 1e6).toFixed(0)} MB; stages of the median round: ${share(middle)}`);
-    console.log(`xmltv import from gzip: ${Math.round(gzip[0]!.ms)} ms (${share(gzip[0]!)}), longest host block ${gzip[0]!.longestBlock.toFixed(1)} ms`);
+    console.log(`xmltv import: longest host blocks ${plain.map((s) => `${s.longestBlock.toFixed(1)} ms ${s.longestIn}`).join(", ")}`);
+    console.log(`xmltv import from gzip: ${Math.round(gzip[0]!.ms)} ms (${share(gzip[0]!)}), longest host block ${gzip[0]!.longestBlock.toFixed(1)} ms ${gzip[0]!.longestIn}`);
   } finally {
     await dispatcher.destroy();
     fake.close();

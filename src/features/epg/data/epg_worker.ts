@@ -90,6 +90,20 @@ export async function sendEpgRows(
 }
 
 /**
+ * Copies this import's journal into the database file here, off the host's loop: the host's
+ * connection would otherwise do it at its next write. Then closes the connection.
+ */
+function closeCheckpointed(db: ReturnType<typeof openGuideWorkerConnection>): void {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // A busy file keeps its journal for a later checkpoint.
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * One import: "done:<rows>" once the host made the swap and the superseded rows are gone,
  * "done:0" when the host stopped it, "error:<text>" on any failure; its own rows are gone then.
  * The connection is closed before the answer.
@@ -135,7 +149,7 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
     } catch {
       // Left registered: the next import's purge ends it.
     }
-    db?.close();
+    if (db !== undefined) closeCheckpointed(db);
     await dispatcher.destroy().catch(() => undefined);
   }
 }

@@ -87,6 +87,7 @@ describe("the guide fetch", () => {
     ["plain", async () => ({ body: guide }), guidePath, false],
     ["gzip without a header", async () => ({ body: await gzipped(guide) }), guidePath, false],
     ["gzip with Content-Encoding", async () => ({ body: await gzipped(guide), headers: { "Content-Encoding": "gzip" } }), guidePath, false],
+    ["gzip written a byte at a time", async () => ({ body: await gzipped(guide), chunkSize: 1 }), guidePath, false],
     ["gzip in two members", async () => ({ body: Buffer.concat([await gzipped(guide.slice(0, 100)), await gzipped(guide.slice(100))]) }), guidePath, false],
     ["a .gz address with a plain body, sniffed", async () => ({ body: guide }), "/epg.xml.gz", false],
     ["a .gz address with a gzip body, by the header rule", async () => ({ body: await gzipped(guide) }), "/epg.xml.gz", true],
