@@ -76,6 +76,7 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "player", reason: "the players' audio reports go to the audio report store with what is playing" },
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
   // Composing screens.
+  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "tv", reason: "the live player counts itself in the page's activity and marks its Back with the page's guard" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
   {
@@ -83,6 +84,11 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
     reaches: "profiles",
     reason: "the source screens show the active profile, ask through its flows and fill the profile page's sources slot",
   },
+  // The extras screen flips switches that other features own, through their page views.
+  { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "box_extras", reason: "flips the feature flags through their page views" },
+  { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "player", reason: "flips clear voice and the picture preferences through their page views" },
+  { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "epg", reason: "cycles the followed-show alert lead through its page view" },
+  { from: "src/features/settings/presentation/brix_ring_carousel.tsx", reaches: "player", reason: "measures a drag's fling with the player's swipe rule" },
 ];
 
 const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
