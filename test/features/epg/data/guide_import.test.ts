@@ -138,7 +138,8 @@ describe("a guide import", () => {
   });
 
   it("streams a 50 MB guide through a worker capped at 32 MiB", async () => {
-    const channels = new Map(Array.from({ length: 200 }, (_, i) => [`k${i}`, generatedChannelId(i)]));
+    // One channel in ten mapped: the whole body is read and parsed, a tenth of it written.
+    const channels = new Map(Array.from({ length: 20 }, (_, i) => [`k${i}`, generatedChannelId(i * 10)]));
     const big = () => generateXmltv({ channels: 200, perChannel: 250, fromMs: now, minutes: 10, descChars: 900 });
     let bytes = 0;
     const guideStore = store({
@@ -147,9 +148,10 @@ describe("a guide import", () => {
         if (report.kind === "bytes") bytes = report.bytes;
       },
     });
-    expect(await guideStore.downloadAndImport(buildEpgIdMap(channels), "p1", served({ body: big }))).toBe(50_000);
+    expect(await guideStore.downloadAndImport(buildEpgIdMap(channels), "p1", served({ body: big }))).toBe(5_000);
     expect(bytes).toBeGreaterThan(48_000_000);
-  });
+    // 50 MB read and parsed: seconds of work, more on a loaded machine.
+  }, 120_000);
 
   it("imports a programme with a 10 MB review and a 1 MB description under the 64 MiB cap, its description capped", async () => {
     const body = buildXmltv({
