@@ -1,5 +1,5 @@
 import type { Dispatcher } from "undici";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fetchXmltvRows, type XmltvFetchRequest } from "../../../../src/features/epg/data/xmltv_fetch.js";
 import { buildEpgIdMap } from "../../../../src/features/epg/domain/epg_id_map.js";
 import type { EpgProgramRow } from "../../../../src/features/epg/domain/epg_program.js";
@@ -170,12 +170,13 @@ describe("the guide fetch's limits", () => {
   const small = { maxInflatedBytes: mib, deadlineMs: 60_000 };
 
   it.each<[string, () => Promise<FakeRule>]>([
-    ["a 2 MiB body", async () => ({ body: "<tv>" + " ".repeat(2 * mib) + "</tv>", chunkSize: 65_536, chunkDelayMs: 5 })],
-    ["a small gzip body inflating past the cap", async () => ({ body: await gzipped("<tv>" + " ".repeat(16 * mib) + "</tv>"), chunkSize: 512, chunkDelayMs: 5 })],
+    // Each body holds back its end past the cap, so that only the client can end the answer early.
+    ["a 2 MiB body", async () => ({ body: "<tv>" + " ".repeat(2 * mib) + "</tv>", stallAfterBytes: 1.5 * mib, stallMs: Infinity })],
+    ["a small gzip body inflating past the cap", async () => ({ body: await gzipped("<tv>" + " ".repeat(16 * mib) + "</tv>"), stallAfterBytes: 8_192, stallMs: Infinity })],
   ])("%s fails past 1 MiB, the connection closed early", async (_name, rule) => {
     fake.route("GET", guidePath, await rule());
     expect(await failureOf(guidePath + query, { limits: small })).toBe("EPG : guide trop volumineux (plus de 1 Mo décompressés)");
-    await fake.idle();
+    await vi.waitFor(() => expect(fake.requests[0]!.endedAt).toBeDefined(), { timeout: 10_000, interval: 10 });
     expect(fake.requests[0]!.clientClosedEarly).toBe(true);
   });
 
@@ -183,7 +184,7 @@ describe("the guide fetch's limits", () => {
     fake.route("GET", guidePath, { body: "<tv>" + " ".repeat(40_000) + "</tv>", chunkSize: 1_000, chunkDelayMs: 500 });
     const failure = await failureOf(guidePath + query, { limits: { maxInflatedBytes: mib, deadlineMs: 2_000 } });
     expect(failure).toBe("EPG : téléchargement trop long (plus de 1 min)");
-    await fake.idle();
+    await vi.waitFor(() => expect(fake.requests[0]!.endedAt).toBeDefined(), { timeout: 10_000, interval: 10 });
     expect(fake.requests[0]!.clientClosedEarly).toBe(true);
   });
 
