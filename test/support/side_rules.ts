@@ -76,6 +76,7 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "player", reason: "the players' audio reports go to the audio report store with what is playing" },
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
   // Composing screens.
+  { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "tv", reason: "the live player counts itself in the page's activity and marks its Back with the page's guard" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
   {

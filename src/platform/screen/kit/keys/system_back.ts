@@ -2,7 +2,11 @@ import { isBackKey, readLogicalKey } from "./logical_keys.js";
 
 /** Asked first on every system back; true means it was handled and nothing else happens. */
 export interface SystemBackObserver {
-  didPopRoute(): boolean;
+  /**
+   * `pressStartedAt`: when the press that gave this back began (its Back key's first key down,
+   * or a history back's arrival), on the system back's monotonic clock.
+   */
+  didPopRoute(pressStartedAt: number): boolean;
 }
 
 /** What the system back finally asks to go back one route. */
@@ -34,9 +38,13 @@ export class SystemBack {
 
   private _observers: SystemBackObserver[] = [];
   private _navigator: BackNavigator | null = null;
-  private readonly _heldBackKeys = new Set<string>();
+  /** Each held Back key, with the time of its first key down. */
+  private readonly _heldBackKeys = new Map<string, number>();
   private _window: Window | null = null;
   private _installs = 0;
+
+  /** `now`: a monotonic clock in milliseconds, the one the observers compare with. */
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   /** Adds an observer after those already there; returns its removal. */
   addObserver(observer: SystemBackObserver): () => void {
@@ -53,10 +61,13 @@ export class SystemBack {
     this._navigator = navigator;
   }
 
-  /** One system back: the observers in order, the first that handles it ends it, then the navigator. */
-  back(): boolean {
+  /**
+   * One system back: the observers in order, the first that handles it ends it, then the
+   * navigator. `pressStartedAt`: when the press began; now by default.
+   */
+  back(pressStartedAt: number = this.now()): boolean {
     for (const observer of this._observers) {
-      if (observer.didPopRoute()) return true;
+      if (observer.didPopRoute(pressStartedAt)) return true;
     }
     return this._navigator?.maybePop() ?? false;
   }
@@ -89,22 +100,27 @@ export class SystemBack {
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
     const logical = readLogicalKey(event);
-    if (logical?.kind === "down" && isBackKey(logical.key)) this._heldBackKeys.add(event.code || event.key);
+    if (logical?.kind !== "down" || !isBackKey(logical.key)) return;
+    const code = event.code || event.key;
+    if (!this._heldBackKeys.has(code)) this._heldBackKeys.set(code, this.now());
   };
 
   private readonly _onKeyUp = (event: KeyboardEvent): void => {
     const logical = readLogicalKey(event);
     if (logical?.kind !== "up" || !isBackKey(logical.key)) return;
-    if (!this._heldBackKeys.delete(event.code || event.key)) return;
+    const code = event.code || event.key;
+    const startedAt = this._heldBackKeys.get(code);
+    if (startedAt === undefined) return;
+    this._heldBackKeys.delete(code);
     const win = this._window;
     win?.setTimeout(() => {
-      if (this._window === win) this.back();
+      if (this._window === win) this.back(startedAt);
     }, 0);
   };
 
   private readonly _onPopState = (event: PopStateEvent): void => {
     if (hasMarker(event.state)) return;
     this._window?.history.pushState({ [historyMarker]: true }, "");
-    this.back();
+    this.back(this.now());
   };
 }

@@ -5,8 +5,10 @@ const absorbMs = 600;
 
 /**
  * Lets a screen that consumed a Back press itself (a player's key handler, say) suppress the
- * system back that the same press produces. A mark absorbs at most one system back, and only
- * one that comes less than 600 ms later on a monotonic clock.
+ * system back that the same press produces. The system back comes on the key's release, so a
+ * press held long comes late: a mark absorbs the back of the press during which it was made
+ * (the mark at or after that press began), or any back less than 600 ms after it on a monotonic
+ * clock. A mark absorbs at most one system back.
  */
 export class TvBackGuard implements SystemBackObserver {
   private static _instance: TvBackGuard | undefined;
@@ -42,9 +44,10 @@ export class TvBackGuard implements SystemBackObserver {
   }
 
   /** True: this system back is the one of a consumed press, and no route is popped. */
-  didPopRoute(): boolean {
+  didPopRoute(pressStartedAt: number = this.now()): boolean {
     const at = this._handledAt;
-    if (at === null || this.now() - at >= absorbMs) return false;
+    if (at === null) return false;
+    if (at < pressStartedAt && this.now() - at >= absorbMs) return false;
     this._handledAt = null;
     return true;
   }

@@ -103,23 +103,28 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   /** Removes the top route with `result`, even one that refuses to be popped. The first route stays. */
   pop(result?: unknown): void {
     if (this._active.length <= 1) return;
-    const entry = this._active.pop()!;
-    const route = entry.route;
-    routeControl(route).leave();
-    routeControl(this._active.at(-1)!.route).setCurrent(true);
-    clearTimeout(entry.timer);
-    const exitMs = route.transitionMs("out", this._pageTransitions);
-    if (exitMs > 0 && entry.element) {
-      entry.phase = "out";
-      this._leaving.push(entry);
-      entry.timer = setTimeout(() => {
-        this._leaving = this._leaving.filter((e) => e !== entry);
-        this._changed();
-      }, exitMs);
-    }
-    this._changed();
+    const route = this._takeTop();
     route.onPopInvoked?.(true);
     routeControl(route).complete(result);
+  }
+
+  /**
+   * Takes `route` out of the stack wherever it stands, and settles its push without a value. No
+   * route is asked (`canPop`) or told (`onPopInvoked`); the route below becomes current only when
+   * `route` was on top, and only then does it play its exit. The first route stays, as with `pop`.
+   */
+  removeRoute(route: Route): void {
+    const index = this._active.findIndex((e) => e.route === route);
+    if (index <= 0) return;
+    if (index === this._active.length - 1) {
+      this._takeTop();
+    } else {
+      const [entry] = this._active.splice(index, 1);
+      clearTimeout(entry!.timer);
+      routeControl(route).leave();
+      this._changed();
+    }
+    routeControl(route).complete(undefined);
   }
 
   /**
@@ -217,6 +222,26 @@ export class NavigatorHandle implements RouteNavigator, BackNavigator {
   /** @internal Closes `route` without a value if it is still the current one (a barrier tap). */
   dismiss(route: Route): void {
     if (this.currentRoute === route) this.maybePop();
+  }
+
+  /** Takes the top route out of the stack, makes the one below current and plays the exit. */
+  private _takeTop(): Route {
+    const entry = this._active.pop()!;
+    const route = entry.route;
+    routeControl(route).leave();
+    routeControl(this._active.at(-1)!.route).setCurrent(true);
+    clearTimeout(entry.timer);
+    const exitMs = route.transitionMs("out", this._pageTransitions);
+    if (exitMs > 0 && entry.element) {
+      entry.phase = "out";
+      this._leaving.push(entry);
+      entry.timer = setTimeout(() => {
+        this._leaving = this._leaving.filter((e) => e !== entry);
+        this._changed();
+      }, exitMs);
+    }
+    this._changed();
+    return route;
   }
 
   private _add(route: Route, phase: RoutePhase): RouteEntry {

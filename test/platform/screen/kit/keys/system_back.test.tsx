@@ -78,6 +78,26 @@ describe("SystemBack", () => {
       expect(backs).toBe(1);
     });
 
+    it("tells the observers when the press began: its first key down, or a history back's arrival", async () => {
+      let now = 1_000;
+      const timed = new SystemBack(() => now);
+      const starts: number[] = [];
+      timed.addObserver({ didPopRoute: (startedAt) => (starts.push(startedAt), true) });
+      const stopTimed = timed.install(window);
+      try {
+        fireEvent.keyDown(target, escape);
+        now += 500;
+        fireEvent.keyDown(target, { ...escape, repeat: true });
+        now += 700;
+        fireEvent.keyUp(target, escape);
+        await afterRelease();
+        window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+        expect(starts).toEqual([1_000, 2_200]);
+      } finally {
+        stopTimed();
+      }
+    });
+
     it("a history pop gives one and keeps the entry pushed, without changing the address", () => {
       const address = location.href;
       const pushState = vi.spyOn(history, "pushState");

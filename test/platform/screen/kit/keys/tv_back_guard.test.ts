@@ -6,7 +6,7 @@ import { SystemBack } from "../../../../../src/platform/screen/kit/keys/system_b
 function rig() {
   let now = 10_000;
   const guard = new TvBackGuard(() => now);
-  const back = new SystemBack();
+  const back = new SystemBack(() => now);
   const pops = { count: 0 };
   back.setNavigator({ maybePop: () => (pops.count++, true) });
   guard.install(back);
@@ -15,8 +15,21 @@ function rig() {
     back,
     pops,
     advance: (ms: number) => (now += ms),
+    get now() {
+      return now;
+    },
   };
 }
+
+/** One step of a scenario, on the rig's clock. */
+type Step =
+  | { readonly wait: number }
+  /** A Back key goes down; the player consumes it and marks it when `marked`. */
+  | { readonly down: boolean }
+  /** The key held since the last `down` is released: its system back arrives. */
+  | { readonly up: true }
+  /** A history back (mouse button, Alt+Left) arrives. */
+  | { readonly history: true };
 
 describe("TvBackGuard", () => {
   it.each([
@@ -29,6 +42,36 @@ describe("TvBackGuard", () => {
     r.advance(after);
     r.back.back();
     expect(r.pops.count).toBe(handled ? 0 : 1);
+  });
+
+  it.each<{ name: string; steps: Step[]; pops: number }>([
+    { name: "a short press marked by the player is absorbed", steps: [{ down: true }, { wait: 120 }, { up: true }], pops: 0 },
+    { name: "a press held 1.2 s and marked on its key down is absorbed", steps: [{ down: true }, { wait: 1200 }, { up: true }], pops: 0 },
+    { name: "a press held 1.2 s that nobody marked pops", steps: [{ down: false }, { wait: 1200 }, { up: true }], pops: 1 },
+    {
+      name: "two quick presses, the first marked (the player closes), the second unmarked: one pop",
+      steps: [{ down: true }, { wait: 80 }, { up: true }, { wait: 100 }, { down: false }, { wait: 80 }, { up: true }],
+      pops: 1,
+    },
+    { name: "a history back 300 ms after a mark is absorbed", steps: [{ down: true }, { wait: 300 }, { history: true }], pops: 0 },
+    { name: "a history back 700 ms after a mark pops", steps: [{ down: true }, { wait: 700 }, { history: true }], pops: 1 },
+    {
+      name: "a mark left from an earlier press absorbs no later long press",
+      steps: [{ down: true }, { wait: 2000 }, { down: false }, { wait: 1200 }, { up: true }],
+      pops: 1,
+    },
+  ])("$name", ({ steps, pops }) => {
+    const r = rig();
+    let pressStartedAt = r.now;
+    for (const step of steps) {
+      if ("wait" in step) r.advance(step.wait);
+      else if ("down" in step) {
+        pressStartedAt = r.now;
+        if (step.down) r.guard.markHandled();
+      } else if ("up" in step) r.back.back(pressStartedAt);
+      else r.back.back(r.now);
+    }
+    expect(r.pops.count).toBe(pops);
   });
 
   it("absorbs one back per mark: a second back within 600 ms pops", () => {

@@ -88,6 +88,37 @@ describe("Navigator", () => {
     await expect(popped).resolves.toBe("forced");
   });
 
+  it("removeRoute takes a route out wherever it stands, asking and telling no route", async () => {
+    const told: string[] = [];
+    const listen = (name: string) => ({ canPop: false, onPopInvoked: (didPop: boolean) => told.push(`${name}:${didPop}`) });
+    const below = page("below", listen("below"));
+    const middle = page("middle", listen("middle"));
+    const top = page("top", listen("top"));
+    void push(below);
+    const middlePushed = push(middle);
+    void push(top);
+
+    // A route with one above: taken out, the top stays current.
+    act(() => handle.removeRoute(middle));
+    await expect(middlePushed).resolves.toBeUndefined();
+    expect(handle.routes.slice(1)).toEqual([below, top]);
+    expect(top.isCurrent).toBe(true);
+    expect(below.isCurrent).toBe(false);
+    expect(middle.isActive).toBe(false);
+    expect(document.querySelector('[data-key="middle"]')).toBeNull();
+
+    // The top route: the one below becomes current.
+    act(() => handle.removeRoute(top));
+    expect(handle.currentRoute).toBe(below);
+    expect(below.isCurrent).toBe(true);
+    expect(told).toEqual([]);
+
+    // A route not in the stack, and the first route, stay as they are.
+    act(() => handle.removeRoute(top));
+    act(() => handle.removeRoute(handle.routes[0]!));
+    expect(handle.routes).toHaveLength(2);
+  });
+
   it("isCurrent flips at pop time, before anything renders", () => {
     const below = handle.currentRoute!;
     const top = page("top");
