@@ -199,12 +199,16 @@ export class WatchProgressStore {
     return this._entries.get(id) ?? null;
   }
 
-  /** Stores `entry` with its finished flag decided here, and withdraws its series' other up-next entry. */
+  /**
+   * Stores `entry` with its finished flag decided here; an unfinished episode withdraws its
+   * series' other up-next entry.
+   */
   record(entry: WatchEntry): WatchEntry {
     const kept = this._keepAdultMark(entry);
     const stored = kept.copyWith({ finished: isFinishedAt(kept.positionMs, kept.durationMs), upNext: false });
     this._entries.set(stored.id, stored);
-    if (stored.seriesId !== null) {
+    // A finished episode's later saves (its credits) keep the proposal it made.
+    if (stored.seriesId !== null && !stored.finished) {
       for (const [id, other] of this._entries) {
         if (id !== stored.id && other.seriesId === stored.seriesId && other.upNext) this._entries.delete(id);
       }
