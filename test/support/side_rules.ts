@@ -77,6 +77,10 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
   // Composing screens.
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "tv", reason: "the live player counts itself in the page's activity and marks its Back with the page's guard" },
+  { from: "src/features/player/presentation/vod/", reaches: "tv", reason: "the film player counts itself in the page's activity" },
+  { from: "src/features/player/presentation/vod/", reaches: "profiles", reason: "the film player leaves when the +18 area locks on an adult item" },
+  { from: "src/features/player/presentation/vod/", reaches: "casting", reason: "the film player's touch edition holds the cast bar" },
+  { from: "src/features/cinema/presentation/open_vod.ts", reaches: "player", reason: "the cinema opens its films and episodes in the film player" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
   {

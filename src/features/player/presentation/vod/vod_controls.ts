@@ -161,6 +161,16 @@ export class VodControls {
     });
   }
 
+  /** The next episode now (a tap on its card). */
+  playNextNow(): void {
+    void this.x.playNext();
+  }
+
+  /** Asks again after playback was given up (a tap on the error panel). */
+  retry(): void {
+    if (this.x.fields.fatal) this.x.retryNow();
+  }
+
   /** The touch slider moved to `value` (0..1). */
   sliderChanged(value: number): void {
     const f = this.x.fields;

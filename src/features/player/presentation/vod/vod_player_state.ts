@@ -228,7 +228,7 @@ export class VodPlayerState implements VodLifecycleListener {
     if (candidate === null) return;
     const allowed = PalvorinContentPolicy.allows({
       name: `${f.item.title} ${candidate.title}`,
-      category: seriesTitle?.categoryKey || f.item.categoryKey,
+      category: seriesTitle ? seriesTitle.categoryKey : f.item.categoryKey,
       declaredAdult: f.item.declaredAdult || candidate.declaredAdult || seriesTitle?.declaredAdult === true || series.details.declaredAdult,
     });
     if (allowed) f.nextEpisode = candidate;
