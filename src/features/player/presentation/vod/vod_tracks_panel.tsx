@@ -61,7 +61,7 @@ export function VodTracksPanel({ rows, cursor, revealSeq, television, l10n, onCh
     };
   }, [cursor, revealSeq]);
 
-  const row = (index: number, label: string, selected: boolean, icon: string): ReactNode => {
+  const row = (index: number, label: string, selected: boolean, icon: string, kind: "audio" | "off" | "text"): ReactNode => {
     const focused = television && index === cursor;
     const style: CSSProperties = {
       display: "flex",
@@ -83,6 +83,7 @@ export function VodTracksPanel({ rows, cursor, revealSeq, television, l10n, onCh
         data-key="palvorin-vod-track-row"
         data-index={index}
         data-selected={selected ? "true" : "false"}
+        data-kind={kind}
         style={style}
         onClick={(event) => {
           event.stopPropagation();
@@ -118,10 +119,10 @@ export function VodTracksPanel({ rows, cursor, revealSeq, television, l10n, onCh
       </div>
       <div ref={list} style={{ flex: 1, overflowY: "auto", position: "relative" }}>
         <Heading text={l10n.tvCinemaAudio} />
-        {rows.audio.map((t, i) => row(i, audioLabels[i]!, t.selected, mdiMusicNote))}
+        {rows.audio.map((t, i) => row(i, audioLabels[i]!, t.selected, mdiMusicNote, "audio"))}
         <Heading text={l10n.tvCinemaSubtitles} />
-        {row(rows.offRow, l10n.tvCinemaSubtitlesOff, !textSelected, mdiSubtitles)}
-        {rows.texts.map((t, i) => row(rows.offRow + 1 + i, textLabels[i]!, t.selected, mdiSubtitles))}
+        {row(rows.offRow, l10n.tvCinemaSubtitlesOff, !textSelected, mdiSubtitles, "off")}
+        {rows.texts.map((t, i) => row(rows.offRow + 1 + i, textLabels[i]!, t.selected, mdiSubtitles, "text"))}
       </div>
     </div>
   );
