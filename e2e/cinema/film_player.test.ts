@@ -78,16 +78,17 @@ describe("the film player, television edition", () => {
   const rig = useFilmRig("television");
 
   it("plays the Matroska film by reference, seeks once, switches tracks, remembers them and resumes", async () => {
-    let p = await rig.open();
+    const p = await rig.open();
     await p.run((f, id) => f.openFilm(id), ids.mkv);
     const started = await playing(p, "the film plays");
     // Held Right: the press and five repeats move 10 s each, sent as one seek.
     await p.page.keyboard.down("ArrowRight");
     for (let i = 0; i < 5; i++) await p.page.keyboard.down("ArrowRight");
     await p.page.keyboard.up("ArrowRight");
-    await p.until("the seek lands about a minute in", () => position(p), (s) => s >= started + 58 && s <= started + 66);
-    const seeks = p.traffic.filter((t) => t.includes('"seek"') || t.includes("mediaGateway.seek")).length;
-    expect(seeks).toBeLessThanOrEqual(1);
+    await p.until("one seek is sent", () => p.run((f) => f.seeks(), null), (n) => n > 0);
+    await playing(p, "it plays on about a minute in", started + 57);
+    expect(await position(p)).toBeLessThan(started + 70);
+    expect(await p.run((f) => f.seeks(), null)).toBe(1);
 
     await p.shot("overlay");
     await p.page.keyboard.press("ArrowDown");
@@ -100,7 +101,6 @@ describe("the film player, television edition", () => {
     expect((await geometry(p, "palvorin-vod-tracks")).width).toBe(420);
     await p.shot("panel");
     await p.page.keyboard.press("ArrowLeft");
-    const bytesBefore = await p.run((f) => f.media().audioBytes, null);
     const before = await position(p);
     await chooseRow(p, "audio", /English/);
     await openTracks(p);
@@ -108,7 +108,8 @@ describe("the film player, television edition", () => {
     await p.page.keyboard.press("ArrowLeft");
     const after = await playing(p, "the English feed goes on", before - 3);
     expect(Math.abs(after - before)).toBeLessThan(12);
-    await p.until("the English audio decodes", () => p.run((f) => f.media().audioBytes, null), (b) => b > Math.max(0, bytesBefore) || b > 0);
+    const decoded = await p.run((f) => f.media().audioBytes, null);
+    await p.until("the English audio's decoded bytes grow", () => p.run((f) => f.media().audioBytes, null), (b) => b > decoded);
 
     await chooseRow(p, "text", /Français/);
     const cue = await p.until("the French cue shows", () => p.text("palvorin-vod-subtitles"), (t) => t !== null && t.length > 0, 40_000);
@@ -155,7 +156,8 @@ describe("the film player, television edition", () => {
     await p.page.keyboard.down("ArrowRight");
     for (let i = 0; i < 5; i++) await p.page.keyboard.down("ArrowRight");
     await p.page.keyboard.up("ArrowRight");
-    const at = await p.until("about a minute in", () => position(p), (s) => s >= 58);
+    await p.until("one seek is sent", () => p.run((f) => f.seeks(), null), (n) => n > 0);
+    const at = await playing(p, "about a minute in", 57);
     // Past the next 10 s save.
     const last = await p.until("ten seconds more", () => position(p), (s) => s >= at + 11, 30_000);
     await p.page.close({ runBeforeUnload: false });
@@ -172,8 +174,10 @@ describe("the film player, television edition", () => {
     await p.run((f, id) => f.openFilm(id), ids.mp4);
     await playing(p, "the MP4 plays");
     expect(await p.text("palvorin-vod-time")).toMatch(/ \/ 05:10$/);
+    const before = await position(p);
     await p.page.keyboard.press("ArrowRight");
-    await p.until("the seek lands", () => position(p), (s) => s >= 10);
+    await p.until("one seek is sent", () => p.run((f) => f.seeks(), null), (n) => n > 0);
+    await playing(p, "it plays on 10 s later", before + 9);
     await leave(p);
 
     const folder = join(rig.host().home, "documents", "Telechargements");
@@ -268,7 +272,9 @@ describe("the film player, touch edition", () => {
     expect(await pills.count()).toBe(4);
     for (const box of await pills.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) expect(box).toBeGreaterThanOrEqual(48);
     await slideTo(p, 0.25);
-    await p.until("the seek lands about a minute in", () => touchPosition(p), (s) => s >= 55 && s <= 68);
+    await p.until("one seek is sent", () => p.run((f) => f.seeks(), null), (n) => n > 0);
+    await p.until("it plays on about a minute in", () => touchPosition(p), (s) => s >= 58 && s <= 68);
+    expect(await p.run((f) => f.seeks(), null)).toBe(1);
     await p.shot("overlay");
 
     await showOverlay(p);

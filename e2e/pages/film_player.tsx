@@ -31,10 +31,12 @@ interface Open {
 }
 
 const opens: Open[] = [];
+let seeks = 0;
 let lastChannel: string | null = null;
 MethodChannel.observer = (entry) => {
   if (entry.kind !== "call" || entry.from !== "app" || !entry.channel.startsWith("native_video_player/")) return;
   lastChannel = entry.channel;
+  if (entry.method === "seekTo") seeks += 1;
   if (entry.method !== "setUrl") return;
   const map = entry.args as Record<string, unknown>;
   opens.push({
@@ -79,6 +81,8 @@ const film_ = {
   },
   routes: () => navigator.routes.length,
   opens: () => [...opens],
+  /** The seeks the screen sent to its player so far. */
+  seeks: () => seeks,
   /** An error from the native side of the player, as a broken stream reports it. */
   forceError: () => film_.fromNative("error"),
   /** An event from the native side of the player now playing. */
