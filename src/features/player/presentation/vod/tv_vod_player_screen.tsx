@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { NativeVideoController } from "../../../../../packages/native_video_player/domain/native_video_player.js";
+import { globalTimers } from "../../../../../packages/native_video_player/presentation/engine/open_attempt.js";
 import { NativeVideoView } from "../../../../../packages/native_video_player/presentation/native_video_view.js";
 import { openPlayerCount } from "../../../../core/app/presentation/open_player_count.js";
 import { BlackBox } from "../../../../core/blackbox/presentation/black_box.js";
@@ -21,7 +22,7 @@ import { VodErrorPanel } from "./vod_error_panel.js";
 import { VodProgressRing, VodSubtitles, VodToast } from "./vod_layers.js";
 import { VodNextCard } from "./vod_next_card.js";
 import { VodOverlay, type VodOverlayView } from "./vod_overlay.js";
-import { globalVodTimers, type OfflinePathPort, type VodPorts, type VodProgressPort } from "./vod_player_ports.js";
+import { type OfflinePathPort, type VodPorts, type VodProgressPort } from "./vod_player_ports.js";
 import { classifiedItem, VodPlayerState, type VodPlayerProps } from "./vod_player_state.js";
 import { VodTouchOverlay } from "./vod_touch_overlay.js";
 import { VodTracksPanel } from "./vod_tracks_panel.js";
@@ -78,7 +79,7 @@ function VodPlayerScreen(props: TvVodPlayerScreenProps): ReactNode {
       texts: () => latestView.current.l10n,
       now: () => performance.now(),
       wallClock: () => Date.now(),
-      timers: globalVodTimers,
+      timers: globalTimers,
       afterFrame: (fn) => void requestAnimationFrame(() => fn()),
       leave: () => {
         if (route?.isCurrent) navigator.pop();

@@ -1,5 +1,7 @@
 import type { NativeVideoController } from "../../../../../packages/native_video_player/domain/native_video_player.js";
+import type { EngineTimers } from "../../../../../packages/native_video_player/presentation/engine/open_attempt.js";
 import type { AppLocalizations } from "../../../../l10n/generated/app_localizations.js";
+import type { DesktopCastControlsState } from "../../../casting/presentation/desktop_cast_controls.js";
 import type { CinemaDownloadsApi } from "../../../cinema/domain/cinema_downloads.js";
 import type { CinemaEpisode } from "../../../cinema/domain/cinema_models.js";
 import type { VodPlayItem } from "../../../cinema/domain/vod_play_item.js";
@@ -21,13 +23,7 @@ export interface VodProgressPort {
 export type OfflinePathPort = (id: string) => Promise<string | null>;
 
 /** The cast bar, as the player reaches it; none while it is not drawn. */
-export interface VodCastBarPort {
-  close(): Promise<void>;
-  readonly ownsSession: boolean;
-  togglePause(): Promise<void>;
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-}
+export type VodCastBarPort = DesktopCastControlsState;
 
 /** The page's lifecycle states the player hears. */
 export type VodLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -44,19 +40,7 @@ export interface VodTrackPrefs {
   setText(code: string | null): Promise<void>;
 }
 
-export interface VodTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const globalVodTimers: VodTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
+export type VodTimers = EngineTimers;
 
 export interface VodPorts {
   readonly controller: NativeVideoController;

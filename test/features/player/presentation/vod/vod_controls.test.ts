@@ -1,26 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeVideoController } from "../../../../../packages/native_video_player/domain/native_video_player.js";
+import { describe, expect, it, vi } from "vitest";
 import { ImageEngine } from "../../../../../src/features/player/domain/image_engine.js";
 import { VodPlayItem } from "../../../../../src/features/cinema/domain/vod_play_item.js";
 import { episode, seriesDetails, seriesTitle } from "../../../../support/cinema_fixtures.js";
-import { vodRig, type RigOptions, type VodRig } from "./vod_rig.js";
+import { useVodRigs, type RigOptions, type VodRig } from "./vod_rig.js";
 
-const rigs: VodRig[] = [];
-async function rig(options?: RigOptions): Promise<VodRig> {
-  const r = await vodRig(options);
-  rigs.push(r);
-  return r;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-});
-
-afterEach(() => {
-  for (const r of rigs.splice(0)) r.state.dispose();
-  NativeVideoController.reset();
-  vi.useRealTimers();
-});
+const rig = useVodRigs();
 
 const min = 60_000;
 const filmTracks = [

@@ -1,27 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PalvorinContentPolicy } from "../../../../../src/core/curation/domain/palvorin_content_policy.js";
-import { NativeVideoController } from "../../../../../packages/native_video_player/domain/native_video_player.js";
 import { VodPlayItem } from "../../../../../src/features/cinema/domain/vod_play_item.js";
 import { episode, filmTitle, seriesDetails, seriesTitle } from "../../../../support/cinema_fixtures.js";
-import { vodRig, type RigOptions, type VodRig } from "./vod_rig.js";
+import { useVodRigs, type RigOptions, type VodRig } from "./vod_rig.js";
 
-const rigs: VodRig[] = [];
-async function rig(options?: RigOptions): Promise<VodRig> {
-  const r = await vodRig(options);
-  rigs.push(r);
-  return r;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-});
-
-afterEach(() => {
-  for (const r of rigs.splice(0)) r.state.dispose();
-  NativeVideoController.reset();
-  PalvorinContentPolicy.adultAccess = null;
-  vi.useRealTimers();
-});
+const rig = useVodRigs();
 
 const min = 60_000;
 
@@ -351,8 +334,7 @@ describe("the +18 lock and the download pause", () => {
   it("a failing pause is a warning and playback goes on", async () => {
     const r = await rig({ television: false });
     r.state.dispose();
-    const again = await vodRig({ television: false });
-    rigs.push(again);
+    const again = await rig({ television: false });
     again.downloads.failPause = true;
     again.key("select");
     again.f.fatal = true;

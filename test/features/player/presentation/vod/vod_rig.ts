@@ -1,10 +1,12 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import { PalvorinContentPolicy } from "../../../../../src/core/curation/domain/palvorin_content_policy.js";
 import { NativeVideoController } from "../../../../../packages/native_video_player/domain/native_video_player.js";
+import { globalTimers } from "../../../../../packages/native_video_player/presentation/engine/open_attempt.js";
 import { HeldDownloadPause } from "../../../../../src/features/cinema/domain/cinema_downloads.js";
 import { VodPlayItem } from "../../../../../src/features/cinema/domain/vod_play_item.js";
 import { WatchProgressStore, type WatchEntry } from "../../../../../src/features/cinema/domain/watch_entry.js";
 import type { ImageEngine } from "../../../../../src/features/player/domain/image_engine.js";
-import { globalVodTimers, type VodCastBarPort, type VodLifecycleListener, type VodPorts } from "../../../../../src/features/player/presentation/vod/vod_player_ports.js";
+import { type VodCastBarPort, type VodLifecycleListener, type VodPorts } from "../../../../../src/features/player/presentation/vod/vod_player_ports.js";
 import { VodPlayerState, type VodPlayerProps } from "../../../../../src/features/player/presentation/vod/vod_player_state.js";
 import { AppLocale } from "../../../../../src/core/i18n/domain/app_locale.js";
 import { lookupAppLocalizations } from "../../../../../src/l10n/generated/app_localizations.js";
@@ -98,7 +100,7 @@ export async function vodRig(options: RigOptions = {}) {
     texts: () => lookupAppLocalizations(AppLocale.parse("en")),
     now: () => now,
     wallClock: () => 1_700_000_000_000,
-    timers: globalVodTimers,
+    timers: globalTimers,
     afterFrame: (fn) => void frames.push(fn),
     leave: () => void (counts.left += 1),
     removeRoute: () => void (counts.removed += 1),
@@ -152,5 +154,27 @@ export async function vodRig(options: RigOptions = {}) {
     adultChanged: () => adultListeners.forEach((l) => l()),
     runFrames: () => frames.splice(0).forEach((fn) => fn()),
     warnings: () => lines.filter((l) => l.startsWith("W ")),
+  };
+}
+
+/**
+ * For a test file: fake timers (the rig's channel still delivers on real immediates), and the
+ * rigs made through the answered function disposed after each test.
+ */
+export function useVodRigs(): (options?: RigOptions) => Promise<VodRig> {
+  const rigs: VodRig[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  });
+  afterEach(() => {
+    for (const r of rigs.splice(0)) r.state.dispose();
+    NativeVideoController.reset();
+    PalvorinContentPolicy.adultAccess = null;
+    vi.useRealTimers();
+  });
+  return async (options) => {
+    const r = await vodRig(options);
+    rigs.push(r);
+    return r;
   };
 }
