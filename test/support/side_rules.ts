@@ -88,6 +88,11 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
     reaches: "profiles",
     reason: "the source screens show the active profile, ask through its flows and fill the profile page's sources slot",
   },
+  // The extras screen flips switches that other features own, through their page views.
+  { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "box_extras", reason: "flips the feature flags through their page views" },
+  { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "player", reason: "flips clear voice and the picture preferences through their page views" },
+  { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "epg", reason: "cycles the followed-show alert lead through its page view" },
+  { from: "src/features/settings/presentation/brix_ring_carousel.tsx", reaches: "player", reason: "measures a drag's fling with the player's swipe rule" },
 ];
 
 const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;

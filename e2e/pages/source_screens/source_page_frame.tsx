@@ -16,7 +16,7 @@ import { TvCanvas } from "../../../src/platform/screen/kit/tv_canvas.js";
 // kit texts, canvas, root navigator), then pushed on the root navigator as its openers push it.
 // The page reads nothing from its address but the launch token.
 
-function KitTextsScope({ children }: { readonly children: ReactNode }): ReactNode {
+export function KitTextsScope({ children }: { readonly children: ReactNode }): ReactNode {
   const { kit, l10n } = useViewContext();
   const values = useMemo<KitTextValues>(
     () => ({ back: kit.backLabel, close: kit.closeLabel, detailCatchupUnavailable: l10n.detailCatchupUnavailable }),
