@@ -11,6 +11,7 @@ import { readLogicalKey } from "../../../../platform/screen/kit/keys/logical_key
 import { TvBackGuard } from "../../../../platform/screen/kit/keys/tv_back_guard.js";
 import { useNavigator, useRoute, NavigatorHandle } from "../../../../platform/screen/kit/navigator/navigator.js";
 import { PageRoute } from "../../../../platform/screen/kit/navigator/page_route.js";
+import { useScreenMetrics } from "../../../../platform/screen/kit/screen_metrics.js";
 import { withPalvorinUnavailableState } from "../../../../platform/screen/kit/tv/tv_content_unavailable.js";
 import { DesktopCastControls, type DesktopCastControlsState } from "../../../casting/presentation/desktop_cast_controls.js";
 import { CinemaDownloads } from "../../../cinema/domain/cinema_downloads.js";
@@ -59,6 +60,7 @@ function VodPlayerScreen(props: TvVodPlayerScreenProps): ReactNode {
   const route = useRoute();
   const navigator = useNavigator() ?? NavigatorHandle.root;
   const view = useViewContext();
+  const metrics = useScreenMetrics();
   const latestView = useRef(view);
   latestView.current = view;
   const root = useRef<HTMLDivElement>(null);
@@ -187,7 +189,7 @@ function VodPlayerScreen(props: TvVodPlayerScreenProps): ReactNode {
       ) : null}
       {local && f.fatal ? <VodErrorPanel l10n={l10n} onRetry={() => controls.retry()} /> : null}
       {television ? null : (
-        <div style={{ position: "absolute", right: 16, top: 16 }} onClick={(event) => event.stopPropagation()}>
+        <div style={{ position: "absolute", right: 16, top: metrics.padding.top + 16 }} onClick={(event) => event.stopPropagation()}>
           <DesktopCastControls
             ref={castBar}
             controller={c}
