@@ -42,7 +42,7 @@ function srtTime(ms: number): string {
 export const longFilmSubtitleCues = [
   { startMs: 5_000, endMs: 9_000, text: "Au début du film" },
   { startMs: 30_000, endMs: 34_000, text: "Une demi-minute" },
-  { startMs: 58_000, endMs: 75_000, text: "Après la première minute" },
+  { startMs: 58_000, endMs: 95_000, text: "Après la première minute" },
   { startMs: 120_000, endMs: 128_000, text: "Au milieu du film" },
   { startMs: 200_000, endMs: 208_000, text: "Vers la fin" },
 ];

@@ -18,6 +18,7 @@ import { CinemaDownloads } from "../../../cinema/domain/cinema_downloads.js";
 import { AdultAccess } from "../../../profiles/presentation/profile_views.js";
 import { TvActivity } from "../../../tv/presentation/tv_activity.js";
 import { followPlayerPrefs } from "../follow_player_prefs.js";
+import { playerPictureStyle } from "../player_picture.js";
 import { AudioDiagPrefs, CinemaTrackPrefs, ImagePrefs } from "../player_prefs_views.js";
 import { VodErrorPanel } from "./vod_error_panel.js";
 import { VodProgressRing, VodSubtitles, VodToast } from "./vod_layers.js";
@@ -37,15 +38,6 @@ export interface TvVodPlayerScreenProps extends VodPlayerProps {
 }
 
 const rootStyle: CSSProperties = { position: "absolute", inset: 0, background: "#000", outline: "none", overflow: "hidden", containerType: "size" };
-const pictureStyle: CSSProperties = {
-  position: "absolute",
-  left: "50%",
-  top: "50%",
-  transform: "translate(-50%, -50%)",
-  width: "min(100cqw, calc(100cqh * 16 / 9))",
-  height: "min(100cqh, calc(100cqw * 9 / 16))",
-};
-
 function adultAccessChanges(listener: () => void): () => void {
   try {
     return AdultAccess.instance.unlocked.listen(listener);
@@ -152,7 +144,7 @@ function VodPlayerScreen(props: TvVodPlayerScreenProps): ReactNode {
       }}
       onClick={() => controls.togglePlay()}
     >
-      <div style={pictureStyle}>
+      <div style={playerPictureStyle}>
         <NativeVideoView controller={c} />
       </div>
       {local && !c.hasPicture && !f.fatal && !c.isHoldingFrame ? <VodProgressRing /> : null}
