@@ -20,6 +20,8 @@ export interface BenchMeasure {
   subject(): Promise<void | number> | void | number;
   /** Highest accepted median of the subject, in milliseconds. */
   maxMs?: number;
+  /** A bound printed beside the subject's median, for information only. */
+  boundMs?: number;
 }
 
 export function defineBench(...measures: BenchMeasure[]): BenchMeasure[] {
@@ -58,6 +60,7 @@ export function describeResult(m: BenchMeasure, baselineMs: number, subjectMs: n
   const ratioVerdict = m.target === undefined ? "(no ratio target)" : `(target ≤ ${m.target}) ${verdict(ratioOk)}`;
   let line = `${m.name}: ratio ${ratio.toFixed(2)} ${ratioVerdict}; medians: baseline ${ms(baselineMs)}, subject ${ms(subjectMs)}`;
   let ok = ratioOk;
+  if (m.boundMs !== undefined) line += `; subject ${ms(subjectMs)} beside a bound of ${ms(m.boundMs)} (${subjectMs <= m.boundMs ? "within" : "over"}, informative)`;
   if (m.maxMs !== undefined) {
     const boundOk = subjectMs <= m.maxMs;
     line += `; subject ${ms(subjectMs)} (max ≤ ${ms(m.maxMs)}) ${verdict(boundOk)}`;
