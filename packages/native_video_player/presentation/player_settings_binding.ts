@@ -4,11 +4,13 @@ import { CrashSource } from "../../../src/core/crash/domain/crash_source.js";
 import { printableError } from "../../../src/platform/domain/printable_error.js";
 import type { ValueListenable } from "../../../src/platform/domain/value_notifier.js";
 import type { EventReportDef, MirrorDef } from "../../../src/platform/domain/bridge_contract.js";
+import { mediaVolumeLevel, mediaVolumeMirror } from "../../../src/platform/domain/media_volume.js";
 import { BridgeClient } from "../../../src/platform/screen/bridge_client.js";
 import { audioDiagReport, cutAudioDiag } from "../domain/audio_diag_contract.js";
 import { NativeVideoController } from "../domain/native_video_player.js";
 import { playerFlagOfCommand } from "../domain/player_flags.js";
 import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
+import { mediaLevel } from "./engine/media_level.js";
 
 /** What the binding needs of the page's bridge. */
 export interface SettingsSource {
@@ -36,6 +38,11 @@ export function bindPlayerSettings(source: SettingsSource = BridgeClient.instanc
   };
   apply(mirror.value);
   const unlisten = mirror.listen(apply);
+  const volume = source.mirror(mediaVolumeMirror);
+  mediaLevel.value = mediaVolumeLevel(volume.value);
+  const unlistenVolume = volume.listen((value) => {
+    mediaLevel.value = mediaVolumeLevel(value);
+  });
   NativeVideoController.onAudioDiagnostic = (text) => {
     try {
       source.sendEvent(audioDiagReport, cutAudioDiag(text));
@@ -44,7 +51,10 @@ export function bindPlayerSettings(source: SettingsSource = BridgeClient.instanc
     }
   };
   NativeVideoController.onUncaughtError = (error) => recordScreenError(CrashSource.uncaught, error);
-  return unlisten;
+  return () => {
+    unlisten();
+    unlistenVolume();
+  };
 }
 
 export const playerSettingsStartStep: StartStep = {
