@@ -123,8 +123,10 @@ export function TvRemoteScreen({ remote }: TvRemoteScreenProps): ReactNode {
   // A disabled button gives its focus up to the body: once the action ends, it comes back.
   useLayoutEffect(() => {
     if (busy || state.ranBy === null) return;
-    const active = area.current?.ownerDocument.activeElement;
-    if (active !== null && active !== undefined && active !== area.current?.ownerDocument.body) return;
+    const doc = area.current?.ownerDocument;
+    const active = doc?.activeElement;
+    const lost = active === null || active === undefined || active === doc?.body || active.getAttribute("aria-disabled") === "true";
+    if (!lost) return;
     if (state.ranBy === "stop" && stopEnabled) stopNode.requestFocus();
     else startNode.requestFocus();
   }, [busy, state.ranBy, stopEnabled, startNode, stopNode]);
