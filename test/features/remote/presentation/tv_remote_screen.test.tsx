@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import en from "../../../../src/l10n/en.json";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localeMirror } from "../../../../src/core/i18n/domain/locale_contract.js";
@@ -12,7 +11,10 @@ import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { KeyObserver } from "../../../../src/platform/screen/kit/keys/key_observer.js";
 import { Navigator } from "../../../../src/platform/screen/kit/navigator/navigator.js";
+import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
+
+const en = new AppLocalizationsEn();
 
 
 const qr = { size: 21, rows: Array.from({ length: 21 }, (_, i) => (i % 2 === 0 ? "1" : "0").repeat(21)) };
@@ -123,7 +125,7 @@ describe("TvRemoteScreen", () => {
     const showsCode = current.phase === "ready";
     expect(byKey("palvorin-remote-qr") !== null).toBe(showsCode);
     expect(text("palvorin-remote-url")).toBe(showsCode ? url : null);
-    expect(text("palvorin-remote-left")).toBe(showsCode ? en.tvRemoteLeft.replace("{remaining}", "19:58") : null);
+    expect(text("palvorin-remote-left")).toBe(showsCode ? en.tvRemoteLeft("19:58") : null);
     expect(byKey("palvorin-remote")?.dataset.phase).toBe(current.phase);
     expect(byKey("palvorin-remote")?.dataset.paired).toBe(current.paired ? "true" : "false");
   });
