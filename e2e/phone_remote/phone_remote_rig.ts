@@ -64,7 +64,7 @@ export function usePhoneRemoteRig(edition: Edition, env: Record<string, string> 
         context: touch ? { viewport: { width: 412, height: 915 }, hasTouch: true } : { viewport: { width: 1280, height: 720 } },
       });
       await page.goto(running().pageUrl("phone_remote", query));
-      await page.locator('[data-key="phone-remote-page"]').waitFor({ timeout: 30_000 });
+      await page.locator('[data-key="phone-remote-page"]').waitFor({ state: "attached", timeout: 30_000 });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
     },
