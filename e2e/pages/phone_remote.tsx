@@ -62,10 +62,22 @@ function FirstRoute(): ReactNode {
   const [keys, setKeys] = useState<string[]>([]);
   const [created, setCreated] = useState(false);
   useEffect(() => {
-    if (!created) return;
-    const first = listMirrorView(channelListMirror).items[0];
-    if (first) controller.setUrl(channelRef(first.id));
     if (new URLSearchParams(location.search).get("open") === "remote") openRemote();
+  }, []);
+  useEffect(() => {
+    if (!created) return;
+    // Plays the first channel once the host's list has it; a host without a playlist plays nothing.
+    const view = listMirrorView(channelListMirror);
+    const playFirst = (): boolean => {
+      const first = view.items[0];
+      if (first) controller.setUrl(channelRef(first.id));
+      return first !== undefined;
+    };
+    if (playFirst()) return;
+    const stop = view.subscribe(() => {
+      if (playFirst()) stop();
+    });
+    return stop;
   }, [created]);
   return (
     <KeyObserver
@@ -102,18 +114,6 @@ function FirstRoute(): ReactNode {
   );
 }
 
-async function channelsArrived(): Promise<void> {
-  const view = listMirrorView(channelListMirror);
-  if (view.items.length > 0) return;
-  await new Promise<void>((resolve) => {
-    const stop = view.subscribe(() => {
-      if (view.items.length === 0) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 Object.assign(window, {
   phoneRemoteTest: {
     advance: (ms: number) => pageClient.call(phoneRemoteTestControl).advance(ms),
@@ -128,10 +128,7 @@ Object.assign(window, {
 
 runGuardedScreen({
   client: pageClient,
-  start: async () => {
-    await runScreenStart(screenStartSteps);
-    await channelsArrived();
-  },
+  start: () => runScreenStart(screenStartSteps),
   container: document.getElementById("root")!,
   root: () => (
     <L10nProvider>
