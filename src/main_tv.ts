@@ -85,6 +85,7 @@ export const bootRegistrations: StartStep[] = [
     database: () => PlaylistDatabase.instance.database,
     databaseFile: () => PlaylistDatabase.instance.file,
     channelById: (id) => PlaylistRepository.instance.channelById(id),
+    notifications: { bookChanged: (profileId) => NotificationService.instance.bookChanged(profileId) },
   }),
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,

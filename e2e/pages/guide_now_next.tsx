@@ -7,28 +7,14 @@ import { runScreenStart } from "../../src/core/app/presentation/screen_start.js"
 import { catchupService } from "../../src/features/epg/domain/catchup_contract.js";
 import { guideService, type NowNextView } from "../../src/features/epg/domain/epg_contract.js";
 import { EpgProgram, type EpgProgramView } from "../../src/features/epg/domain/epg_program.js";
-import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
-import { listMirrorView } from "../../src/platform/screen/list_mirror_view.js";
+import { listedChannels } from "../support/listed_channels.js";
 
 // The guide as a screen reads it: the channel mirror, each channel's programme on air and the
 // next one through one `nowNext`, in local HH:MM; then the programme on air of the first channel
 // that can rewind, played from its start through the catch-up reference the host answers. The
 // state is written to the body's data attributes; the page opens by itself.
-
-function channels(): Promise<readonly ChannelView[]> {
-  const list = listMirrorView(channelListMirror);
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (!list.ready || list.items.length === 0) return;
-      stop();
-      resolve([...list.items]);
-    };
-    const stop = list.subscribe(check);
-    check();
-  });
-}
 
 const clock = (ms: number): string => {
   const date = new EpgProgram({ channelId: "", startTime: ms, stopTime: ms, title: "" }).startDateTime;
@@ -58,7 +44,7 @@ function GuideList({ list, guide }: { list: readonly ChannelView[]; guide: reado
 void (async () => {
   await pageClient.snapshotComplete;
   await runScreenStart(screenStartSteps);
-  const list = await channels();
+  const list = await listedChannels();
   const guide = await pageClient.call(guideService).nowNext(list.map((channel) => channel.id));
   const root = createRoot(document.getElementById("root")!);
   const rewinding = list.findIndex((channel, index) => channel.catchupSupported && guide[index]?.current);

@@ -182,6 +182,11 @@ describe("search on television", () => {
     await typeByTaps(page, "SPO");
     await expect.poll(() => rows(page).count()).toBe(2);
     await shoot(page, "television-ar-results");
+    await byKey(page, "palvorin-key-clear").click();
+    await typeByTaps(page, "CE SOIR");
+    await byKey(page, "palvorin-search-tonight-title").waitFor();
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await shoot(page, "television-ar-tonight");
   });
 });
 

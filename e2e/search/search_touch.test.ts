@@ -99,5 +99,9 @@ describe("search on touch", () => {
     await field(page).fill("sport");
     await expect.poll(() => rows(page).count()).toBe(2);
     await shoot(page, "touch-ar-results");
+    await field(page).fill("ce soir");
+    await byKey(page, "palvorin-search-tonight-title").waitFor();
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await shoot(page, "touch-ar-tonight");
   });
 });

@@ -368,26 +368,27 @@ export function followedWord(code: string, key: string): string {
   return (Object.hasOwn(own, key) ? own[key] : undefined) ?? (Object.hasOwn(french, key) ? french[key] : undefined) ?? key;
 }
 
-function counted(pattern: readonly [string, string], one: string | undefined, minutes: number): string {
+/** The title and its count sentence: the singular exactly for 1, 0 or less reading as 1. */
+function countedLine(code: string, title: string, minutes: number, which: "started" | "starts"): string {
+  const own = sentences[resolveCode(code)];
   const n = Math.max(1, minutes);
-  if (n === 1 && one !== undefined) return one;
-  return pattern[0] + String(n) + pattern[1];
+  const one = which === "started" ? own.startedOne : own.startsOne;
+  const [before, after] = own[which];
+  return title + (n === 1 && one !== undefined ? one : before + String(n) + after);
 }
 
 export function finishedLine(code: string, title: string): string {
   return title + sentences[resolveCode(code)].finished;
 }
 
-/** "<title> started n minutes ago"; 0 or less reads as 1 minute. */
+/** "<title> started n minutes ago". */
 export function startedAgoLine(code: string, title: string, minutes: number): string {
-  const own = sentences[resolveCode(code)];
-  return title + counted(own.started, own.startedOne, minutes);
+  return countedLine(code, title, minutes, "started");
 }
 
-/** "<title> starts in n minutes"; 0 or less reads as 1 minute. */
+/** "<title> starts in n minutes". */
 export function startsInLine(code: string, title: string, minutes: number): string {
-  const own = sentences[resolveCode(code)];
-  return title + counted(own.starts, own.startsOne, minutes);
+  return countedLine(code, title, minutes, "starts");
 }
 
 /** The banner's sentence for a cue. */

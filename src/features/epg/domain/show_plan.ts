@@ -15,8 +15,9 @@ export interface GuideSlot {
 /** Where an airing stands; the name is part of the alert key. */
 export type ShowMoment = "onAir" | "soon" | "started" | "finished";
 
-/** One planned alert about a followed show. */
-export class ShowCue {
+/** What a planned alert holds. */
+export interface ShowCueFields {
+  /** The slot's title, trimmed. */
   readonly title: string;
   readonly showKey: string;
   readonly channelId: string;
@@ -26,24 +27,21 @@ export class ShowCue {
   readonly moment: ShowMoment;
   /** `soon`: minutes until the start; `onAir`/`started`: since the start; `finished`: since the end. */
   readonly minutes: number;
+  /** The slot's catch-up for `started` and `finished`; false otherwise. */
   readonly canCatchup: boolean;
-  readonly replayChannelId: string | undefined;
-  readonly replayChannelName: string | undefined;
-  readonly replayStartMs: number | undefined;
+  /** `finished` only: where and when the show airs again. */
+  readonly replayChannelId?: string | undefined;
+  readonly replayChannelName?: string | undefined;
+  readonly replayStartMs?: number | undefined;
+}
 
+/** The class below carries the fields it is built from. */
+export interface ShowCue extends ShowCueFields {}
+
+/** One planned alert about a followed show, immutable. */
+export class ShowCue {
   constructor(fields: ShowCueFields) {
-    this.title = fields.title;
-    this.showKey = fields.showKey;
-    this.channelId = fields.channelId;
-    this.channelName = fields.channelName;
-    this.startMs = fields.startMs;
-    this.stopMs = fields.stopMs;
-    this.moment = fields.moment;
-    this.minutes = fields.minutes;
-    this.canCatchup = fields.canCatchup;
-    this.replayChannelId = fields.replayChannelId;
-    this.replayChannelName = fields.replayChannelName;
-    this.replayStartMs = fields.replayStartMs;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -58,32 +56,8 @@ export class ShowCue {
 
   /** A copy with `minutes` set, a negative value reading 0. */
   withMinutes(minutes: number): ShowCue {
-    return new ShowCue({ ...this.fields(), minutes: Math.max(0, minutes) });
+    return new ShowCue({ ...this, minutes: Math.max(0, minutes) });
   }
-
-  private fields(): ShowCueFields {
-    return {
-      title: this.title, showKey: this.showKey, channelId: this.channelId, channelName: this.channelName,
-      startMs: this.startMs, stopMs: this.stopMs, moment: this.moment, minutes: this.minutes,
-      canCatchup: this.canCatchup, replayChannelId: this.replayChannelId,
-      replayChannelName: this.replayChannelName, replayStartMs: this.replayStartMs,
-    };
-  }
-}
-
-export interface ShowCueFields {
-  readonly title: string;
-  readonly showKey: string;
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly startMs: number;
-  readonly stopMs: number;
-  readonly moment: ShowMoment;
-  readonly minutes: number;
-  readonly canCatchup: boolean;
-  readonly replayChannelId?: string | undefined;
-  readonly replayChannelName?: string | undefined;
-  readonly replayStartMs?: number | undefined;
 }
 
 /** What the home screen says about followed shows at one instant. */

@@ -39,7 +39,8 @@ export function _Keyboard({ onType, onBackspace, onClear, onListen }: KeyboardPr
           <_Key name="mic" label={l10n.tvVoiceMic} icon={mdiMicrophone} onPress={onListen} wide />
         </div>
       ) : null}
-      <div style={{ display: "flex", flexWrap: "wrap", gap }}>
+      {/* Latin letters and digits read left to right in every language. */}
+      <div dir="ltr" style={{ display: "flex", flexWrap: "wrap", gap }}>
         {characters.map((c) => (
           <_Key key={c} name={c} label={c} onPress={() => onType(c)} autofocus={c === "A"} />
         ))}

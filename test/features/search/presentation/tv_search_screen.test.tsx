@@ -177,6 +177,27 @@ describe.each(editions)("the search screen, %s", (edition) => {
   });
 });
 
+describe("the touch field", () => {
+  it("loses the focus when the list is dragged, when the microphone is pressed, and on submit", async () => {
+    const listens: number[] = [];
+    const scripted: Scripted = { listen: async () => (listens.push(1), { status: "unavailable" }), guide: [] };
+    await show(<TvSearchScreen query="" autoListen={false} ports={ports(scripted)} />, { edition: "touch" });
+    const input = byKey("brix-touch-search-input") as HTMLInputElement;
+    const focused = (): boolean => document.activeElement === input;
+    input.focus();
+    fireEvent.touchMove(byKey("brix-touch-search-scroll")!);
+    expect(focused()).toBe(false);
+    input.focus();
+    await act(async () => fireEvent.click(byKey("brix-touch-search-mic")!));
+    expect([focused(), listens.length]).toEqual([false, 1]);
+    input.focus();
+    fireEvent.change(input, { target: { value: "info" } });
+    await act(async () => fireEvent.submit(input.closest("form")!));
+    expect(focused()).toBe(false);
+    expect(all("palvorin-search-row").map((row) => row.textContent)).toEqual(["ChannelInfo 24"]);
+  });
+});
+
 describe.each(editions)("the title stand-ins, %s", (edition) => {
   it.each([
     ["film", (title: ReturnType<typeof cinemaTitle>) => <TvMovieDetailScreen title={title} />, "palvorin-movie-detail"],
