@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import jsQR from "jsqr";
+import jsQRModule from "jsqr";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, expect } from "vitest";
@@ -16,6 +16,9 @@ import { phoneRemoteHostEnv } from "../support/phone_remote_test_contract.js";
 // in its edition's viewport and phones as separate touch contexts of Debian's Chromium.
 
 export type Edition = "television" | "touch";
+
+// The package is CommonJS: its default import is the decoder itself, which its types call `default`.
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 export const artifacts = join(repoRoot, "e2e", "artifacts", "phone_remote");
 export const phoneContext = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true } as const;
 
