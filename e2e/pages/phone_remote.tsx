@@ -3,25 +3,20 @@ import { useEffect, useState, type ReactNode } from "react";
 import { channelRef } from "../../packages/native_video_player/domain/gateway_contract.js";
 import { NativeVideoController } from "../../packages/native_video_player/domain/native_video_player.js";
 import { NativeVideoView } from "../../packages/native_video_player/presentation/native_video_view.js";
-import { screenStartSteps } from "../../src/app_screen.js";
 import { recordScreenError } from "../../src/core/app/presentation/screen_crash.js";
-import { runGuardedScreen } from "../../src/core/app/presentation/guarded_screen.js";
-import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { CrashSource } from "../../src/core/crash/domain/crash_source.js";
-import { L10nProvider } from "../../src/core/i18n/presentation/l10n_provider.js";
 import { channelListMirror } from "../../src/features/playlists/domain/channel_list_contract.js";
 import { openTvRemoteScreen } from "../../src/features/remote/presentation/tv_remote_screen.js";
 import { searchRoute } from "../../src/features/search/domain/search_route.js";
 import { mediaVolumeMirror } from "../../src/platform/domain/media_volume.js";
 import { listMirrorView } from "../../src/platform/screen/list_mirror_view.js";
 import { KeyObserver } from "../../src/platform/screen/kit/keys/key_observer.js";
-import { Navigator, NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
+import { NavigatorHandle } from "../../src/platform/screen/kit/navigator/navigator.js";
 import { TvFocusable } from "../../src/platform/screen/kit/tv/tv_focusable.js";
 import { TvTokens } from "../../src/platform/screen/kit/tv/tv_tokens.js";
-import { TvCanvas } from "../../src/platform/screen/kit/tv_canvas.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { phoneRemoteTestControl } from "../support/phone_remote_test_contract.js";
-import { KitTextsScope } from "./source_screens/source_page_frame.js";
+import { runFramedPage } from "./source_screens/source_page_frame.js";
 
 // The phone remote's test page: the app page's start steps, then a first route of twelve tiles in
 // two rows counting their OK presses, the keys a key observer sees, one native view playing the
@@ -126,19 +121,4 @@ Object.assign(window, {
   },
 });
 
-runGuardedScreen({
-  client: pageClient,
-  start: () => runScreenStart(screenStartSteps),
-  container: document.getElementById("root")!,
-  root: () => (
-    <L10nProvider>
-      <KitTextsScope>
-        <TvCanvas>
-          <Navigator>
-            <FirstRoute />
-          </Navigator>
-        </TvCanvas>
-      </KitTextsScope>
-    </L10nProvider>
-  ),
-});
+runFramedPage(() => <FirstRoute />);

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi, type MockInstance } from "vitest";
 import { connect, type Socket } from "node:net";
 import type { IncomingMessage } from "node:http";
 import { PhoneRemoteServer, type PhoneRemoteLimits } from "../../src/features/remote/data/phone_remote_server.js";
@@ -158,4 +159,43 @@ export function accepts(port: number): Promise<boolean> {
     (socket) => (socket.destroy(), true),
     () => false,
   );
+}
+
+export interface RemoteRigSlot {
+  /** The current test's server. */
+  readonly rig: RemoteRig;
+  /** The console's warnings, silenced and recorded. */
+  readonly warn: MockInstance<(typeof console)["warn"]>;
+  /** Closes the current server and starts another with `options`. */
+  replace(options: RigOptions): Promise<RemoteRig>;
+}
+
+/** A fresh server for each test of the enclosing block, with the console's lines silenced. */
+export function useRemoteRig(): RemoteRigSlot {
+  let rig: RemoteRig | undefined;
+  let warn: MockInstance<(typeof console)["warn"]> | undefined;
+  beforeEach(async () => {
+    warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    rig = await startRemoteRig();
+  });
+  afterEach(async () => {
+    await rig?.close();
+    vi.restoreAllMocks();
+  });
+  return {
+    get rig() {
+      if (rig === undefined) throw new Error("serveur de test non démarré");
+      return rig;
+    },
+    get warn() {
+      if (warn === undefined) throw new Error("console non observée");
+      return warn;
+    },
+    async replace(options) {
+      await rig?.close();
+      rig = await startRemoteRig(options);
+      return rig;
+    },
+  };
 }

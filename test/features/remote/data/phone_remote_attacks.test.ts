@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Socket } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { remoteKeyMethod } from "../../../../src/features/remote/data/remote_bridge.js";
 import { remoteKeysService } from "../../../../src/features/remote/domain/phone_remote_contract.js";
 import { deviceChannelService, DeviceChannelError } from "../../../../src/platform/domain/device_channel.js";
@@ -16,30 +16,17 @@ import {
   postHeaders,
   rawRequest,
   shortLimits,
-  startRemoteRig,
   type RawResponse,
-  type RemoteRig,
+  useRemoteRig,
 } from "../../../support/phone_remote_client.js";
 
 // Each row is an attack on the phone remote's server: the answer it gets, and that the command
 // sink saw nothing it should not have.
 
-let rig: RemoteRig;
-let warn: ReturnType<typeof vi.spyOn>;
-
-beforeEach(async () => {
-  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  rig = await startRemoteRig();
-});
-
-afterEach(async () => {
-  await rig.close();
-  vi.restoreAllMocks();
-});
+const slot = useRemoteRig();
 
 const randomHex = (): string => randomBytes(16).toString("hex");
-const cmdPath = (): string => `${rig.base()}/cmd`;
+const cmdPath = (): string => `${slot.rig.base()}/cmd`;
 const withCookie = (cookie: string) => ["Cookie", `brix_phone=${cookie}`] as const;
 const statusOf = (response: RawResponse): number => response.status;
 
@@ -60,7 +47,7 @@ const chunkedHead = (path: string, port: number, peer: string): string =>
 describe("guessing and replaying the code", () => {
   it("guess the code: random paths from one address get 404, then 429 from the 26th in a second", async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 27; i += 1) statuses.push(statusOf(await rawRequest(rig.port, { path: `/r/${randomHex()}/` })));
+    for (let i = 0; i < 27; i += 1) statuses.push(statusOf(await rawRequest(slot.rig.port, { path: `/r/${randomHex()}/` })));
     expect(statuses).toEqual([...Array<number>(25).fill(404), 429, 429]);
   });
 
@@ -68,7 +55,7 @@ describe("guessing and replaying the code", () => {
     const answers = new Set<string>();
     for (const peer of ["192.168.77.10", "192.168.77.11", "10.1.2.3"]) {
       for (let i = 0; i < 20; i += 1) {
-        const response = await rawRequest(rig.port, { path: `/r/${randomHex()}/status`, peer });
+        const response = await rawRequest(slot.rig.port, { path: `/r/${randomHex()}/status`, peer });
         expect(response.status).toBe(404);
         answers.add(response.headers.join("\n") + response.body.toString("latin1"));
       }
@@ -77,35 +64,35 @@ describe("guessing and replaying the code", () => {
   });
 
   it("second phone: pair while paired gets 403", async () => {
-    await rig.pair();
-    const second = await rawRequest(rig.port, { method: "POST", path: `${rig.base()}/pair`, headers: postHeaders, body: "{}", peer: "192.168.77.99" });
+    await slot.rig.pair();
+    const second = await rawRequest(slot.rig.port, { method: "POST", path: `${slot.rig.base()}/pair`, headers: postHeaders, body: "{}", peer: "192.168.77.99" });
     expect(second.status).toBe(403);
   });
 
   it("replay from another device: the cookie from another address gets 401; from the phone, 200", async () => {
-    const cookie = await rig.pair("192.168.77.2");
-    expect((await rig.cmd('{"a":"up"}', cookie, "192.168.77.3")).status).toBe(401);
-    const status = await rawRequest(rig.port, { path: `${rig.base()}/status`, headers: [withCookie(cookie)], peer: "192.168.77.3" });
+    const cookie = await slot.rig.pair("192.168.77.2");
+    expect((await slot.rig.cmd('{"a":"up"}', cookie, "192.168.77.3")).status).toBe(401);
+    const status = await rawRequest(slot.rig.port, { path: `${slot.rig.base()}/status`, headers: [withCookie(cookie)], peer: "192.168.77.3" });
     expect(status.status).toBe(401);
-    expect(rig.commands).toEqual([]);
-    expect((await rig.cmd('{"a":"up"}', cookie, "192.168.77.2")).status).toBe(200);
-    expect(rig.commands).toHaveLength(1);
+    expect(slot.rig.commands).toEqual([]);
+    expect((await slot.rig.cmd('{"a":"up"}', cookie, "192.168.77.2")).status).toBe(200);
+    expect(slot.rig.commands).toHaveLength(1);
   });
 
   it("replay after a new code: the old path and cookie get 404", async () => {
-    const cookie = await rig.pair();
-    const old = rig.base();
-    rig.server.rotate();
-    const response = await rawRequest(rig.port, { method: "POST", path: `${old}/cmd`, headers: [...postHeaders, withCookie(cookie)], body: '{"a":"up"}' });
+    const cookie = await slot.rig.pair();
+    const old = slot.rig.base();
+    slot.rig.server.rotate();
+    const response = await rawRequest(slot.rig.port, { method: "POST", path: `${old}/cmd`, headers: [...postHeaders, withCookie(cookie)], body: '{"a":"up"}' });
     expect(response.status).toBe(404);
-    expect(rig.commands).toEqual([]);
+    expect(slot.rig.commands).toEqual([]);
   });
 
   it("replay after expiry: the path at 1200 s gets 410", async () => {
-    const cookie = await rig.pair();
-    rig.clock.advance(1_200_000);
-    expect((await rig.cmd('{"a":"up"}', cookie)).status).toBe(410);
-    expect(rig.commands).toEqual([]);
+    const cookie = await slot.rig.pair();
+    slot.rig.clock.advance(1_200_000);
+    expect((await slot.rig.cmd('{"a":"up"}', cookie)).status).toBe(410);
+    expect(slot.rig.commands).toEqual([]);
   });
 });
 
@@ -116,17 +103,17 @@ describe("requests from pages and names that are not the phone's", () => {
     ["CSRF preflight", "OPTIONS", [["Origin", "null"], ["Access-Control-Request-Method", "POST"]], undefined, 400],
     ["DNS rebinding", "GET", [], "rebind.test:PORT", 400],
   ] as const)("%s → %i", async (_name, method, headers, host, status) => {
-    const cookie = await rig.pair();
-    const response = await rawRequest(rig.port, {
+    const cookie = await slot.rig.pair();
+    const response = await rawRequest(slot.rig.port, {
       method,
-      path: method === "GET" ? `${rig.base()}/` : cmdPath(),
+      path: method === "GET" ? `${slot.rig.base()}/` : cmdPath(),
       headers: [...headers, withCookie(cookie)],
-      host: host?.replace("PORT", String(rig.port)),
+      host: host?.replace("PORT", String(slot.rig.port)),
       body: method === "POST" ? '{"a":"ok"}' : undefined,
     });
     expect(response.status).toBe(status);
     expect(response.headers.some((line) => line.toLowerCase().startsWith("access-control-"))).toBe(false);
-    expect(rig.commands).toEqual([]);
+    expect(slot.rig.commands).toEqual([]);
   });
 
   it.each([
@@ -135,78 +122,77 @@ describe("requests from pages and names that are not the phone's", () => {
     ["two Content-Type lines", [["Host", "HOST"], ["Content-Type", "application/json"], ["content-type", "text/plain"]]],
     ["two X-Brix-Remote lines", [["Host", "HOST"], ["X-Brix-Remote", "1"], ["x-brix-remote", "1"]]],
   ])("smuggled header, %s → 400", async (_name, lines) => {
-    const cookie = await rig.pair();
-    const host = `127.0.0.1:${rig.port}`;
+    const cookie = await slot.rig.pair();
+    const host = `127.0.0.1:${slot.rig.port}`;
     const headers = [...lines.map(([name, value]) => [name, value === "HOST" ? host : value] as const), ["Content-Type", "application/json"] as const];
-    const response = await rawRequest(rig.port, { method: "POST", path: cmdPath(), host: null, headers: [...headers, withCookie(cookie), ["X-Brix-Remote", "1"]], body: '{"a":"ok"}' });
+    const response = await rawRequest(slot.rig.port, { method: "POST", path: cmdPath(), host: null, headers: [...headers, withCookie(cookie), ["X-Brix-Remote", "1"]], body: '{"a":"ok"}' });
     expect(response.status).toBe(400);
-    expect(rig.commands).toEqual([]);
+    expect(slot.rig.commands).toEqual([]);
   });
 });
 
 describe("clients that would hold the server", () => {
   it.each(["100.64.0.1", "169.254.1.1", "8.8.8.8"])("outside client %s: 403 at once, its endless body never read", async (peer) => {
-    const socket = await openSocket(rig.port);
+    const socket = await openSocket(slot.rig.port);
     const answer = collect(socket).catch(() => Buffer.alloc(0));
     const startedAt = Date.now();
-    endlessBody(socket, chunkedHead(cmdPath(), rig.port, peer), 20, "x".repeat(512));
+    endlessBody(socket, chunkedHead(cmdPath(), slot.rig.port, peer), 20, "x".repeat(512));
     const raw = await answer;
     expect(parseResponse(raw).status).toBe(403);
     expect(Date.now() - startedAt).toBeLessThan(shortLimits.bodyDeadlineMs!);
   });
 
   it("loopback without the peer seam: 403", async () => {
-    await rig.close();
-    rig = await startRemoteRig({ seam: false });
-    const response = await rawRequest(rig.port, { path: `${rig.base()}/` });
+    await slot.replace({ seam: false });
+    const response = await rawRequest(slot.rig.port, { path: `${slot.rig.base()}/` });
     expect(response.status).toBe(403);
   });
 
   it("oversized body: 413 for 2049 bytes; 413 or a reset for 1 MB, the socket cut soon after", async () => {
-    const cookie = await rig.pair();
-    expect((await rig.cmd("x".repeat(2049), cookie)).status).toBe(413);
-    const socket = await openSocket(rig.port);
+    const cookie = await slot.rig.pair();
+    expect((await slot.rig.cmd("x".repeat(2049), cookie)).status).toBe(413);
+    const socket = await openSocket(slot.rig.port);
     const answer = collect(socket).then(
       (raw) => parseResponse(raw).status,
       () => "reset",
     );
-    socket.write(`POST ${cmdPath()} HTTP/1.1\r\nHost: 127.0.0.1:${rig.port}\r\nx-test-peer: ${phoneAddress}\r\nContent-Type: application/json\r\nX-Brix-Remote: 1\r\nContent-Length: 1048576\r\n\r\n`);
+    socket.write(`POST ${cmdPath()} HTTP/1.1\r\nHost: 127.0.0.1:${slot.rig.port}\r\nx-test-peer: ${phoneAddress}\r\nContent-Type: application/json\r\nX-Brix-Remote: 1\r\nContent-Length: 1048576\r\n\r\n`);
     socket.write(Buffer.alloc(1_048_576, 0x78), () => {});
     expect([413, "reset"]).toContain(await answer);
-    expect(rig.commands).toEqual([]);
+    expect(slot.rig.commands).toEqual([]);
   });
 
   it("trickled body: a byte just under the gap limit gets 400 at the body deadline", async () => {
-    await rig.pair();
-    const socket = await openSocket(rig.port);
+    await slot.rig.pair();
+    const socket = await openSocket(slot.rig.port);
     const answer = collect(socket).catch(() => Buffer.alloc(0));
     const startedAt = Date.now();
-    endlessBody(socket, chunkedHead(cmdPath(), rig.port, phoneAddress), shortLimits.chunkGapMs! - 80);
+    endlessBody(socket, chunkedHead(cmdPath(), slot.rig.port, phoneAddress), shortLimits.chunkGapMs! - 80);
     expect(parseResponse(await answer).status).toBe(400);
     const elapsed = Date.now() - startedAt;
     expect(elapsed).toBeGreaterThanOrEqual(shortLimits.bodyDeadlineMs! - 50);
-    expect(rig.commands).toEqual([]);
+    expect(slot.rig.commands).toEqual([]);
   });
 
   it("many slow sockets: 40 sockets trickling headers are closed at the headers deadline, the phone served after", async () => {
-    const cookie = await rig.pair();
+    const cookie = await slot.rig.pair();
     const closedAfter: Promise<number>[] = [];
     const startedAt = Date.now();
     for (let i = 0; i < 40; i += 1) {
-      const socket = await openSocket(rig.port).catch(() => null);
+      const socket = await openSocket(slot.rig.port).catch(() => null);
       if (socket === null) continue;
       closedAfter.push(collect(socket).then(() => Date.now() - startedAt, () => Date.now() - startedAt));
-      endlessBody(socket, `GET ${rig.base()}/ HTTP/1.1\r\nHost: 127.0.0.1:${rig.port}\r\nX-Slow: `, 50, "a");
+      endlessBody(socket, `GET ${slot.rig.base()}/ HTTP/1.1\r\nHost: 127.0.0.1:${slot.rig.port}\r\nX-Slow: `, 50, "a");
     }
     const times = await Promise.all(closedAfter);
     expect(Math.max(...times)).toBeLessThan(shortLimits.headersTimeoutMs! + 1500);
-    const served = await rig.cmd('{"a":"right"}', cookie);
+    const served = await slot.rig.cmd('{"a":"right"}', cookie);
     expect(served.status).toBe(200);
-    expect(rig.commands).toEqual([{ kind: "press", button: "right" }]);
+    expect(slot.rig.commands).toEqual([{ kind: "press", button: "right" }]);
   });
 
   it("header flood: a 9 KiB Cookie line gets 400 or 431", async () => {
-    const response = await rawRequest(rig.port, { path: `${rig.base()}/`, headers: [["Cookie", `brix_phone=${"a".repeat(9 * 1024)}`]] });
+    const response = await rawRequest(slot.rig.port, { path: `${slot.rig.base()}/`, headers: [["Cookie", `brix_phone=${"a".repeat(9 * 1024)}`]] });
     expect([400, 431]).toContain(response.status);
   });
 });
@@ -220,23 +206,23 @@ describe("what a paired phone may send", () => {
     ["an a that is an array", '{"a":["up"]}'],
     ["a text of 241 units", JSON.stringify({ a: "query", t: "é".repeat(241) })],
   ])("%s → 400", async (_name, body) => {
-    const cookie = await rig.pair();
-    const response = await rawRequest(rig.port, { method: "POST", path: cmdPath(), headers: [...postHeaders, withCookie(cookie)], body });
+    const cookie = await slot.rig.pair();
+    const response = await rawRequest(slot.rig.port, { method: "POST", path: cmdPath(), headers: [...postHeaders, withCookie(cookie)], body });
     expect(response.status).toBe(400);
-    expect(rig.commands).toEqual([]);
+    expect(slot.rig.commands).toEqual([]);
   });
 
   it("text injection: controls and overrides are dropped before the sink", async () => {
-    const cookie = await rig.pair();
-    expect((await rig.cmd(JSON.stringify({ a: "query", t: "sp\u0000o\u001b[2J\u202Ert\n" }), cookie)).status).toBe(200);
-    expect(rig.commands).toEqual([{ kind: "query", text: "spo[2Jrt" }]);
+    const cookie = await slot.rig.pair();
+    expect((await slot.rig.cmd(JSON.stringify({ a: "query", t: "sp\u0000o\u001b[2J\u202Ert\n" }), cookie)).status).toBe(200);
+    expect(slot.rig.commands).toEqual([{ kind: "query", text: "spo[2Jrt" }]);
   });
 
   it("cookie garbage: 401 and no failure line", async () => {
-    await rig.pair();
-    const response = await rawRequest(rig.port, { path: `${rig.base()}/status`, headers: [["Cookie", "brix_phone=%zz; brix_phone="]] });
+    await slot.rig.pair();
+    const response = await rawRequest(slot.rig.port, { path: `${slot.rig.base()}/status`, headers: [["Cookie", "brix_phone=%zz; brix_phone="]] });
     expect(response.status).toBe(401);
-    expect(warn).not.toHaveBeenCalled();
+    expect(slot.warn).not.toHaveBeenCalled();
     expect(headerOf(response, "set-cookie")).toBeUndefined();
   });
 
