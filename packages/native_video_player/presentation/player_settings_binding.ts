@@ -4,13 +4,12 @@ import { CrashSource } from "../../../src/core/crash/domain/crash_source.js";
 import { printableError } from "../../../src/platform/domain/printable_error.js";
 import type { ValueListenable } from "../../../src/platform/domain/value_notifier.js";
 import type { EventReportDef, MirrorDef } from "../../../src/platform/domain/bridge_contract.js";
-import { mediaVolumeLevel, mediaVolumeMirror } from "../../../src/platform/domain/media_volume.js";
 import { BridgeClient } from "../../../src/platform/screen/bridge_client.js";
 import { audioDiagReport, cutAudioDiag } from "../domain/audio_diag_contract.js";
 import { NativeVideoController } from "../domain/native_video_player.js";
 import { playerFlagOfCommand } from "../domain/player_flags.js";
 import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
-import { mediaLevel } from "./engine/media_level.js";
+import { bindMediaVolume } from "./media_volume_binding.js";
 
 /** What the binding needs of the page's bridge. */
 export interface SettingsSource {
@@ -38,11 +37,6 @@ export function bindPlayerSettings(source: SettingsSource = BridgeClient.instanc
   };
   apply(mirror.value);
   const unlisten = mirror.listen(apply);
-  const volume = source.mirror(mediaVolumeMirror);
-  mediaLevel.value = mediaVolumeLevel(volume.value);
-  const unlistenVolume = volume.listen((value) => {
-    mediaLevel.value = mediaVolumeLevel(value);
-  });
   NativeVideoController.onAudioDiagnostic = (text) => {
     try {
       source.sendEvent(audioDiagReport, cutAudioDiag(text));
@@ -51,15 +45,13 @@ export function bindPlayerSettings(source: SettingsSource = BridgeClient.instanc
     }
   };
   NativeVideoController.onUncaughtError = (error) => recordScreenError(CrashSource.uncaught, error);
-  return () => {
-    unlisten();
-    unlistenVolume();
-  };
+  return unlisten;
 }
 
 export const playerSettingsStartStep: StartStep = {
   name: "valeurs du lecteur",
   run: () => {
     bindPlayerSettings();
+    bindMediaVolume();
   },
 };

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mediaLevel } from "../../../../packages/native_video_player/presentation/engine/media_level.js";
 import { silenceFadeMs } from "../../../../packages/native_video_player/presentation/engine/surface_audio.js";
+import { bindMediaVolume } from "../../../../packages/native_video_player/presentation/media_volume_binding.js";
+import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
 import { EngineRig } from "../../../support/engine_harness.js";
 
 let rig: EngineRig;
@@ -44,5 +46,18 @@ describe("the device's media volume in the engine", () => {
     await vi.advanceTimersByTimeAsync(silenceFadeMs);
     expect(first.video.muted).toBe(true);
     expect(first.video.volume).toBeCloseTo(9 / 15, 6);
+  });
+});
+
+describe("bindMediaVolume", () => {
+  it("follows the host's device volume, from its first value", async () => {
+    const host = new ValueNotifier({ step: 12, steps: 15 });
+    const unbind = bindMediaVolume({ mirror: <T,>() => host as unknown as ValueNotifier<T> });
+    expect(mediaLevel.value).toBeCloseTo(12 / 15, 6);
+    host.value = { step: 0, steps: 15 };
+    expect(mediaLevel.value).toBe(0);
+    unbind();
+    host.value = { step: 15, steps: 15 };
+    expect(mediaLevel.value).toBe(0);
   });
 });
