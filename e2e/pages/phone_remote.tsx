@@ -24,6 +24,26 @@ import { runFramedPage } from "./source_screens/source_page_frame.js";
 // screen at start. `window.phoneRemoteTest` reads what a test needs.
 
 const controller = new NativeVideoController();
+const probeTexts: string[] = [];
+let playingId: string | null = null;
+let probeHeard = false;
+
+/** Turns clear voice and the audio probe on and reopens the channel; its probe lines arrive in `probeTexts`. */
+function probeAgain(): void {
+  if (!probeHeard) {
+    probeHeard = true;
+    const previous = NativeVideoController.onAudioDiagnostic;
+    NativeVideoController.onAudioDiagnostic = (text) => {
+      probeTexts.push(text);
+      previous?.(text);
+    };
+  }
+  probeTexts.length = 0;
+  NativeVideoController.audioProbe = true;
+  NativeVideoController.pushAudioDiagFlags();
+  controller.setClearVoice(true);
+  if (playingId !== null) controller.setUrl(channelRef(playingId));
+}
 const seenKeys: string[] = [];
 const presses = new Map<number, number>();
 
@@ -65,7 +85,10 @@ function FirstRoute(): ReactNode {
     const view = listMirrorView(channelListMirror);
     const playFirst = (): boolean => {
       const first = view.items[0];
-      if (first) controller.setUrl(channelRef(first.id));
+      if (first) {
+        playingId = first.id;
+        controller.setUrl(channelRef(first.id));
+      }
       return first !== undefined;
     };
     if (playFirst()) return;
@@ -118,6 +141,8 @@ Object.assign(window, {
     mediaVolume: () => pageClient.mirror(mediaVolumeMirror).value,
     videoVolume: () => document.querySelector("video")?.volume ?? null,
     isPlaying: () => controller.isPlaying,
+    probeAgain,
+    probeLines: () => probeTexts.flatMap((text) => text.split("\n")).filter((line) => line.startsWith("Sonde :")),
   },
 });
 

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { artifacts, byKey, control, dataRootTexts, decodeQr, focusedKey, shownUrl, usePhoneRemoteRig, type Edition } from "./phone_remote_rig.js";
+import { artifacts, byKey, control, dataRootTexts, decodeQr, focusedKey, probedOutput, shownUrl, usePhoneRemoteRig, type Edition } from "./phone_remote_rig.js";
 
 // The phone remote end to end, in each edition: the TV page shows the code, a phone context
 // scans it, and every press, volume step and text reaches the TV page as the Parts say.
@@ -76,6 +76,23 @@ describe.each<Edition>(["television", "touch"])("the phone remote in the %s edit
     for (let i = 0; i < 20; i += 1) await phone.locator("#vol-up").tap();
     await expect.poll(() => control(tv).mediaVolume()).toEqual({ step: 15, steps: 15 });
     await expect.poll(() => control(tv).videoVolume()).toBe(1);
+  });
+
+  it("volume with clear voice on: the probe hears about 3.5 dB less after five steps down", async () => {
+    const tv = await rig.tv();
+    const phone = await rig.phone(await restartCode(tv));
+    await expect.poll(() => control(tv).isPlaying(), { timeout: 20_000 }).toBe(true);
+    // The first measure after a change runs while the clear voice's compressor settles: it is left out.
+    await probedOutput(tv);
+    const full = await probedOutput(tv);
+    for (let i = 0; i < 5; i += 1) await phone.locator("#vol-down").tap();
+    await expect.poll(() => control(tv).mediaVolume()).toEqual({ step: 10, steps: 15 });
+    await probedOutput(tv);
+    const lower = await probedOutput(tv);
+    for (let i = 0; i < 5; i += 1) await phone.locator("#vol-up").tap();
+    await expect.poll(() => control(tv).mediaVolume()).toEqual({ step: 15, steps: 15 });
+    // 20 · log10(10 / 15) = −3.52 dB.
+    expect(Math.abs(full - lower - 3.52)).toBeLessThanOrEqual(1.5);
   });
 
   it("text: into the search screen, or into its focused field", async () => {

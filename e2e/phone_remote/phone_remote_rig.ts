@@ -91,6 +91,8 @@ type TestWindow = {
     mediaVolume(): { step: number; steps: number };
     videoVolume(): number | null;
     isPlaying(): boolean;
+    probeAgain(): void;
+    probeLines(): string[];
   };
 };
 
@@ -102,7 +104,27 @@ export const control = (page: Page) => ({
   mediaVolume: () => page.evaluate(() => (window as unknown as TestWindow).phoneRemoteTest.mediaVolume()),
   videoVolume: () => page.evaluate(() => (window as unknown as TestWindow).phoneRemoteTest.videoVolume()),
   isPlaying: () => page.evaluate(() => (window as unknown as TestWindow).phoneRemoteTest.isPlaying()),
+  probeAgain: () => page.evaluate(() => (window as unknown as TestWindow).phoneRemoteTest.probeAgain()),
+  probeLines: () => page.evaluate(() => (window as unknown as TestWindow).phoneRemoteTest.probeLines()),
 });
+
+/** Reopens the channel with clear voice and the probe on, and answers the probe's output level in dBFS. */
+export async function probedOutput(tv: Page): Promise<number> {
+  await control(tv).probeAgain();
+  let output: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        output = (await control(tv).probeLines()).find((line) => line.startsWith("Sonde : sortie"));
+        return output !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const level = / (-?\d+\.\d) dBFS$/.exec(output ?? "");
+  if (level === null) throw new Error(`sortie non mesurée : ${output}`);
+  return Number(level[1]);
+}
 
 /** The pairing address the TV shows, once it shows one. */
 export async function shownUrl(tv: Page): Promise<string> {
