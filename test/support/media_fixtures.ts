@@ -38,7 +38,17 @@ function srtTime(ms: number): string {
   return `${pad(Math.floor(ms / 3_600_000))}:${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)},${pad(ms % 1000, 3)}`;
 }
 
-const srtText = filmSubtitleCues.map((c, i) => `${i + 1}\n${srtTime(c.startMs)} --> ${srtTime(c.endMs)}\n${c.text}\n`).join("\n");
+export interface SubtitleCueText {
+  readonly startMs: number;
+  readonly endMs: number;
+  readonly text: string;
+}
+
+function srtOf(cues: readonly SubtitleCueText[]): string {
+  return cues.map((c, i) => `${i + 1}\n${srtTime(c.startMs)} --> ${srtTime(c.endMs)}\n${c.text}\n`).join("\n");
+}
+
+const srtText = srtOf(filmSubtitleCues);
 
 interface Recipe {
   readonly ext: string;
@@ -162,9 +172,16 @@ function cached(key: string, target: string, make: (scratch: string) => Promise<
   return made;
 }
 
-function srtFile(): Promise<string> {
-  const key = keyOf([srtText]);
-  return cached(`srt-${key}`, join(cacheRoot, `subtitles-${key}.srt`), async (scratch) => writeFileSync(scratch, srtText));
+function srtFile(text = srtText): Promise<string> {
+  const key = keyOf([text]);
+  return cached(`srt-${key}`, join(cacheRoot, `subtitles-${key}.srt`), async (scratch) => writeFileSync(scratch, text));
+}
+
+/** A WebVTT file of `cues`, converted by ffmpeg from their SubRip text, made on first use. */
+export async function webVttFixture(cues: readonly SubtitleCueText[]): Promise<string> {
+  const srt = await srtFile(srtOf(cues));
+  const key = keyOf(["webvtt", srt]);
+  return cached(key, join(cacheRoot, `subtitles-${key}.vtt`), (scratch) => runFfmpeg(["-i", srt, "-f", "webvtt", scratch]));
 }
 
 /** The path of fixture `name`, made on first use. */
