@@ -38,13 +38,18 @@ function srtTime(ms: number): string {
   return `${pad(Math.floor(ms / 3_600_000))}:${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)},${pad(ms % 1000, 3)}`;
 }
 
-export interface SubtitleCueText {
-  readonly startMs: number;
-  readonly endMs: number;
-  readonly text: string;
-}
+/** The SubRip cues of the long Matroska film: spread over its 4 minutes, one shortly after 60 s. */
+export const longFilmSubtitleCues = [
+  { startMs: 5_000, endMs: 9_000, text: "Au début du film" },
+  { startMs: 30_000, endMs: 34_000, text: "Une demi-minute" },
+  { startMs: 58_000, endMs: 95_000, text: "Après la première minute" },
+  { startMs: 120_000, endMs: 128_000, text: "Au milieu du film" },
+  { startMs: 200_000, endMs: 208_000, text: "Vers la fin" },
+];
 
-function srtOf(cues: readonly SubtitleCueText[]): string {
+type Cue = (typeof filmSubtitleCues)[number];
+
+function srtOf(cues: readonly Cue[]): string {
   return cues.map((c, i) => `${i + 1}\n${srtTime(c.startMs)} --> ${srtTime(c.endMs)}\n${c.text}\n`).join("\n");
 }
 
@@ -54,7 +59,14 @@ interface Recipe {
   readonly ext: string;
   /** ffmpeg arguments before the output path; `{srt}` stands for the SubRip input. */
   readonly args: readonly string[];
+  /** The cues `{srt}` holds; the short film's by default. */
+  readonly cues?: readonly Cue[];
 }
+
+/** The long films: small pictures at a low rate, so that minutes stay under about 3 MB. */
+const longVideo = (s: number): string => `testsrc2=size=160x90:rate=10:duration=${s}`;
+const longTone = (hz: number, s: number): string => `sine=frequency=${hz}:sample_rate=48000:duration=${s}`;
+const lowX264 = ["-c:v", "libx264", "-preset", "ultrafast", "-profile:v", "main", "-pix_fmt", "yuv420p", "-g", "20", "-b:v", "30k", "-maxrate", "40k", "-bufsize", "80k"];
 
 const recipes = {
   /** H.264 + AAC stereo 48 kHz, the stream every engine plays as it is. */
@@ -107,6 +119,28 @@ const recipes = {
       ...maps(4),
       ...x264,
       "-c:a", "ac3", "-b:a", "96k", ...stereo,
+      "-c:s", "srt",
+      "-metadata:s:a:0", "language=fre",
+      "-metadata:s:a:1", "language=eng",
+      "-metadata:s:s:0", "language=fre",
+      "-f", "matroska",
+    ],
+  },
+  /** 5 min 10 s of H.264/AAC: longer than the 5 minutes an episode needs for its next-episode card. */
+  longMp4Film: {
+    ext: "mp4",
+    args: [...inputs(longVideo(310), longTone(440, 310)), ...maps(2), ...lowX264, "-c:a", "aac", "-b:a", "32k", ...stereo, "-movflags", "+faststart", "-f", "mp4"],
+  },
+  /** 4 min of H.264 with AC-3 in French and English and French SubRip cues over the whole film. */
+  longMkvFilm: {
+    ext: "mkv",
+    cues: longFilmSubtitleCues,
+    args: [
+      ...inputs(longVideo(240), longTone(440, 240), longTone(660, 240)),
+      "-i", "{srt}",
+      ...maps(4),
+      ...lowX264,
+      "-c:a", "ac3", "-b:a", "32k", "-ac", "1", "-ar", "48000",
       "-c:s", "srt",
       "-metadata:s:a:0", "language=fre",
       "-metadata:s:a:1", "language=eng",
@@ -172,13 +206,13 @@ function cached(key: string, target: string, make: (scratch: string) => Promise<
   return made;
 }
 
-function srtFile(text = srtText): Promise<string> {
+function srtFile(text: string): Promise<string> {
   const key = keyOf([text]);
   return cached(`srt-${key}`, join(cacheRoot, `subtitles-${key}.srt`), async (scratch) => writeFileSync(scratch, text));
 }
 
 /** A WebVTT file of `cues`, converted by ffmpeg from their SubRip text, made on first use. */
-export async function webVttFixture(cues: readonly SubtitleCueText[]): Promise<string> {
+export async function webVttFixture(cues: readonly Cue[]): Promise<string> {
   const srt = await srtFile(srtOf(cues));
   const key = keyOf(["webvtt", srt]);
   return cached(key, join(cacheRoot, `subtitles-${key}.vtt`), (scratch) => runFfmpeg(["-i", srt, "-f", "webvtt", scratch]));
@@ -187,9 +221,10 @@ export async function webVttFixture(cues: readonly SubtitleCueText[]): Promise<s
 /** The path of fixture `name`, made on first use. */
 export async function mediaFixture(name: MediaFixture): Promise<string> {
   const recipe: Recipe = recipes[name];
-  const srt = recipe.args.includes("{srt}") ? await srtFile() : "";
+  const text = recipe.cues ? srtOf(recipe.cues) : srtText;
+  const srt = recipe.args.includes("{srt}") ? await srtFile(text) : "";
   const args = recipe.args.map((arg) => (arg === "{srt}" ? srt : arg));
-  const key = keyOf([recipe.ext, ...recipe.args, srtText]);
+  const key = keyOf([recipe.ext, ...recipe.args, text]);
   const target = join(cacheRoot, `${name}-${key}.${recipe.ext}`);
   return cached(key, target, (scratch) => runFfmpeg([...args, scratch]));
 }
