@@ -106,6 +106,11 @@ function vodPlaylist(segments: Segments, prefix: string, extra: string[] = []): 
   return lines.join("\n");
 }
 
+/** A VOD subtitles playlist whose one WebVTT file lasts `seconds`. */
+function wholeVttPlaylist(seconds: number, file: string): string {
+  return ["#EXTM3U", `#EXT-X-TARGETDURATION:${seconds}`, "#EXT-X-PLAYLIST-TYPE:VOD", `#EXTINF:${seconds}.000,`, file, "#EXT-X-ENDLIST", ""].join("\n");
+}
+
 function webVtt(seconds: number, language: string): string {
   const cues = ["WEBVTT", "X-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000", ""];
   for (let s = 0; s < seconds; s += 2) {
@@ -297,8 +302,7 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
   });
   fake.route("GET", "/hls/multi/subs/fre.m3u8", (request, response) => {
     if (!agentOk(request, response)) return;
-    const seconds = videoOnly!.files.length * 2;
-    text(response, ["#EXTM3U", `#EXT-X-TARGETDURATION:${seconds}`, "#EXT-X-PLAYLIST-TYPE:VOD", `#EXTINF:${seconds}.000,`, "fre.vtt", "#EXT-X-ENDLIST", ""].join("\n"));
+    text(response, wholeVttPlaylist(videoOnly!.files.length * 2, "fre.vtt"));
   });
   fake.route("GET", "/hls/multi/subs/fre.vtt", (request, response) => {
     if (!agentOk(request, response)) return;
@@ -335,8 +339,7 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     if (!agentOk(request, response)) return;
     const [, code, ext] = subtitlePath.exec(request.path)!;
     if (ext === "vtt") return text(response, subtitleBodies.get(code!)!, "text/vtt");
-    const s = subtitleSeconds;
-    text(response, ["#EXTM3U", `#EXT-X-TARGETDURATION:${s}`, "#EXT-X-PLAYLIST-TYPE:VOD", `#EXTINF:${s}.000,`, `${code}.vtt`, "#EXT-X-ENDLIST", ""].join("\n"));
+    text(response, wholeVttPlaylist(subtitleSeconds, `${code}.vtt`));
   });
 
   // AES-128: each muxed segment encrypted with the key, IV from the media sequence number.
