@@ -211,6 +211,13 @@ function srtFile(text: string): Promise<string> {
   return cached(`srt-${key}`, join(cacheRoot, `subtitles-${key}.srt`), async (scratch) => writeFileSync(scratch, text));
 }
 
+/** A WebVTT file of `cues`, converted by ffmpeg from their SubRip text, made on first use. */
+export async function webVttFixture(cues: readonly Cue[]): Promise<string> {
+  const srt = await srtFile(srtOf(cues));
+  const key = keyOf(["webvtt", srt]);
+  return cached(key, join(cacheRoot, `subtitles-${key}.vtt`), (scratch) => runFfmpeg(["-i", srt, "-f", "webvtt", scratch]));
+}
+
 /** The path of fixture `name`, made on first use. */
 export async function mediaFixture(name: MediaFixture): Promise<string> {
   const recipe: Recipe = recipes[name];

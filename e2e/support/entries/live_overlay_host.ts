@@ -13,6 +13,7 @@ import { runAppTestHost } from "./app_test_host.js";
 //   OVERLAY_EDITION  "television" (default) or "touch";
 //   OVERLAY_NOW_MS  the instant T, epoch ms; the clock runs on from there;
 //   OVERLAY_SERVER, OVERLAY_USERNAME, OVERLAY_PASSWORD  the account to add;
+//   OVERLAY_PLAYLIST  an M3U address to add instead of the account (no guide is seeded then);
 //   OVERLAY_ROWS  optional JSON [[startMs, stopMs, title], …]: "Salon"'s programmes instead of these.
 // Programmes: "Salon" (with catch-up) has six of ten minutes from T − 63 min, then "Le grand
 // direct" from T − 3 min to T + 57 min with a description, then six of half an hour; "Cinq" has one from
@@ -30,6 +31,12 @@ runAppTestHost(edition, {
   },
   beforeShow: async () => {
     const store = PlaylistRepository.instance;
+    const playlist = process.env.OVERLAY_PLAYLIST;
+    if (playlist) {
+      await store.addM3uPlaylist("Liste", playlist);
+      await store.reloadForActiveProfile();
+      return;
+    }
     await store.addXtreamPlaylist("Compte", process.env.OVERLAY_SERVER ?? "", process.env.OVERLAY_USERNAME ?? "", process.env.OVERLAY_PASSWORD ?? "");
     await store.reloadForActiveProfile();
     const given = process.env.OVERLAY_ROWS ? (JSON.parse(process.env.OVERLAY_ROWS) as Array<[number, number, string]>) : null;

@@ -52,6 +52,10 @@ const routes: Array<[string, () => string]> = [
   ["the renditions master", () => streams.renditionsHls],
   ["a rendition playlist", () => streams.renditionsHls.replace("master.m3u8", "audio/eng.m3u8")],
   ["the subtitles", () => streams.renditionsHls.replace("master.m3u8", "subs/fre.vtt")],
+  ["the subtitled master", () => streams.subtitledHls],
+  ["a subtitled variant", () => streams.subtitledHls.replace("master.m3u8", "index.m3u8")],
+  ["a subtitles playlist", () => streams.subtitledHls.replace("master.m3u8", "subs/deu.m3u8")],
+  ["the English cues", () => streams.subtitledHls.replace("master.m3u8", "subs/eng.vtt")],
   ["the encrypted playlist", () => streams.encryptedHls],
   ["the key", () => streams.encryptedHls.replace("index.m3u8", "key.bin")],
   ["the MP4 film", () => streams.mp4Film],
@@ -77,6 +81,23 @@ describe("stream routes", () => {
     const live = await fetchSome(streams.live(102), undefined, 188 * 10);
     expect([live.headers["content-type"], live.body[0], live.body[188]]).toEqual(["video/mp2t", 0x47, 0x47]);
     expect((await fetchSome(streams.notFound)).status).toBe(404);
+  });
+
+  it("lists English and German WebVTT renditions on the subtitled master, each naming its language, mapped to the segments' start", async () => {
+    const master = (await fetchSome(streams.subtitledHls)).body.toString("utf8");
+    expect(master.match(/TYPE=SUBTITLES[^\n]*LANGUAGE="(\w+)"/g)?.map((line) => /LANGUAGE="(\w+)"/.exec(line)![1])).toEqual(["eng", "deu"]);
+    for (const [code, word, other] of [["eng", "English", "Deutsch"], ["deu", "Deutsch", "English"]]) {
+      const seen = await fetchSome(streams.subtitledHls.replace("master.m3u8", `subs/${code}.vtt`), undefined, Infinity);
+      const body = seen.body.toString("utf8");
+      expect(seen.headers["content-type"]).toMatch(/^text\/vtt/);
+      expect(body.split("\n").slice(0, 2)).toEqual(["WEBVTT", "X-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000"]);
+      expect(body).toMatch(new RegExp(`(?:00:)?00:00\\.000 --> (?:00:)?00:02\\.000\\s+${word} 1\\n`));
+      expect(body).toContain(`${word} 12`);
+      expect(body).not.toContain(other);
+    }
+    const segment = /^[^#\s].*$/m.exec((await fetchSome(streams.subtitledHls.replace("master.m3u8", "index.m3u8"))).body.toString("utf8"))![0];
+    const media = await fetchSome(new URL(segment, streams.subtitledHls).href, undefined, 188 * 4);
+    expect([media.status, media.body[0]]).toEqual([200, 0x47]);
   });
 
   it("answers Range on the MP4 with 206, and 416 past its end", async () => {

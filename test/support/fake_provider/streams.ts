@@ -2,7 +2,7 @@ import { createCipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
-import { mediaFixture, segmentedFixture, type MediaFixture, type Segments } from "../media_fixtures.js";
+import { mediaFixture, segmentedFixture, webVttFixture, type MediaFixture, type Segments } from "../media_fixtures.js";
 import { pause, type FakeRequest } from "./rules.js";
 import type { FakeProvider, FakeXtreamAccount } from "./server.js";
 import { agentOk, loop, serveFile, streamAgent, text, until, type StreamState } from "./stream_serving.js";
@@ -72,6 +72,8 @@ export interface StreamRoutes {
   readonly rollingHls: string;
   /** A master playlist: one video variant, fre/eng/described audio renditions, a WebVTT rendition. */
   readonly renditionsHls: string;
+  /** A master playlist: one muxed variant and WebVTT renditions "eng" and "deu", cues "English 1", "Deutsch 1", …. */
+  readonly subtitledHls: string;
   /** A VOD media playlist of AES-128 segments with its key on the fake. */
   readonly encryptedHls: string;
   /** `/movie/<user>/<pass>/<id>.mp4`: an H.264/AAC film answering Range with 206. */
@@ -102,6 +104,11 @@ function vodPlaylist(segments: Segments, prefix: string, extra: string[] = []): 
   for (const file of segments.files) lines.push(`#EXTINF:${segments.targetSeconds}.000,`, `${prefix}${file}`);
   lines.push("#EXT-X-ENDLIST", "");
   return lines.join("\n");
+}
+
+/** A VOD subtitles playlist whose one WebVTT file lasts `seconds`. */
+function wholeVttPlaylist(seconds: number, file: string): string {
+  return ["#EXTM3U", `#EXT-X-TARGETDURATION:${seconds}`, "#EXT-X-PLAYLIST-TYPE:VOD", `#EXTINF:${seconds}.000,`, file, "#EXT-X-ENDLIST", ""].join("\n");
 }
 
 function webVtt(seconds: number, language: string): string {
@@ -148,6 +155,7 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     fullSpeed: `${base}/live/${enc(username)}/${enc(password)}/fast.ts`,
     rollingHls: `${base}/hls/rolling.m3u8`,
     renditionsHls: `${base}/hls/multi/master.m3u8`,
+    subtitledHls: `${base}/hls/subs/master.m3u8`,
     encryptedHls: `${base}/hls/enc/index.m3u8`,
     mp4Film: `${base}/movie/${enc(username)}/${enc(password)}/201.mp4`,
     mkvFilm: `${base}/movie/${enc(username)}/${enc(password)}/202.mkv`,
@@ -294,12 +302,44 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
   });
   fake.route("GET", "/hls/multi/subs/fre.m3u8", (request, response) => {
     if (!agentOk(request, response)) return;
-    const seconds = videoOnly!.files.length * 2;
-    text(response, ["#EXTM3U", `#EXT-X-TARGETDURATION:${seconds}`, "#EXT-X-PLAYLIST-TYPE:VOD", `#EXTINF:${seconds}.000,`, "fre.vtt", "#EXT-X-ENDLIST", ""].join("\n"));
+    text(response, wholeVttPlaylist(videoOnly!.files.length * 2, "fre.vtt"));
   });
   fake.route("GET", "/hls/multi/subs/fre.vtt", (request, response) => {
     if (!agentOk(request, response)) return;
     text(response, webVtt(videoOnly!.files.length * 2, "Sous-titre"), "text/vtt");
+  });
+
+  // Subtitled: the muxed segments with English and German WebVTT renditions, each converted by
+  // ffmpeg from SubRip, one cue per 2 s naming its language, mapped to the segments' first PTS.
+  const subtitleSeconds = muxed!.files.length * 2;
+  const subtitleBodies = new Map<string, string>();
+  for (const [code, word] of [["eng", "English"], ["deu", "Deutsch"]] as const) {
+    const cues = Array.from({ length: subtitleSeconds / 2 }, (_, i) => ({ startMs: i * 2000, endMs: i * 2000 + 2000, text: `${word} ${i + 1}` }));
+    const vtt = readFileSync(await webVttFixture(cues), "utf8").replace(/^WEBVTT[^\n]*\n/, "WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n");
+    subtitleBodies.set(code, vtt);
+  }
+  fake.route("GET", "/hls/subs/master.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    text(response, [
+      "#EXTM3U",
+      "#EXT-X-VERSION:4",
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="eng",DEFAULT=NO,AUTOSELECT=YES,URI="subs/eng.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Deutsch",LANGUAGE="deu",DEFAULT=NO,AUTOSELECT=YES,URI="subs/deu.m3u8"',
+      `#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x180,${audioCodecs},SUBTITLES="subs"`,
+      "index.m3u8",
+      "",
+    ].join("\n"));
+  });
+  fake.route("GET", "/hls/subs/index.m3u8", (request, response) => {
+    if (!agentOk(request, response)) return;
+    text(response, vodPlaylist(muxed!, "/hls/multi/seg/muxed/"));
+  });
+  const subtitlePath = /^\/hls\/subs\/subs\/(eng|deu)\.(m3u8|vtt)$/;
+  fake.route("GET", subtitlePath, (request, response) => {
+    if (!agentOk(request, response)) return;
+    const [, code, ext] = subtitlePath.exec(request.path)!;
+    if (ext === "vtt") return text(response, subtitleBodies.get(code!)!, "text/vtt");
+    text(response, wholeVttPlaylist(subtitleSeconds, `${code}.vtt`));
   });
 
   // AES-128: each muxed segment encrypted with the key, IV from the media sequence number.

@@ -90,7 +90,11 @@ export class HlsSource implements HlsPlayback {
   private pendingAudio: number | null = null;
   private decoderText = "";
   private bufferCodecs: string[] = [];
-  private parsed: Cue[] = [];
+  /**
+   * The cues parsed so far, by subtitle rendition. hls.js parses a fragment once: a rendition
+   * turned off and on again gets no new cues, so they are kept across the switch.
+   */
+  private readonly parsed = new Map<number, Cue[]>();
   private destroyed = false;
   live = false;
 
@@ -131,21 +135,23 @@ export class HlsSource implements HlsPlayback {
       this.describe(events);
     });
     this.listen(hlsEvents.levelSwitched, () => this.describe(events));
-    for (const event of [hlsEvents.audioTracksUpdated, hlsEvents.subtitleTracksUpdated]) {
-      this.listen(event, () => events.renditionsChanged());
-    }
-    this.listen(hlsEvents.subtitleTrackSwitch, () => {
-      this.parsed = [];
+    this.listen(hlsEvents.audioTracksUpdated, () => events.renditionsChanged());
+    this.listen(hlsEvents.subtitleTracksUpdated, () => {
+      this.parsed.clear();
       events.renditionsChanged();
     });
+    this.listen(hlsEvents.subtitleTrackSwitch, () => events.renditionsChanged());
     this.listen(hlsEvents.cuesParsed, (data) => {
-      const parsed = data as { type?: string; cues?: ReadonlyArray<{ startTime: number; endTime: number; text?: string }> };
+      const parsed = data as { type?: string; track?: string; subtitleTrack?: unknown; cues?: ReadonlyArray<{ startTime: number; endTime: number; text?: string }> };
       if (parsed.type !== "subtitles" || !parsed.cues) return;
+      const index = this.renditionOf(parsed.subtitleTrack, parsed.track);
+      let kept = this.parsed.get(index);
+      if (!kept) this.parsed.set(index, (kept = []));
       for (const cue of parsed.cues) {
         const text = plainCueText(cue.text ?? "");
         const startMs = Math.round(cue.startTime * 1000);
-        if (text !== "" && !this.parsed.some((c) => c.startMs === startMs && c.text === text)) {
-          this.parsed.push({ startMs, endMs: Math.round(cue.endTime * 1000), text });
+        if (text !== "" && !kept.some((c) => c.startMs === startMs && c.text === text)) {
+          kept.push({ startMs, endMs: Math.round(cue.endTime * 1000), text });
         }
       }
     });
@@ -210,12 +216,19 @@ export class HlsSource implements HlsPlayback {
 
   selectSubtitle(index: number): void {
     if (index === this.hls.subtitleTrack) return;
-    this.parsed = [];
     this.hls.subtitleTrack = index;
   }
 
   get cues(): readonly Cue[] {
-    return this.parsed;
+    return this.parsed.get(this.hls.subtitleTrack) ?? [];
+  }
+
+  /** The rendition a cues event belongs to: its playlist's place in the list, else its "subtitlesN" name, else the one shown. */
+  private renditionOf(playlist: unknown, name: string | undefined): number {
+    const at = this.hls.subtitleTracks.indexOf(playlist as HlsTrackLike);
+    if (at >= 0) return at;
+    const named = /^subtitles(\d+)$/.exec(name ?? "");
+    return named ? Number(named[1]) : this.hls.subtitleTrack;
   }
 
   stop(): void {
