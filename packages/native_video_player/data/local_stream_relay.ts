@@ -8,7 +8,7 @@ import type { Writable } from "node:stream";
 import { StructuredLogger } from "../../../src/core/observability/domain/structured_logger.js";
 import { holdListeningPort } from "../../../src/platform/host/listening_ports.js";
 import { empty } from "./gateway_server.js";
-import { RelaySession, timerSchedule, type FeedConnector, type RecordingOutcome, type Schedule } from "./relay_feed.js";
+import { RelaySession, timerSchedule, type FeedConnector, type RecordingOutcome, type RelayStats, type Schedule } from "./relay_feed.js";
 import { upstreamConnector, type RemuxOpener } from "./relay_upstream.js";
 import type { DispatcherFactory } from "./upstream_fetch.js";
 import type { UpstreamGuardOptions } from "./upstream_guard.js";
@@ -69,6 +69,7 @@ export class LocalStreamRelay {
     return LocalStreamRelay._instance?.isIssued(address) ?? false;
   }
 
+  readonly stats: RelayStats = { peakPlayerQueue: 0, droppedPlayers: 0 };
   private server: Server | null = null;
   private binding: Promise<void> | undefined;
   private port = 0;
@@ -216,6 +217,7 @@ export class LocalStreamRelay {
       healthyBytes: 64 * 1024,
       silenceMs: 20_000,
       maxFailures: 12,
+      stats: this.stats,
       log: (event, fields) => this.logger.warn(logDomain, event, fields),
       closed: (closed, outcome) => {
         this.pendingStarts.get(closed)?.cancel();

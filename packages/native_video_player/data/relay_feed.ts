@@ -20,6 +20,14 @@ export const timerSchedule: Schedule = (ms, fn) => {
   return { cancel: () => clearTimeout(timer) };
 };
 
+/** What the relay counts for diagnostics and benchmarks. */
+export interface RelayStats {
+  /** The most bytes any player had queued, unsent, at once. */
+  peakPlayerQueue: number;
+  /** Players dropped because their queue passed the cap. */
+  droppedPlayers: number;
+}
+
 /** What a recording answers when it is detached. */
 export interface RecordingOutcome {
   /** Bytes the file stream has written (not merely queued). */
@@ -39,6 +47,7 @@ export interface FeedSettings {
   /** Silence after which a connection counts as failed. */
   readonly silenceMs: number;
   readonly maxFailures: number;
+  readonly stats: RelayStats;
   log(event: "relay.upstream_dead", fields: Record<string, unknown>): void;
   /** The feed closed: its owner forgets it, keeping the outcome of a file still attached. */
   closed(feed: RelaySession, outcome: Promise<RecordingOutcome> | null): void;
@@ -61,10 +70,13 @@ export class PlayerConsumer {
   }
 
   /** Writes `chunk`; false when the player is gone or let too much pile up (it is then closed). */
-  write(chunk: Buffer, cap: number): boolean {
+  write(chunk: Buffer, cap: number, stats: RelayStats): boolean {
     if (this.closed) return false;
     this.response.write(chunk);
-    if (this.response.writableLength > cap) {
+    const queued = this.response.writableLength;
+    if (queued > stats.peakPlayerQueue) stats.peakPlayerQueue = queued;
+    if (queued > cap) {
+      stats.droppedPlayers += 1;
       this.response.destroy();
       this.close();
       return false;
@@ -278,7 +290,7 @@ export class RelaySession {
   private fanOut(packets: Buffer): void {
     const cap = this.settings.playerQueueCap;
     for (const player of [...this.players]) {
-      if (!player.write(packets, cap)) {
+      if (!player.write(packets, cap, this.settings.stats)) {
         const at = this.players.indexOf(player);
         if (at >= 0) this.players.splice(at, 1);
       }

@@ -1,4 +1,4 @@
-import type { Readable } from "node:stream";
+import { PassThrough, type Readable } from "node:stream";
 import { GatewayUpstreamFailed } from "../domain/gateway_contract.js";
 import { sniffContainer } from "./gateway_probe.js";
 import type { FeedConnection, FeedConnector } from "./relay_feed.js";
@@ -14,13 +14,21 @@ export interface UpstreamConnectorOptions {
   readonly remux?: RemuxOpener;
 }
 
-/** The first chunk of `body`, or null when it ends first. */
-function firstChunk(body: Readable): Promise<Buffer | null> {
+/**
+ * The first chunk of `body`, and a stream of the whole body from that chunk on (null when it ends
+ * first). The rest is piped on in the same turn as the first chunk, so that an end that follows
+ * at once is not missed.
+ */
+function firstChunk(body: Readable): Promise<{ head: Buffer; whole: Readable } | null> {
   return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
+    const onData = (head: Buffer) => {
       done();
-      body.pause();
-      resolve(chunk);
+      const whole = new PassThrough({ highWaterMark: 1 << 20 });
+      whole.write(head);
+      body.on("error", (error) => whole.destroy(error));
+      whole.on("close", () => body.destroy());
+      body.pipe(whole);
+      resolve({ head, whole });
     };
     const onEnd = () => {
       done();
@@ -53,15 +61,13 @@ export function upstreamConnector(options: UpstreamConnectorOptions = {}): FeedC
     const close = () => void dispatcher.destroy().catch(() => {});
     try {
       const answer = await fetchUpstream({ dispatcher, guard }, url, { from: "own", signal });
-      const head = await firstChunk(answer.body);
-      if (head === null) throw new GatewayUpstreamFailed("flux vide");
+      const first = await firstChunk(answer.body);
+      if (first === null) throw new GatewayUpstreamFailed("flux vide");
       const path = new URL(answer.url).pathname;
-      if (sniffContainer(head, headerText(answer.headers["content-type"]), path) === "ts") {
-        // Paused with its first chunk back in front: the feed resumes it once it listens.
-        answer.body.unshift(head);
-        return { body: answer.body, close: () => (answer.body.destroy(), close()) };
+      if (sniffContainer(first.head, headerText(answer.headers["content-type"]), path) === "ts") {
+        return { body: first.whole, close: () => (first.whole.destroy(), close()) };
       }
-      answer.body.destroy();
+      first.whole.destroy();
       close();
       if (!options.remux) throw new GatewayUpstreamFailed("flux non TS");
       return await options.remux(url, signal);

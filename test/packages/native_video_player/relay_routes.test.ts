@@ -11,7 +11,7 @@ let served: ReturnType<typeof tsRoute>;
 let upstream: string;
 
 beforeAll(async () => {
-  root = await createTempRoot();
+  root = createTempRoot();
   rig = await startRelayRig();
   served = tsRoute(rig.fake, "/live/a.ts", { junk: 77 });
   upstream = `${rig.fake.origin}/live/a.ts`;
@@ -19,7 +19,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rig.close();
-  await root.remove();
+  root.remove();
 });
 
 afterEach(async () => {

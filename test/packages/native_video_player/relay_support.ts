@@ -102,7 +102,7 @@ export async function startRelayRig(options: Partial<LocalStreamRelayOptions> = 
 }
 
 /** Reads a relay answer: its status and, once `bytes` have arrived (or it ends), its body. */
-export function readRelay(url: string, options: { bytes?: number; headers?: Record<string, string>; method?: string } = {}): {
+export function readRelay(url: string, options: { bytes?: number; headers?: Record<string, string>; method?: string; paused?: boolean } = {}): {
   done: Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>;
   stop(): void;
   received(): Buffer;
@@ -120,6 +120,12 @@ export function readRelay(url: string, options: { bytes?: number; headers?: Reco
           req.destroy();
           finish();
         };
+        if (options.paused) {
+          // A reader that never reads: the answer stays open, unconsumed.
+          res.pause();
+          res.on("close", finish);
+          return;
+        }
         res.on("data", (c: Buffer) => {
           chunks.push(c);
           size += c.length;
@@ -137,10 +143,10 @@ export function readRelay(url: string, options: { bytes?: number; headers?: Reco
 }
 
 /** Waits until `check` holds, polling real time; fails after `ms`. */
-export async function until(check: () => boolean, ms = 5000, what = "condition"): Promise<void> {
+export async function until(check: () => boolean, ms = 5000, what: string | (() => string) = "condition"): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
