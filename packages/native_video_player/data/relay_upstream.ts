@@ -6,7 +6,7 @@ import { defaultDispatcherFactory, fetchUpstream, guardedOptions, headerText, ty
 import { UpstreamGuard, type UpstreamGuardOptions } from "./upstream_guard.js";
 
 /** Opens `url` as an MPEG-TS stream through ffmpeg, for an upstream that is not TS itself. */
-export type RemuxOpener = (url: string, signal: AbortSignal) => Promise<FeedConnection>;
+export type RemuxOpener = (url: string, hls: boolean) => Promise<FeedConnection>;
 
 export interface UpstreamConnectorOptions {
   readonly dispatcherFactory?: DispatcherFactory;
@@ -64,13 +64,20 @@ export function upstreamConnector(options: UpstreamConnectorOptions = {}): FeedC
       const first = await firstChunk(answer.body);
       if (first === null) throw new GatewayUpstreamFailed("flux vide");
       const path = new URL(answer.url).pathname;
-      if (sniffContainer(first.head, headerText(answer.headers["content-type"]), path) === "ts") {
+      const container = sniffContainer(first.head, headerText(answer.headers["content-type"]), path);
+      if (container === "ts") {
         return { body: first.whole, close: () => (first.whole.destroy(), close()) };
       }
       first.whole.destroy();
       close();
       if (!options.remux) throw new GatewayUpstreamFailed("flux non TS");
-      return await options.remux(url, signal);
+      if (signal.aborted) throw new GatewayUpstreamFailed("requête interrompue");
+      const remuxed = await options.remux(url, container === "hls");
+      if (signal.aborted) {
+        remuxed.close();
+        throw new GatewayUpstreamFailed("requête interrompue");
+      }
+      return remuxed;
     } catch (error) {
       close();
       throw error;
