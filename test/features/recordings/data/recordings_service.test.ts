@@ -8,7 +8,7 @@ import { isWebAddress } from "../../../../src/features/playlists/domain/logo_add
 import { RecordingRepository } from "../../../../src/features/recordings/data/recording_repository.js";
 import { RecordingsService } from "../../../../src/features/recordings/data/recordings_service.js";
 import { RecordingRefused, RecordingStartFailed } from "../../../../src/features/recordings/domain/recordings_contract.js";
-import { buildM3u } from "../../../support/fake_provider/builders.js";
+import { buildM3u, type M3uEntry } from "../../../support/fake_provider/builders.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
 import { ManualSchedule } from "../../../support/manual_schedule.js";
 import { sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
@@ -35,7 +35,7 @@ beforeEach(async () => {
   ChannelLogoViews.instance.useRoute(routed);
   PlaylistRepository.mergedSources = true;
   for (const path of ["/live/plain.ts", "/live/secret.ts", `/live/viewer/${password}/101.ts`, "/live/adult.ts"]) tsRoute(fake, path);
-  const entries = [
+  const entries: M3uEntry[] = [
     { name: "plain", url: `${fake.origin}/live/plain.ts`, attributes: { "tvg-id": "plain", "tvg-logo": "http://logos.test/plain.png", "group-title": "Infos" } },
     { name: "secret", url: `${fake.origin}/live/secret.ts`, attributes: { "tvg-id": "secret", "tvg-logo": `http://viewer:${password}@logos.test/s.png`, "group-title": "Infos" } },
     { name: "xtream", url: `${fake.origin}/live/viewer/${password}/101.ts`, attributes: { "tvg-id": "xtream", "group-title": "Infos" } },
@@ -60,7 +60,7 @@ beforeEach(async () => {
     plainLogo: (channel) => (isWebAddress(channel.logoUrl) && !ChannelLogoViews.instance.isRouted(channel) ? channel.logoUrl : null),
     seal: async (text) => {
       if (sealFails) throw new Error("clé absente");
-      return fx.secret.seal(text);
+      return (await fx.secret.seal(text)) ?? null;
     },
   });
 });
