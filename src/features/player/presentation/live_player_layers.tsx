@@ -2,6 +2,7 @@ import { mdiAlertCircleOutline, mdiHeart } from "@mdi/js";
 import type { CSSProperties, ReactNode } from "react";
 import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
 import { Icon } from "../../../platform/screen/kit/icon.js";
+import { Spinner } from "../../../platform/screen/kit/spinner.js";
 import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
 import type { LivePlayerView } from "./live_player_model.js";
 
@@ -28,17 +29,6 @@ const nameStyle: CSSProperties = {
   textOverflow: "ellipsis",
 };
 
-function Spinner(): ReactNode {
-  return (
-    <svg width={40} height={40} viewBox="0 0 40 40" aria-hidden="true">
-      <circle cx={20} cy={20} r={16} fill="none" stroke="rgba(230,235,242,0.2)" strokeWidth={4} />
-      <path d="M20 4 a16 16 0 0 1 16 16" fill="none" stroke="#e6ebf2" strokeWidth={4} strokeLinecap="round">
-        <animateTransform attributeName="transform" type="rotate" from="0 20 20" to="360 20 20" dur="0.9s" repeatCount="indefinite" />
-      </path>
-    </svg>
-  );
-}
-
 /** The full-screen cards: loading while a channel opens or a zap waits, the error card once recovery gave up. */
 export function LiveCards({ view }: { readonly view: LivePlayerView }): ReactNode {
   const l10n = useL10n();
@@ -56,7 +46,7 @@ export function LiveCards({ view }: { readonly view: LivePlayerView }): ReactNod
             <Icon path={mdiHeart} size={26} color="#ff5a7a" />
           </span>
         ) : null}
-        <Spinner />
+        <Spinner size={40} />
         <div style={TvTokens.ui(18)}>{l10n.tvPlayerLoading}</div>
         <div style={TvTokens.ui(15, { color: TvColors.dim })}>{l10n.tvZapHint}</div>
       </div>
@@ -73,29 +63,6 @@ export function LiveCards({ view }: { readonly view: LivePlayerView }): ReactNod
       </div>
       <div style={{ ...TvTokens.ui(16), whiteSpace: "pre", border: "1px solid rgba(230,235,242,0.35)", borderRadius: 10, padding: "10px 18px" }}>{l10n.tvPlayerFatalHint}</div>
       <div style={TvTokens.ui(15, { color: TvColors.dim })}>{l10n.tvPlayerFatalNav}</div>
-    </div>
-  );
-}
-
-const bandStyle: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  right: 0,
-  bottom: 0,
-  padding: "44px 48px 38px",
-  background: "linear-gradient(to top, rgba(0,0,0,0.92), rgba(0,0,0,0))",
-  display: "flex",
-  alignItems: "baseline",
-  gap: 18,
-  pointerEvents: "none",
-};
-
-/** The overlay until the control bar lands: the channel's position and name at the bottom. */
-export function LiveOverlayBand({ view }: { readonly view: LivePlayerView }): ReactNode {
-  return (
-    <div data-key="palvorin-live-overlay" style={bandStyle}>
-      <span style={TvTokens.display(30, { weight: 700 })}>{view.index + 1}</span>
-      <span style={{ ...TvTokens.ui(24, { weight: 600 }), overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{view.channel.cleanName}</span>
     </div>
   );
 }

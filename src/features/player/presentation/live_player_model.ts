@@ -2,10 +2,15 @@ import { channelRef } from "../../../../packages/native_video_player/domain/gate
 import { NativeVideoController } from "../../../../packages/native_video_player/domain/native_video_player.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import type { AppLifecycleListener, AppLifecycleState } from "../../../platform/screen/app_lifecycle.js";
-import { LiveBarSlots } from "../domain/live_bar_slots.js";
+import type { NativeTrack } from "../../../../packages/native_video_player/domain/native_track.js";
+import type { MissedSummary } from "../../epg/domain/missed_summary.js";
+import { LiveBarSlots, type LiveBarConditions } from "../domain/live_bar_slots.js";
 import { ReconnectPlan } from "../domain/reconnect_plan.js";
 import { liveKeyAction, type LiveKeyInput } from "./live_keys.js";
 import type { LivePlayerPorts, TimerHandle } from "./live_player_ports.js";
+import { cycleEngine } from "./live_engine.js";
+import { LiveStartOver } from "./live_start_over.js";
+import { LiveSubtitles } from "./live_subtitles.js";
 
 export const zapDelayMs = 180;
 export const digitDelayMs = 1500;
@@ -14,7 +19,11 @@ export const historyDelayMs = 20_000;
 export const watchdogMs = 4000;
 export const tasteMs = 60_000;
 export const stallMs = 15_000;
+export const flashMs = 3000;
 const maxDigits = 4;
+
+/** A short message over the picture: a text key, or a text made by the player. */
+export type LiveFlash = { readonly key: "tvCatchupHelp" } | { readonly text: string };
 
 /** What the screen draws; a new object at each change. */
 export interface LivePlayerView {
@@ -31,9 +40,27 @@ export interface LivePlayerView {
   readonly overlayVisible: boolean;
   readonly focusedSlot: number;
   readonly digits: string;
-  readonly engineHint: string | null;
+  /** A text key shown under the channel line, or null. */
+  readonly engineHint: "tvFfmpegKeepDecoder" | "tvFfmpegBoxDecoder" | null;
+  /** The engine the player reports, by its wire name. */
+  readonly engine: string;
   readonly followEnabled: boolean;
   readonly subtitlesEnabled: boolean;
+  /** Which optional buttons of the control bar show. */
+  readonly bar: LiveBarConditions;
+  readonly canRecord: boolean;
+  readonly recording: boolean;
+  readonly nowTitle: string | null;
+  readonly following: boolean;
+  readonly missed: MissedSummary | null;
+  /** Raised by each programme lookup: a new missed-start notice for each. */
+  readonly missedGeneration: number;
+  readonly onCatchup: boolean;
+  readonly flash: LiveFlash | null;
+  /** Raised by each flash, so the same text shown again restarts its layer. */
+  readonly flashCount: number;
+  /** The first selected text track in the interface language, or null. */
+  readonly subtitleSelected: NativeTrack | null;
 }
 
 /** The delay before recovery attempt `attempt` (from 1): 1, 2, 4, 8 s, then 8 s. */
@@ -63,10 +90,9 @@ export class LivePlayerModel implements AppLifecycleListener {
   private _focusedSlot = -1;
   private _seenReopenCount = 0;
   private _engineShown = "hardware";
-  private _engineHint: string | null = null;
+  private _engineHint: LivePlayerView["engineHint"] = null;
   private _followEnabled = true;
   private _onCatchup = false;
-  private _subtitlesEnabled = false;
   private _loading = true;
   private _overlayTimer: TimerHandle | undefined;
   private _digitTimer: TimerHandle | undefined;
@@ -92,6 +118,15 @@ export class LivePlayerModel implements AppLifecycleListener {
   private _historyTimer: TimerHandle | undefined;
   private _historyId: string | null = null;
   private _refusalNoted = false;
+  private _flashShown: LiveFlash | null = null;
+  private _flashCount = 0;
+  private _flashTimer: TimerHandle | undefined;
+  private readonly _subs: LiveSubtitles;
+  private readonly _startOver: LiveStartOver;
+  /** The optional buttons the last view showed; the focused slot follows its button when they change. */
+  private _bar: LiveBarConditions = { canFollow: false, startShown: false, subtitlesShown: false };
+  /** The subtitles as the last view showed them; a change rebuilds. */
+  private _subsShown = "";
   // ——— bookkeeping of this implementation ———
   private _mounted = false;
   private _closed = false;
@@ -119,6 +154,29 @@ export class LivePlayerModel implements AppLifecycleListener {
     this._index = chosen === undefined ? -1 : this._channels.indexOf(chosen);
     this._favoriteIds = ports.favorites.value;
     this._lastProgressTime = ports.now();
+    this._subs = new LiveSubtitles(
+      {
+        controller: () => this._controller,
+        languageCode: () => this.ports.languageCode(),
+        isMounted: () => this._mounted,
+        rebuild: () => this._rebuild(),
+      },
+      { flag: ports.subtitlesFlag, text: () => ports.subtitlePreference() },
+    );
+    const model = this;
+    this._startOver = new LiveStartOver({
+      ports,
+      isMounted: () => this._mounted,
+      current: () => this._current,
+      favoriteIds: () => this._favoriteIds,
+      controller: () => this.controller,
+      get onCatchup() {
+        return model._onCatchup;
+      },
+      setOnCatchup: (on) => (this._onCatchup = on),
+      setPlayingReference: (reference) => (this._playingUrl = reference),
+      rebuild: () => this._rebuild(),
+    });
     this._view = this._makeView();
   }
 
@@ -226,6 +284,7 @@ export class LivePlayerModel implements AppLifecycleListener {
       this.controller.setUrl(this._playingUrl);
       this._onCatchup = false;
     }
+    this._subs.resetChoice();
     this._loadMissed();
     this._armHistory();
     this.ports.nowPlaying.set(this._current.cleanName);
@@ -344,6 +403,13 @@ export class LivePlayerModel implements AppLifecycleListener {
     if (this._mounted) this._toggleOverlay();
   }
 
+  /** A tap on the control bar's button at `slot`: what OK on it runs. */
+  press(slot: number): void {
+    if (!this._mounted) return;
+    this._activateBtn(slot);
+    this._showOverlayTemporarily();
+  }
+
   /** A vertical drag ended; `zap` is what its velocity asks (0: nothing). */
   swipe(zap: -1 | 0 | 1): void {
     if (this._mounted && zap !== 0) this._zap(zap);
@@ -365,8 +431,17 @@ export class LivePlayerModel implements AppLifecycleListener {
 
   // ——— the control bar's operations ———
 
+  private _conditions(): LiveBarConditions {
+    const title = this._startOver.nowTitle;
+    return {
+      canFollow: this._followEnabled && title !== null && title.trim() !== "",
+      startShown: this._startOver.missed?.canRewind === true || this._onCatchup,
+      subtitlesShown: this._subs.shown,
+    };
+  }
+
   private _btnCount(): number {
-    return LiveBarSlots.count(false, false, false);
+    return LiveBarSlots.countOf(this._conditions());
   }
 
   private _navBtn(delta: -1 | 1): void {
@@ -399,19 +474,104 @@ export class LivePlayerModel implements AppLifecycleListener {
     }
   }
 
-  // The buttons' actions arrive with the control bar; until then they do nothing.
-  private _activateBtn(_slot: number): void {}
+  private _activateBtn(slot: number): void {
+    switch (LiveBarSlots.activated(this._conditions(), slot, !this._current.isAdult)) {
+      case "follow":
+        this._toggleFollow();
+        break;
+      case "start":
+        if (this._onCatchup) this._backToLive();
+        else this._rewindMissed();
+        break;
+      case "subtitles":
+        this._cycleSubtitles();
+        break;
+      case "engine":
+        this._cycleEngine();
+        break;
+      case "record":
+        this._toggleRecording();
+        break;
+      case "guide":
+        this._openGuide();
+        break;
+      case "favourite":
+        this._toggleFavorite();
+        break;
+      case null:
+        break;
+    }
+  }
+
+  /** Shows `flash` for 3 s; a new one replaces it and restarts the time. */
+  private _flash(flash: LiveFlash): void {
+    this._flashShown = flash;
+    this._flashCount += 1;
+    this._rebuild();
+    const timers = this.ports.timers;
+    timers.clearTimeout(this._flashTimer);
+    this._flashTimer = timers.setTimeout(() => {
+      if (!this._mounted) return;
+      this._flashShown = null;
+      this._rebuild();
+    }, flashMs);
+  }
+
+  // Recording, favourite and follow arrive with the recordings; until then they do nothing.
   private _togglePlayPause(): void {}
   private _toggleRecording(): void {}
   private _toggleFavorite(): void {}
-  private _cycleSubtitles(): void {}
+  private _toggleFollow(): void {}
   /** No recording can be in progress yet. */
   private _endRecordingForZap(): void {}
-  private _loadMissed(): void {}
-  private _offerSubtitles(): void {}
+
+  // ——— subtitles, picture engine, start-over and the guide ———
 
   private _prepareSubs(): void {
-    this._subtitlesEnabled = this.ports.subtitlesFlag.value;
+    void this._subs.prepare();
+  }
+
+  private _offerSubtitles(): void {
+    this._subs.offer();
+  }
+
+  private _cycleSubtitles(): void {
+    if (this._subs.cycle()) this._showOverlayTemporarily();
+  }
+
+  private _cycleEngine(): void {
+    this._engineHint = cycleEngine(this.controller, (engine) => this.ports.storeEngine(engine));
+    this._engineShown = this.controller.engine;
+    this._rebuild();
+    this._showOverlayTemporarily();
+  }
+
+  private _loadMissed(): void {
+    void this._startOver.load();
+  }
+
+  private _rewindMissed(): void {
+    if (this._startOver.rewind()) this._flash({ key: "tvCatchupHelp" });
+    this._rebuild();
+    this._showOverlayTemporarily();
+  }
+
+  private _backToLive(): void {
+    this._startOver.backToLive();
+    this._showOverlayTemporarily();
+  }
+
+  private _openGuide(): void {
+    if (this._zapPending) {
+      this.ports.timers.clearTimeout(this._zapTimer);
+      this._zapPending = false;
+      this._open();
+    }
+    const back = (): void => {
+      if (this._mounted) this.ports.focusPlayer();
+    };
+    this.ports.openGuide(this._current, this._startOver.missed).then(back, back);
+    this._showOverlayTemporarily();
   }
 
   // ——— listeners ———
@@ -434,7 +594,7 @@ export class LivePlayerModel implements AppLifecycleListener {
   }
 
   private _onSubsFlag(on: boolean): void {
-    this._subtitlesEnabled = on;
+    this._subs.enabled = on;
     if (this._mounted) this._rebuild();
   }
 
@@ -531,7 +691,13 @@ export class LivePlayerModel implements AppLifecycleListener {
     }
     if (c.hasError || c.isEnded) this._recover();
     this._offerSubtitles();
+    if (this._mounted && this._subsKey() !== this._subsShown) this._rebuild();
   };
+
+  private _subsKey(): string {
+    const selected = this._subs.selected;
+    return `${this._subs.shown}|${selected ? `${selected.group}:${selected.index}:${selected.language}` : ""}`;
+  }
 
   private _onProgress(): void {
     this._lastProgressTime = this.ports.now();
@@ -739,6 +905,7 @@ export class LivePlayerModel implements AppLifecycleListener {
     timers.clearTimeout(this._historyTimer);
     this._recordOnLeave();
     timers.clearTimeout(this._overlayTimer);
+    timers.clearTimeout(this._flashTimer);
     timers.clearTimeout(this._digitTimer);
     timers.clearInterval(this._watchdogTimer);
     timers.clearInterval(this._tasteTimer);
@@ -759,6 +926,13 @@ export class LivePlayerModel implements AppLifecycleListener {
 
   private _rebuild(): void {
     if (this._closed) return;
+    const bar = this._conditions();
+    const was = this._bar;
+    if (bar.canFollow !== was.canFollow || bar.startShown !== was.startShown || bar.subtitlesShown !== was.subtitlesShown) {
+      this._focusedSlot = LiveBarSlots.refocus(was, bar, this._focusedSlot);
+      this._bar = bar;
+    }
+    this._subsShown = this._subsKey();
     this._view = this._makeView();
     for (const listener of [...this._listeners]) listener();
   }
@@ -779,8 +953,20 @@ export class LivePlayerModel implements AppLifecycleListener {
       focusedSlot: this._focusedSlot,
       digits: this._digits,
       engineHint: this._engineHint,
+      engine: this._engineShown,
       followEnabled: this._followEnabled,
-      subtitlesEnabled: this._subtitlesEnabled,
+      subtitlesEnabled: this._subs.enabled,
+      bar: this._bar,
+      canRecord: channel !== undefined && !channel.isAdult,
+      recording: false,
+      nowTitle: this._startOver.nowTitle,
+      following: this._startOver.following,
+      missed: this._startOver.missed,
+      missedGeneration: this._startOver.generation,
+      onCatchup: this._onCatchup,
+      flash: this._flashShown,
+      flashCount: this._flashCount,
+      subtitleSelected: this._subs.selected,
     });
   }
 }

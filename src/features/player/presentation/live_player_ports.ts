@@ -1,6 +1,10 @@
 import type { NativeVideoController } from "../../../../packages/native_video_player/domain/native_video_player.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import type { CinemaDownloadsApi } from "../../cinema/domain/cinema_downloads.js";
+import type { CatchupApi } from "../../epg/domain/catchup_contract.js";
+import type { EpgProgramView } from "../../epg/domain/epg_program.js";
+import type { MissedSummary } from "../../epg/domain/missed_summary.js";
+import type { ImageEngine } from "../domain/image_engine.js";
 import type { LiveAddressApi } from "../domain/live_address_contract.js";
 import type { AppLifecycleListener } from "../../../platform/screen/app_lifecycle.js";
 
@@ -54,10 +58,29 @@ export interface LivePlayerPorts {
   readonly favorites: FollowedValue<ReadonlySet<string>> & { initialize(): Promise<void> };
   readonly recents: { record(channelId: string): Promise<void> };
   readonly timePicks: { note(channelId: string): Promise<void> };
-  readonly followedLog: { note(onFavorite: boolean, channelId: string, title: string): Promise<void> };
-  readonly currentProgram: (channelId: string) => Promise<{ readonly title: string } | null>;
+  readonly followedLog: {
+    note(onFavorite: boolean, channelId: string, title: string): Promise<void>;
+    reload(): Promise<void>;
+    isFollowing(title: string, favoriteIds: ReadonlySet<string>): boolean;
+  };
+  readonly currentProgram: (channelId: string) => Promise<EpgProgramView | null>;
+  /** The catch-up references of the host; the page never sees a catch-up address. */
+  readonly catchup: CatchupApi;
   readonly followedFlag: FollowedValue<boolean> & { load(): Promise<void> };
-  readonly subtitlesFlag: FollowedValue<boolean>;
+  readonly missedShowFlag: FollowedValue<boolean> & { load(): Promise<void> };
+  readonly subtitlesFlag: FollowedValue<boolean> & { load(): Promise<void> };
+  /** The remembered subtitle language ("off" keeps them off), or null. */
+  readonly subtitlePreference: () => Promise<string | null>;
+  /** Stores the picture engine for every player. */
+  readonly storeEngine: (engine: ImageEngine) => Promise<void>;
+  /** The interface language's code. */
+  readonly languageCode: () => string;
+  /** Wall time, epoch milliseconds. */
+  readonly wallNow: () => number;
+  /** Opens the one-channel guide over the player; settles when it closes. */
+  readonly openGuide: (channel: Channel, missed: MissedSummary | null) => Promise<unknown>;
+  /** Gives the keyboard focus back to the player. */
+  readonly focusPlayer: () => void;
   /** Gives the player the clear-voice and picture preferences while it is mounted; returns the stop. */
   readonly followPlayerPrefs: (controller: NativeVideoController, options: { isMounted: () => boolean }) => () => void;
   /** The audio work-around: pause in the background instead of stopping. */

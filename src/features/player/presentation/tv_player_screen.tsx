@@ -16,21 +16,28 @@ import { BoxFlagKeys } from "../../box_extras/domain/box_flag_keys.js";
 import { CinemaDownloads } from "../../cinema/domain/cinema_downloads.js";
 import { favoritesMirror, recentsService } from "../../channels/domain/channel_stores_contract.js";
 import { guideService } from "../../epg/domain/epg_contract.js";
+import { catchupService } from "../../epg/domain/catchup_contract.js";
+import { MissedNotice } from "../../epg/presentation/missed_notice.js";
 import { FollowedLog, TimePickLog } from "../../epg/presentation/taste_views.js";
+import { TvChannelGuideScreen } from "../../epg/presentation/tv_channel_guide_screen.js";
 import { adultAccessMirror } from "../../profiles/domain/profiles_contract.js";
 import { TvActivity } from "../../tv/presentation/tv_activity.js";
 import { liveAddressService } from "../domain/live_address_contract.js";
 import { followPlayerPrefs } from "./follow_player_prefs.js";
 import { NowPlaying } from "./now_playing.js";
-import { AudioDiagPrefs } from "./player_prefs_views.js";
-import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
+import { AudioDiagPrefs, CinemaTrackPrefs, ImagePrefs } from "./player_prefs_views.js";
+import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
+import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
+import { ScreenClock } from "../../../platform/screen/screen_clock.js";
 import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { readLogicalKey, type KeyKind } from "../../../platform/screen/kit/keys/logical_keys.js";
-import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
 import { PalvorinUnavailableView, withPalvorinUnavailableState } from "../../../platform/screen/kit/tv/tv_content_unavailable.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { DesktopCastControls, type DesktopCastControlsState } from "../../casting/presentation/desktop_cast_controls.js";
-import { LiveCards, LiveDigits, LiveOverlayBand } from "./live_player_layers.js";
+import { ControlsBar } from "./live_controls_bar.js";
+import { LiveFlashLayer, LiveRecBadge } from "./live_overlay_layers.js";
+import { LiveCards, LiveDigits } from "./live_player_layers.js";
 import { LivePlayerModel, type LivePlayerView } from "./live_player_model.js";
 import type { LivePlayerPorts } from "./live_player_ports.js";
 import { SwipeTracker, zapOfSwipe } from "./swipe_velocity.js";
@@ -101,7 +108,7 @@ function flagPort(flag: BoxFlag) {
 }
 
 /** The live player's ports over the page's services. */
-function livePlayerPorts(route: Route | null, castBar: () => DesktopCastControlsState | null): LivePlayerPorts {
+function livePlayerPorts(route: Route | null, castBar: () => DesktopCastControlsState | null, page: { languageCode(): string; focus(): void; push(route: Route): Promise<unknown> }): LivePlayerPorts {
   const client = BridgeClient.instance;
   let favoriteIds: { list: readonly string[]; set: ReadonlySet<string> } | undefined;
   const favoriteSet = (list: readonly string[]): ReadonlySet<string> => {
@@ -124,10 +131,23 @@ function livePlayerPorts(route: Route | null, castBar: () => DesktopCastControls
     recents: { record: (id) => client.call(recentsService).record(id) },
     // Async: a view not installed yet fails the note, as a refused call would.
     timePicks: { note: async (id) => TimePickLog.instance.note(id) },
-    followedLog: { note: async (favorite, id, title) => FollowedLog.instance.note(favorite, id, title) },
+    followedLog: {
+      note: async (favorite, id, title) => FollowedLog.instance.note(favorite, id, title),
+      reload: async () => FollowedLog.instance.reload(),
+      isFollowing: (title, ids) => FollowedLog.instance.isFollowing(title, ids),
+    },
     currentProgram: (id) => client.call(guideService).currentProgram(id),
+    catchup: client.call(catchupService),
     followedFlag: flagPort(BoxFlag.of(BoxFlagKeys.followed)),
+    missedShowFlag: flagPort(BoxFlag.of(BoxFlagKeys.missedShow)),
     subtitlesFlag: flagPort(BoxFlag.of(BoxFlagKeys.subtitles)),
+    subtitlePreference: () => CinemaTrackPrefs.text(),
+    storeEngine: (engine) => ImagePrefs.setEngine(engine),
+    languageCode: () => page.languageCode(),
+    wallNow: () => ScreenClock.instance.now(),
+    openGuide: (channel, missed) =>
+      page.push(new PageRoute({ builder: () => <TvChannelGuideScreen channel={channel} missed={missed} /> })) ?? Promise.resolve(),
+    focusPlayer: () => page.focus(),
     followPlayerPrefs,
     backgroundPauseOnly: () => AudioDiagPrefs.backgroundPauseOnly,
     historyOnOpen: () => FrameValues.instance.repairSwitch(RepairSwitchKeys.historyOnOpen),
@@ -161,7 +181,22 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
   const root = useRef<HTMLDivElement>(null);
   const castBar = useRef<DesktopCastControlsState>(null);
   const swipe = useRef<SwipeTracker | null>(null);
-  const [model] = useState(() => new LivePlayerModel(channels, index, catchup, livePlayerPorts(route, () => castBar.current)));
+  const navigator = useNavigator();
+  const context = useViewContext();
+  const languageCode = context.locale.languageCode;
+  const language = useRef(languageCode);
+  language.current = languageCode;
+  const [model] = useState(
+    () =>
+      new LivePlayerModel(
+        channels,
+        index,
+        catchup,
+        livePlayerPorts(route, () => castBar.current, { languageCode: () => language.current, focus: () => root.current?.focus({ preventScroll: true }),
+          push: (pushed) => navigator?.push(pushed) ?? Promise.resolve(),
+        }),
+      ),
+  );
   const view = useSyncExternalStore(model.subscribe, model.getView, model.getView);
 
   const mounts = useRef(0);
@@ -229,8 +264,12 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
       <div data-key="palvorin-live-picture" style={pictureStyle}>
         {controller ? <NativeVideoView controller={controller} /> : null}
       </div>
-      <LiveCards view={view} />
-      {view.overlayVisible ? <LiveOverlayBand view={view} /> : null}
+      {view.fatal && !view.zapPending ? null : <LiveCards view={view} />}
+      {view.missed !== null ? (
+        <MissedNotice key={view.missedGeneration} summary={view.missed} hidden={view.onCatchup || view.zapPending || view.handedOff} />
+      ) : null}
+      {view.fatal && !view.zapPending ? <LiveCards view={view} /> : null}
+      <ControlsBar view={view} languageCode={languageCode} currentProgram={currentProgram} onPress={(slot) => model.press(slot)} />
       {isBrixTouch() && controller ? (
         <div style={castBarStyle}>
           <DesktopCastControls
@@ -244,20 +283,13 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
         </div>
       ) : null}
       {view.digits !== "" ? <LiveDigits digits={view.digits} /> : null}
-      <EngineHint view={view} />
+      {view.recording ? <LiveRecBadge /> : null}
+      {view.flash !== null ? <LiveFlashLayer key={view.flashCount} flash={view.flash} /> : null}
     </div>
   );
 }
 
-function EngineHint({ view }: { readonly view: LivePlayerView }): ReactNode {
-  const l10n = useL10n();
-  if (view.engineHint === null || !view.overlayVisible) return null;
-  return (
-    <div data-key="palvorin-live-engine-hint" style={{ position: "absolute", left: 0, right: 0, bottom: 120, textAlign: "center", color: "#e6ebf2", fontSize: 16 }}>
-      {l10n.tvFfmpegKeepDecoder}
-    </div>
-  );
-}
+const currentProgram = (id: string) => BridgeClient.instance.call(guideService).currentProgram(id);
 
 function dataOf(view: LivePlayerView): Record<string, string> {
   return {
@@ -269,6 +301,8 @@ function dataOf(view: LivePlayerView): Record<string, string> {
     "data-overlay": String(view.overlayVisible),
     "data-focused-slot": String(view.focusedSlot),
     "data-digits": view.digits,
+    "data-on-catchup": String(view.onCatchup),
+    "data-engine": view.engine,
   };
 }
 

@@ -28,12 +28,16 @@ describe("start-up and close", () => {
       "favorites.initialize",
       "favorites.listen",
       "nowPlaying Chaîne 2",
-      "subtitles.read",
+      "subtitles.load",
       "subtitles.listen",
       "interval 4000",
       "interval 60000",
       "followed.load",
       "followed.listen",
+      // What the answers start: the subtitles flag read once loaded, the programme's followed check.
+      "subtitles.read",
+      "followed.load",
+      "followedLog.reload",
     ]);
     expect(r.lines).toEqual(["I SCREEN Lecteur ouvert"]);
     expect(r.urls()).toEqual(["channel:ch2"]);
@@ -649,7 +653,7 @@ describe("keys and taps", () => {
   });
 
   it("the first arrow or OK on a hidden bar shows it with slot 1 focused; arrows then walk 0 to 3", async () => {
-    r = liveRig();
+    r = liveRig({ program: async () => null });
     await r.start();
     await r.advance(6000);
     await r.key("arrowRight");

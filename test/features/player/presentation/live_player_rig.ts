@@ -4,6 +4,8 @@ import { vi } from "vitest";
 import { NativeVideoController } from "../../../../packages/native_video_player/domain/native_video_player.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import type { CinemaDownloadsApi } from "../../../../src/features/cinema/domain/cinema_downloads.js";
+import type { EpgProgramView } from "../../../../src/features/epg/domain/epg_program.js";
+import type { MissedSummary } from "../../../../src/features/epg/domain/missed_summary.js";
 import { LivePlayerModel } from "../../../../src/features/player/presentation/live_player_model.js";
 import type { FollowedValue, LivePlayerPorts } from "../../../../src/features/player/presentation/live_player_ports.js";
 import type { AppLifecycleListener, AppLifecycleState } from "../../../../src/platform/screen/app_lifecycle.js";
@@ -28,8 +30,17 @@ export interface RigOptions {
   readonly candidates?: (id: string) => Promise<string[]>;
   readonly played?: (id: string, reference: string) => Promise<boolean>;
   readonly allows?: (channel: Channel) => boolean;
-  readonly program?: (id: string) => Promise<{ title: string } | null>;
+  /** The programme on now; its times default to 10 minutes ago until 50 minutes on. */
+  readonly program?: (id: string) => Promise<(Partial<EpgProgramView> & { title: string }) | null>;
   readonly followedOn?: boolean;
+  readonly missedShowOn?: boolean;
+  readonly subtitlesOn?: boolean;
+  /** The host's catch-up reference for a programme; `catchup:<id>@<start>@<stop>` by default. */
+  readonly catchupReference?: (id: string, startMs: number, stopMs: number) => Promise<string | null>;
+  readonly subtitlePreference?: () => Promise<string | null>;
+  readonly languageCode?: string;
+  /** Shows of this title are followed. */
+  readonly followedTitle?: string;
   readonly castClose?: () => Promise<void>;
   readonly favorites?: string[];
   readonly noteFails?: boolean;
@@ -59,7 +70,13 @@ export function liveRig(options: RigOptions = {}) {
   const adultUnlocked = new ValueNotifier(true);
   const favorites = new ValueNotifier<ReadonlySet<string>>(new Set(options.favorites ?? []));
   const followedFlag = new ValueNotifier(options.followedOn ?? true);
-  const subtitlesFlag = new ValueNotifier(false);
+  const subtitlesFlag = new ValueNotifier(options.subtitlesOn ?? false);
+  const missedShowFlag = new ValueNotifier(options.missedShowOn ?? true);
+  const catchupAsked: string[] = [];
+  const storedEngines: string[] = [];
+  const guides: Array<{ channel: Channel; missed: MissedSummary | null; close: () => void }> = [];
+  const wallStart = Date.UTC(2025, 5, 1, 18, 30);
+  const wallAt = performance.now();
   const frames: Array<() => void> = [];
   const holder: { pausedWith?: object; resumedWith?: object } = {};
   let allows = options.allows ?? (() => true);
@@ -115,8 +132,28 @@ export function liveRig(options: RigOptions = {}) {
         notes.push([favorite, id, title]);
         if (options.noteFails) throw new Error("refusé");
       },
+      reload: async () => void calls.push("followedLog.reload"),
+      isFollowing: (title) => title === options.followedTitle,
     },
-    currentProgram: options.program ?? (async () => ({ title: " Le journal " })),
+    currentProgram: async (id) => {
+      const answer = await (options.program ?? (async () => ({ title: " Le journal " })))(id);
+      if (answer === null) return null;
+      const now = ports.wallNow();
+      return { channelId: id, startTime: now - 600_000, stopTime: now + 3_000_000, ...answer };
+    },
+    catchup: {
+      reference: async (id, start, stop) => {
+        catchupAsked.push(id);
+        return options.catchupReference ? options.catchupReference(id, start, stop) : `catchup:${id}@${start}@${stop}`;
+      },
+    },
+    missedShowFlag: { ...followed(missedShowFlag, calls, "missedShow"), load: async () => undefined },
+    subtitlePreference: options.subtitlePreference ?? (async () => null),
+    storeEngine: async (engine) => void storedEngines.push(engine.wire),
+    languageCode: () => options.languageCode ?? "en",
+    wallNow: () => wallStart + (performance.now() - wallAt),
+    openGuide: (channel, missed) => new Promise<void>((resolve) => guides.push({ channel, missed, close: resolve })),
+    focusPlayer: () => calls.push("player.focus"),
     followedFlag: {
       ...followed(followedFlag, calls, "followed"),
       load: async () => void calls.push("followed.load"),
@@ -127,6 +164,7 @@ export function liveRig(options: RigOptions = {}) {
         return subtitlesFlag.value;
       },
       listen: (listener) => (calls.push("subtitles.listen"), subtitlesFlag.listen(listener)),
+      load: async () => void calls.push("subtitles.load"),
     },
     followPlayerPrefs: () => {
       calls.push("prefs.follow");
@@ -176,6 +214,11 @@ export function liveRig(options: RigOptions = {}) {
     adultUnlocked,
     favorites,
     followedFlag,
+    missedShowFlag,
+    subtitlesFlag,
+    catchupAsked,
+    storedEngines,
+    guides,
     frames,
     get popped() {
       return popped;

@@ -20,64 +20,12 @@ import { PageRoute } from "../../../../src/platform/screen/kit/navigator/page_ro
 import { FakeNativeViewFactory, settle } from "../../../support/fake_native_player.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
 
-const handle = NavigatorHandle.root;
-const channels = [1, 2, 3].map((n) => new Channel({ id: `ch${n}`, name: `FR: Chaîne ${n} HD`, category: "News", streamUrl: "" }));
-
-let pair: BridgePair | undefined;
-let unregister: (() => void) | undefined;
-
-function byKey(key: string): HTMLElement {
-  const element = document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  if (!element) throw new Error(`no ${key}`);
-  return element;
-}
-const findKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const player = () => byKey("palvorin-live-player");
-const flush = () => act(() => settle(4));
-
-async function open(options: { locale?: string; edition?: "television" | "touch"; favorites?: string[]; index?: number; list?: Channel[] } = {}) {
-  BrixEdition.setCurrent(options.edition === "touch" ? BrixEdition.touch : BrixEdition.television);
-  const host = new BridgeHost();
-  const tag = options.locale ?? "en";
-  host.mirror(localeMirror).set({ chosen: null, deviceLocales: [tag], viewLocale: tag, appLocale: tag, alwaysUse24HourFormat: false });
-  host.mirror(favoritesMirror).set(options.favorites ?? []);
-  host.provide(liveAddressService, { candidates: async () => [], played: async () => false });
-  pair = createInProcessBridge({ host });
-  await pair.client.snapshotComplete;
-  BridgeClient.install(pair.client);
-  const factory = new FakeNativeViewFactory((fake) => (fake.autoAck = true));
-  unregister = PlatformViews.register(nativeVideoViewType, factory);
-  const locales = new LocaleRepository(pair.client);
-  render(
-    <L10nProvider repository={locales}>
-      <Navigator>
-        <div data-key="below" />
-      </Navigator>
-    </L10nProvider>,
-  );
-  await act(async () => {
-    await vi.waitFor(() => expect(locales.effectiveLocale.languageCode).toBe(tag));
-  });
-  const route = new PageRoute({ builder: () => <TvPlayerScreen channels={options.list ?? channels} index={options.index ?? 1} catchup={null} /> });
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = handle.push(route);
-  });
-  await flush();
-  return { route, closed, fake: () => factory.players.at(-1)! };
-}
+import { byKey, channels, closeScreen, currentPair, findKey, flush, handle, open, player } from "./live_screen_fixture.js";
 
 /** The texts of a card, top to bottom. */
 const textsOf = (card: HTMLElement) => [...card.children].map((child) => child.textContent ?? "").filter((text) => text !== "");
 
-afterEach(async () => {
-  cleanup();
-  unregister?.();
-  await pair?.close();
-  pair = undefined;
-  vi.useRealTimers();
-  NativeVideoController.reset();
-});
+afterEach(() => closeScreen());
 
 describe.each([
   {
@@ -225,13 +173,14 @@ describe("the live player by touch and mouse", () => {
   it("a tap hides the bar, another shows it", async () => {
     await open({ edition: "touch" });
     expect(player().dataset["overlay"]).toBe("true");
-    expect(findKey("palvorin-live-overlay")?.textContent).toBe("2Chaîne 2");
+    expect([byKey("palvorin-live-position").textContent, byKey("palvorin-live-name").textContent]).toEqual(["2 / 3", "Chaîne 2"]);
+    expect(byKey("palvorin-live-bar").dataset["visible"]).toBe("true");
     act(() => {
       fireEvent.pointerDown(player(), { clientX: 300, clientY: 400, isPrimary: true });
       fireEvent.pointerUp(player(), { clientX: 305, clientY: 404, isPrimary: true });
     });
     expect(player().dataset["overlay"]).toBe("false");
-    expect(findKey("palvorin-live-overlay")).toBeNull();
+    expect(byKey("palvorin-live-bar").style.pointerEvents).toBe("none");
     act(() => {
       fireEvent.pointerDown(player(), { clientX: 300, clientY: 400, isPrimary: true });
       fireEvent.pointerUp(player(), { clientX: 300, clientY: 400, isPrimary: true });
@@ -252,9 +201,9 @@ describe("the +18 lock over the player", () => {
       gate.canAccess = false;
       const adultMirror = (await import("../../../../src/features/profiles/domain/profiles_contract.js")).adultAccessMirror;
       await act(async () => {
-        pair!.host.mirror(adultMirror).set({ ...adultMirror.initial, unlocked: true });
+        currentPair().host.mirror(adultMirror).set({ ...adultMirror.initial, unlocked: true });
         await settle(4);
-        pair!.host.mirror(adultMirror).set({ ...adultMirror.initial, unlocked: false });
+        currentPair().host.mirror(adultMirror).set({ ...adultMirror.initial, unlocked: false });
         await settle(4);
         await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
         await settle(4);
