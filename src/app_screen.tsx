@@ -15,6 +15,9 @@ import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features
 import { profilesPageStartStep } from "./features/profiles/presentation/profiles_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
 import { channelListStartStep } from "./features/tv/presentation/tv_page_start.js";
+import { voicePageStartStep } from "./features/voice/presentation/voice_page_start.js";
+import { searchPageStartStep } from "./features/search/presentation/search_page_start.js";
+import { remotePageStartStep } from "./features/remote/presentation/remote_page_start.js";
 
 /** The page's services, started in this order once the host's values have arrived. */
 export const screenStartSteps: readonly StartStep[] = [
@@ -30,6 +33,9 @@ export const screenStartSteps: readonly StartStep[] = [
   sourceScreensPageStartStep,
   epgPageStartStep,
   nativePlayerStartStep,
+  voicePageStartStep,
+  searchPageStartStep,
+  remotePageStartStep,
 ];
 
 // The app's own document marks its root. A test page imports this module for its start table

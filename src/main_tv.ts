@@ -43,6 +43,8 @@ import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/player_audio_wiring.js";
 import { tvHostStartStep } from "./features/tv/data/tv_bridge.js";
 import { TvContentRefresh } from "./features/tv/data/tv_content_refresh.js";
+import { voiceStartStep } from "./features/voice/data/voice_bridge.js";
+import { remoteStartStep } from "./features/remote/data/remote_bridge.js";
 import { BrixEdition } from "./platform/domain/brix_edition.js";
 import { BridgeHost } from "./platform/host/bridge_host.js";
 import { isProcessEntry } from "./platform/host/process_entry.js";
@@ -102,6 +104,8 @@ export const bootRegistrations: StartStep[] = [
   }),
   channelLogosStartStep,
   tvHostStartStep,
+  voiceStartStep,
+  remoteStartStep,
 ];
 
 /** A step whose failure must not keep the first screen from showing. */

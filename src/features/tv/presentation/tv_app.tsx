@@ -33,6 +33,7 @@ import { RemovedListPrompt } from "../../playlists/presentation/removed_list_pro
 import { PalvorinUnavailableView } from "../../../platform/screen/kit/tv/tv_content_unavailable.js";
 import { useExitOnBack } from "./tv_exit_on_back.js";
 import { TvHubScreen } from "./tv_hub_screen.js";
+import { TvActivity } from "./tv_activity.js";
 import { TvFadePageTransitionsBuilder } from "../../../platform/screen/kit/tv/tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
 import { TvColors } from "../../../platform/screen/kit/tv/tv_tokens.js";
@@ -60,7 +61,7 @@ export function TvApp({ locales }: TvAppProps = {}): ReactNode {
   return (
     <L10nProvider repository={locales}>
       <RootKitTexts>
-        <VoiceHotkey>
+        <VoiceHotkey busy={TvActivity.instance}>
           <TvCanvas>
             <Navigator handle={VoiceNavigation.navigatorKey} pageTransitions={TvFadePageTransitionsBuilder}>
               <RestartWidget>
