@@ -5,6 +5,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { defineBench } from "./harness.js";
+import { rssGrowth } from "./gateway_bench_support.js";
 import { benchRelay, relayRound, scratch, teeRound } from "./relay_bench_support.js";
 
 const seconds = Number(process.env.RELAY_SLOW_SECONDS ?? 20);
@@ -34,18 +35,6 @@ async function pacedUpstream(): Promise<{ url: string; sent: () => number; close
     sent: () => sent,
     close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
   };
-}
-
-async function rssGrowth(run: () => Promise<unknown>): Promise<number> {
-  const start = process.memoryUsage().rss;
-  let peak = start;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
-  try {
-    await run();
-  } finally {
-    clearInterval(sampler);
-  }
-  return (Math.max(peak, process.memoryUsage().rss) - start) / mib;
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,4 @@
-import { mkdirSync, readdirSync, statSync } from "node:fs";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,7 +10,7 @@ import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { addStreamRoutes, streamAccount, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { startHost, type RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
-import { litShare } from "../live_player/live_player_rig.js";
+import { litShare, recordTraffic } from "../live_player/live_player_rig.js";
 
 // Recording a channel with R while it plays, then the recordings screen: the row, the recorded
 // file played full screen, and its deletion, in both editions; channel 101 (TS) and the rolling
@@ -54,13 +53,7 @@ const files = () => {
 
 async function openPage(query: Record<string, string>, touch: boolean): Promise<{ page: Page; traffic: string[] }> {
   const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 }, ...(touch ? { hasTouch: true } : {}) } });
-  const traffic: string[] = [];
-  page.on("request", (request) => traffic.push(request.url()));
-  page.on("console", (message) => traffic.push(message.text()));
-  page.on("websocket", (socket) => {
-    socket.on("framereceived", ({ payload }) => traffic.push(String(payload)));
-    socket.on("framesent", ({ payload }) => traffic.push(String(payload)));
-  });
+  const traffic = recordTraffic(page);
   await page.goto(host.pageUrl("recordings", query));
   return { page, traffic };
 }

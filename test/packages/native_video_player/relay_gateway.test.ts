@@ -102,3 +102,36 @@ describe("recording a channel that is not MPEG-TS", () => {
     await until(() => rig.gateway.openTickets === 0 && relay.feedCount === 0);
   }, 20_000);
 });
+
+describe("switching a single-viewer channel between its direct address and the relay", () => {
+  it("never holds two provider connections, and plays after each switch", async () => {
+    rig.streams.singleViewer = true;
+    const path = new URL(rig.streams.live(103)).pathname;
+    const upstream = rig.streams.live(103);
+    try {
+      // Direct: the page's engine plays the channel itself.
+      const direct = await rig.open({ url: upstream });
+      expect((await get(direct.playUrl, { maxBytes: 188 * 50 })).status).toBe(200);
+      // To the relay: the recording starts before the engine's relay request reaches it.
+      const play = await relay.playUrlFor(upstream);
+      const file = join(rig.recordings, "single.ts");
+      const closing = rig.gateway.close(direct.ticket);
+      expect(await relay.startRecording(file, upstream)).toBe(true);
+      await closing;
+      const viaRelay = await rig.open({ url: play });
+      expect((await get(viaRelay.playUrl, { maxBytes: 188 * 50 })).status).toBe(200);
+      await until(() => readFileSync(file).length > 10_000);
+      // Back to direct: the relay lets its upstream go before the direct open.
+      await relay.stopRecording(upstream);
+      await rig.gateway.close(viaRelay.ticket);
+      const again = await rig.open({ url: upstream });
+      expect((await get(again.playUrl, { maxBytes: 188 * 50 })).status).toBe(200);
+      await rig.gateway.close(again.ticket);
+      const answers = rig.fake.requests.filter((r) => r.path === path);
+      expect(answers.every((r) => r.headers["user-agent"] === streamAgent)).toBe(true);
+      expect(rig.fake.maxInFlight((r) => r.path === path)).toBe(1);
+    } finally {
+      rig.streams.singleViewer = false;
+    }
+  }, 30_000);
+});

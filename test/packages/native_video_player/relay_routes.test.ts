@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { streamAgent } from "../../support/fake_provider/streams.js";
 import { createTempRoot, type TempRoot } from "../../support/temp_root.js";
-import { packetNumbers, readRelay, startRelayRig, tsRoute, until, type RelayRig } from "./relay_support.js";
+import { packet, packetNumbers, readRelay, startRelayRig, tsRoute, until, type RelayRig } from "./relay_support.js";
 
 let rig: RelayRig;
 let root: TempRoot;
@@ -138,5 +138,17 @@ describe("one upstream, many consumers", () => {
     const seen = rig.fake.requests.filter((r) => r.path === path).at(-1)!;
     expect(seen.target).toBe(`${path}?a=1&b=%2F`);
     expect(seen.headers["user-agent"]).toBe(streamAgent);
+  });
+
+  it.each([
+    [8, 188 * 50],
+    [9, 0],
+  ])("follows %i redirects at most: %i bytes reach the player", async (hops, bytes) => {
+    const path = `/hops${hops}.ts`;
+    rig.fake.route("GET", new RegExp(`^${path.replace(".", "\\.")}`), { redirect: hops, body: Buffer.concat(Array.from({ length: 50 }, (_, n) => packet(n))) });
+    const reader = readRelay(await rig.relay.playUrlFor(`${rig.fake.origin}${path}`));
+    await until(() => reader.received().length >= bytes && rig.clock.pending().includes(2000));
+    expect(reader.received().length).toBe(bytes);
+    reader.stop();
   });
 });
