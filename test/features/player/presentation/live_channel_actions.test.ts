@@ -41,6 +41,8 @@ describe("recording", () => {
     await r.key("mediaRecord");
     expect(recCalls()).toEqual(["rec.playUrlFor channel:ch1", "rec.start ch1"]);
     expect(r.urls().at(-1)).toBe(relay);
+    // Busy while the host starts: the cast bar is not offered.
+    expect(r.model.castEnabled).toBe(false);
     start.resolve(recordingView(7, "ch1"));
     await r.advance(0);
     expect(r.model.view.recording).toBe(true);
