@@ -138,8 +138,10 @@ class FileSink {
       this.detached = true;
       if (!this.stream.destroyed) this.stream.end();
     }
-    if (!this.stream.destroyed && !this.stream.writableFinished) await this.ended;
-    return { bytes: this.bytes, writeFailed: this.failed };
+    // Set at its finish or close, whichever came, even before this call.
+    await this.ended;
+    // A write refused just now has errored the stream before its 'error' event is told.
+    return { bytes: this.bytes, writeFailed: this.failed || this.stream.errored !== null };
   }
 }
 

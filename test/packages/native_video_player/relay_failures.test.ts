@@ -129,9 +129,13 @@ describe("a recording that cannot be written", () => {
     const path = join(root.path, "cut.ts");
     const disk = createWriteStream(path);
     let written = 0;
+    let refused = false;
     const failing = new Writable({
       write(chunk: Buffer, _encoding, callback) {
-        if (written + chunk.length > mib) return callback(new Error("EIO"));
+        if (written + chunk.length > mib) {
+          refused = true;
+          return callback(new Error("EIO"));
+        }
         written += chunk.length;
         disk.write(chunk, callback);
       },
@@ -149,8 +153,8 @@ describe("a recording that cannot be written", () => {
     try {
       await injected.startRecording(path, url);
       rig.clock.advance(3000);
-      await until(() => written > mib - 50_000 && injected.recordingPaths().length === 1);
-      await new Promise((r) => setTimeout(r, 100));
+      // Until the stream has refused a write (the file is then detached).
+      await until(() => refused, 20_000, "the failing write");
       const outcome = await injected.stopRecording(url);
       expect(outcome.writeFailed).toBe(true);
       expect(outcome.bytes).toBe(written);
