@@ -20,10 +20,10 @@ export interface BenchMeasure {
   subject(): Promise<void | number> | void | number;
   /** Highest accepted median of the subject, in `unit`. */
   maxMs?: number;
-  /** What the samples measure, as printed beside the figures: "ms" unless a call answers a size or a ratio ("MiB", "KiB", "×"). */
-  unit?: string;
   /** A bound printed beside the subject's median, for information only. */
   boundMs?: number;
+  /** What the samples measure, as printed beside the figures: "ms" unless a call answers a size or a ratio ("MiB", "KiB", "×"). */
+  unit?: string;
 }
 
 export function defineBench(...measures: BenchMeasure[]): BenchMeasure[] {
@@ -69,7 +69,7 @@ export function describeResult(m: BenchMeasure, baselineMs: number, subjectMs: n
   const unit = m.unit ?? "ms";
   let line = `${m.name}: ratio ${ratio.toFixed(2)} ${ratioVerdict}; medians: baseline ${figure(baselineMs, unit)}, subject ${figure(subjectMs, unit)}`;
   let ok = ratioOk;
-  if (m.boundMs !== undefined) line += `; subject ${figure(subjectMs, "ms")} beside a bound of ${figure(m.boundMs, "ms")} (${subjectMs <= m.boundMs ? "within" : "over"}, informative)`;
+  if (m.boundMs !== undefined) line += `; subject ${figure(subjectMs, unit)} beside a bound of ${figure(m.boundMs, unit)} (${subjectMs <= m.boundMs ? "within" : "over"}, informative)`;
   if (m.maxMs !== undefined) {
     const boundOk = subjectMs <= m.maxMs;
     line += `; subject ${figure(subjectMs, unit)} (max ≤ ${figure(m.maxMs, unit)}) ${verdict(boundOk)}`;

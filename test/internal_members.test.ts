@@ -7,7 +7,9 @@ import { describeAccesses, findInternalAccesses } from "./support/internal_membe
 const repo = resolve(import.meta.dirname, "..");
 
 describe("internal members", () => {
-  it("no module of the app, its tests or its benchmarks reads or writes an underscore member of another module's class", () => {
+  // It parses every source file of the tree: on a machine busy with other runs that took 21.7 s,
+  // past the unit tests' 20 s, so it has a bound of its own.
+  it("no module of the app, its tests or its benchmarks reads or writes an underscore member of another module's class", { timeout: 90_000 }, () => {
     expect(describeAccesses(findInternalAccesses(repo, ["src", "packages", "test", "e2e", "bench"]))).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addStreamRoutes, streamAccount, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import type { RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
+import { startGuideHost } from "./guide_test_host.js";
 
 // The guide host adds the fake's account, whose channels 101 to 103 come with guide ids and
 // "Salon" with catch-up; it seeds a programme on air (begun on a whole minute) and the next one
@@ -29,17 +30,7 @@ describe.each(["television", "touch"])("the guide's now and next, %s edition", (
   beforeAll(async () => {
     fake = await FakeProvider.start();
     streams = await addStreamRoutes(fake, { liveList });
-    host = await startHost({
-      entry: "guide_host",
-      pages: true,
-      env: {
-        TZ: zone,
-        GUIDE_EDITION: edition,
-        GUIDE_SERVER: streams.account.server,
-        GUIDE_USERNAME: streamAccount.username,
-        GUIDE_PASSWORD: streamAccount.password,
-      },
-    });
+    host = await startGuideHost("guide_host", edition, streams.account.server, zone);
   }, 60_000);
 
   afterAll(async () => {

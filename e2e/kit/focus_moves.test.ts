@@ -104,4 +104,18 @@ describe("D-pad focus in the gallery", () => {
     expect(await gallery.control("press-disabled-count").textContent()).toBe("0");
     expect(await disabled.evaluate((e) => getComputedStyle(e).opacity)).toBe("0.45");
   });
+
+  it("takes keys dispatched as another device presses them: Select is one press, arrows move and pass the disabled control", async () => {
+    const gallery = await openGallery(session, host(), { section: "press" });
+    const { page } = gallery;
+    const dispatch = (key: string) => page.evaluate((k) => (window as unknown as { dispatchLogicalKey(key: string): void }).dispatchLogicalKey(k), key);
+    expect(await gallery.focusedKey()).toBe(gallery.key("press-target"));
+    await dispatch("select");
+    expect(await gallery.control("press-count").textContent()).toBe("1");
+    await dispatch("arrowRight");
+    expect(await gallery.focusedKey()).toBe(gallery.key("press-right"));
+    await dispatch("arrowLeft");
+    expect(await gallery.focusedKey()).toBe(gallery.key("press-target"));
+    expect(await gallery.control("press-disabled-count").textContent()).toBe("0");
+  });
 });

@@ -7,6 +7,7 @@ import { runScreenStart } from "../../src/core/app/presentation/screen_start.js"
 import { catchupService } from "../../src/features/epg/domain/catchup_contract.js";
 import { guideService, type NowNextView } from "../../src/features/epg/domain/epg_contract.js";
 import { EpgProgram, type EpgProgramView } from "../../src/features/epg/domain/epg_program.js";
+import { tvContentRefreshService } from "../../src/features/tv/domain/tv_contracts.js";
 import type { ChannelView } from "../../src/features/playlists/domain/source_store_contract.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
 import { listedChannels } from "../support/listed_channels.js";
@@ -14,7 +15,8 @@ import { listedChannels } from "../support/listed_channels.js";
 // The guide as a screen reads it: the channel mirror, each channel's programme on air and the
 // next one through one `nowNext`, in local HH:MM; then the programme on air of the first channel
 // that can rewind, played from its start through the catch-up reference the host answers. The
-// state is written to the body's data attributes; the page opens by itself.
+// state is written to the body's data attributes; the page opens by itself. `refreshSources()`
+// on the window runs the app's refresh of every source.
 
 const clock = (ms: number): string => {
   const date = new EpgProgram({ channelId: "", startTime: ms, stopTime: ms, title: "" }).startDateTime;
@@ -40,6 +42,8 @@ function GuideList({ list, guide }: { list: readonly ChannelView[]; guide: reado
     </ul>
   );
 }
+
+Object.assign(window, { refreshSources: () => pageClient.call(tvContentRefreshService).run({}) });
 
 void (async () => {
   await pageClient.snapshotComplete;

@@ -6,6 +6,7 @@ import { screenStartSteps } from "../../src/app_screen.js";
 import { runScreenStart } from "../../src/core/app/presentation/screen_start.js";
 import { TvFadePageTransitionsBuilder } from "../../src/platform/screen/kit/tv/tv_page_transitions.js";
 import { pageClient } from "../../src/platform/screen/page_connection.js";
+import { dispatchLogicalKey } from "../../src/platform/screen/kit/keys/dispatch_logical_key.js";
 import { KeyObserver } from "../../src/platform/screen/kit/keys/key_observer.js";
 import type { LogicalKeyEvent } from "../../src/platform/screen/kit/keys/logical_keys.js";
 import { Navigator } from "../../src/platform/screen/kit/navigator/navigator.js";
@@ -24,6 +25,9 @@ import {
   TouchSection,
 } from "./kit_gallery/sections_looks.js";
 import { DialogsSection, SnackSection, ThrowingSection, UnavailableSection } from "./kit_gallery/sections_routes.js";
+
+// Keys as another device presses them (the phone remote): untrusted events on the focused element.
+Object.assign(window, { dispatchLogicalKey });
 
 // The UI kit's gallery: one section per control, chosen with ?section=, in the edition given by
 // ?edition=tv|touch. ?grid=N lays out N focusables in rails of 40 for the focus benchmark.

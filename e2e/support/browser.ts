@@ -29,9 +29,10 @@ export interface BrowserSession {
 
 /**
  * One browser per test file, one context per test. Call at the top of a describe block.
- * `extraArgs` go to the browser's command line (for example host resolver rules).
+ * `extraArgs` go to the browser's command line (for example host resolver rules); pages may also
+ * reach the hosts named in `allowedHosts` (attack pages on "localhost", for example).
  */
-export function useBrowser(extraArgs: string[] = []): BrowserSession {
+export function useBrowser(extraArgs: string[] = [], allowedHosts: readonly string[] = []): BrowserSession {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const foreignRequests: string[] = [];
@@ -68,7 +69,8 @@ export function useBrowser(extraArgs: string[] = []): BrowserSession {
       await context.route("**/*", (route) => {
         const url = new URL(route.request().url());
         const local = url.hostname === "127.0.0.1" || url.protocol === "data:" || url.protocol === "blob:";
-        if (local || (url.hostname === "rebind.test" && extraArgs.some((a) => a.includes("rebind.test")))) {
+        const named = allowedHosts.includes(url.hostname);
+        if (local || named || (url.hostname === "rebind.test" && extraArgs.some((a) => a.includes("rebind.test")))) {
           return route.continue();
         }
         foreignRequests.push(url.href);

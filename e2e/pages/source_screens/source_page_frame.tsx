@@ -32,23 +32,25 @@ function Opener({ page }: { readonly page: () => ReactNode }): ReactNode {
   return <span data-key="source-page-ready" hidden />;
 }
 
-/** Runs the page with `page` pushed over an empty first route. */
-export function runSourcePage(page: () => ReactNode): void {
-  const client = pageClient;
+/** Runs a test page after the app page's start steps, with `first` as its first route, in the root view's frame. */
+export function runFramedPage(first: () => ReactNode): void {
   runGuardedScreen({
-    client,
+    client: pageClient,
     start: () => runScreenStart(screenStartSteps),
     container: document.getElementById("root")!,
     root: () => (
       <L10nProvider>
         <KitTextsScope>
           <TvCanvas>
-            <Navigator>
-              <Opener page={page} />
-            </Navigator>
+            <Navigator>{first()}</Navigator>
           </TvCanvas>
         </KitTextsScope>
       </L10nProvider>
     ),
   });
+}
+
+/** Runs the page with `page` pushed over an empty first route. */
+export function runSourcePage(page: () => ReactNode): void {
+  runFramedPage(() => <Opener page={page} />);
 }

@@ -9,6 +9,7 @@ import { audioDiagReport, cutAudioDiag } from "../domain/audio_diag_contract.js"
 import { NativeVideoController } from "../domain/native_video_player.js";
 import { playerFlagOfCommand } from "../domain/player_flags.js";
 import { playerSettingsMirror, type PlayerSettingsValue } from "../domain/player_settings_contract.js";
+import { bindMediaVolume } from "./media_volume_binding.js";
 
 /** What the binding needs of the page's bridge. */
 export interface SettingsSource {
@@ -51,5 +52,6 @@ export const playerSettingsStartStep: StartStep = {
   name: "valeurs du lecteur",
   run: () => {
     bindPlayerSettings();
+    bindMediaVolume();
   },
 };

@@ -10,9 +10,10 @@ import { packageRoot } from "./package_root.js";
  * single message blocks the host while it is decoded.
  *
  * Worker → host messages: {t: "chunk", v}, {t: "answer", v}, {t: "failed", n: error class name}.
- * Host → worker, after the task's message: {t: "more"} once each chunk has been handled. A worker
- * served by `serveBackgroundTask` sends its next chunk only then: chunks that pile up while the
- * host is busy would otherwise all be decoded in one turn of its loop.
+ * Host → worker, after the task's message: {t: "more", v?} once each chunk has been handled, `v`
+ * being the host's reply to it, if any. A worker served by `serveBackgroundTask` sends its next
+ * chunk only then: chunks that pile up while the host is busy would otherwise all be decoded in
+ * one turn of its loop.
  */
 
 export class BackgroundWorkerError extends Error {
@@ -20,8 +21,12 @@ export class BackgroundWorkerError extends Error {
 }
 
 export interface BackgroundTaskOptions<C> {
-  /** Each chunk the worker posts before its answer, in order, all before the task resolves. */
-  readonly onChunk?: (chunk: C) => void;
+  /**
+   * Each chunk the worker posts before its answer, in order, all before the task resolves. What
+   * it returns (once settled, when a promise) is the reply the worker's `postChunk` resolves
+   * with; a rejection fails the task.
+   */
+  readonly onChunk?: (chunk: C) => unknown;
   /**
    * Passed to the worker (`resourceLimits`, `name`…). With `eval: true` the entry is code text,
    * run as CommonJS: it loads ES modules with `import()`.
@@ -30,6 +35,10 @@ export interface BackgroundTaskOptions<C> {
 }
 
 const moreMessage = { t: "more" } as const;
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
+}
 
 type WorkerMessage = { t: "chunk"; v: unknown } | { t: "answer"; v: unknown } | { t: "failed"; n: string };
 
@@ -82,7 +91,7 @@ const failure = (text: string, cause?: unknown): Outcome => ({
  */
 export class PreparedTask<A, C = unknown> {
   private readonly _worker: Worker | undefined;
-  private readonly _onChunk: ((chunk: C) => void) | undefined;
+  private readonly _onChunk: ((chunk: C) => unknown) | undefined;
   /** Decided once; delivered when the worker has exited. */
   private _outcome: Outcome | undefined;
   private _exited = false;
@@ -137,6 +146,19 @@ export class PreparedTask<A, C = unknown> {
     this._decide(failure("tâche abandonnée"));
   }
 
+  /**
+   * Ends the task's worker now: the task fails unless it already answered. For a worker that did
+   * not end after being told to; never while it may be inside a write.
+   */
+  terminate(): void {
+    this._decide(failure("tâche arrêtée"));
+  }
+
+  private _more(reply: unknown): void {
+    if (this._outcome) return;
+    this._worker!.postMessage(reply === undefined ? moreMessage : { t: "more", v: reply });
+  }
+
   private _decide(outcome: Outcome): void {
     if (this._outcome) return;
     this._outcome = outcome;
@@ -147,14 +169,20 @@ export class PreparedTask<A, C = unknown> {
     if (this._outcome) return;
     if (!this._deliver || !isWorkerMessage(received)) return this._decide(failure("message inattendu de la tâche"));
     switch (received.t) {
-      case "chunk":
+      case "chunk": {
+        let reply: unknown;
         try {
-          this._onChunk?.(received.v as C);
+          reply = this._onChunk?.(received.v as C);
         } catch (error) {
           return this._decide({ ok: false, error });
         }
-        this._worker!.postMessage(moreMessage);
+        if (!isPromiseLike(reply)) return this._more(reply);
+        reply.then(
+          (settled) => this._more(settled),
+          (error: unknown) => this._decide({ ok: false, error }),
+        );
         return;
+      }
       case "answer":
         return this._decide({ ok: true, value: received.v });
       case "failed":
@@ -189,16 +217,16 @@ function failureName(error: unknown): string {
 
 /**
  * Inside a worker: answers the one message of the task with `handler`'s result. `postChunk`
- * sends part of the result ahead of the answer; chunks wait here until the host has handled the
- * one before, and the answer follows the last of them.
+ * sends part of the result ahead of the answer and resolves with the host's reply to it; chunks
+ * wait here until the host has handled the one before, and the answer follows the last of them.
  */
 export function serveBackgroundTask<M, A, C = unknown>(
-  handler: (message: M, postChunk: (chunk: C) => void) => A | Promise<A>,
+  handler: (message: M, postChunk: (chunk: C) => Promise<unknown>) => A | Promise<A>,
 ): void {
   const port = parentPort;
   if (!port) throw new BackgroundWorkerError("[BackgroundWorker] pas dans une tâche de fond");
-  const waiting: C[] = [];
-  let inFlight = false;
+  const waiting: Array<{ readonly chunk: C; readonly replied: (reply: unknown) => void }> = [];
+  let inFlight: ((reply: unknown) => void) | undefined;
   let final: { t: "answer"; v: A } | undefined;
   let started = false;
   let ended = false;
@@ -213,11 +241,11 @@ export function serveBackgroundTask<M, A, C = unknown>(
   };
   const pump = (): void => {
     if (ended || inFlight) return;
-    if (waiting.length > 0) {
-      const next = waiting.shift();
-      inFlight = true;
+    const next = waiting.shift();
+    if (next !== undefined) {
+      inFlight = next.replied;
       try {
-        port.postMessage({ t: "chunk", v: next });
+        port.postMessage({ t: "chunk", v: next.chunk });
       } catch {
         end({ t: "failed", n: "DataCloneError" });
       }
@@ -225,10 +253,11 @@ export function serveBackgroundTask<M, A, C = unknown>(
     }
     if (final) end(final);
   };
-  const postChunk = (chunk: C): void => {
-    waiting.push(chunk);
-    pump();
-  };
+  const postChunk = (chunk: C): Promise<unknown> =>
+    new Promise((replied) => {
+      waiting.push({ chunk, replied });
+      pump();
+    });
   function received(message: unknown): void {
     if (!started) {
       started = true;
@@ -244,13 +273,15 @@ export function serveBackgroundTask<M, A, C = unknown>(
       return;
     }
     if (isMoreMessage(message)) {
-      inFlight = false;
+      const replied = inFlight;
+      inFlight = undefined;
+      replied?.(message.v);
       pump();
     }
   }
   port.on("message", received);
 }
 
-function isMoreMessage(value: unknown): boolean {
+function isMoreMessage(value: unknown): value is { t: "more"; v?: unknown } {
   return typeof value === "object" && value !== null && (value as { t?: unknown }).t === "more";
 }

@@ -90,6 +90,7 @@ export interface ProviderRequestOptions {
 
 export interface ProviderResponse {
   readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly body: Readable;
   /** The address that answered, after the redirects the dispatcher followed. */
   readonly finalUrl: string;
@@ -124,7 +125,7 @@ export async function providerGet(link: string, options: ProviderRequestOptions)
       response.body.destroy();
       throw new ProviderTimeout("headers");
     }
-    return { statusCode: response.statusCode, body: response.body, finalUrl: finalUrlOf(response.context, url.href) };
+    return { statusCode: response.statusCode, headers: response.headers, body: response.body, finalUrl: finalUrlOf(response.context, url.href) };
   } catch (error) {
     if (timedOut) throw new ProviderTimeout("headers");
     throw error;

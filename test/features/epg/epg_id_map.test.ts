@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildEpgIdMap } from "../../../src/features/epg/domain/epg_id_map.js";
+import { buildEpgIdMap, expandEpgTargets, normalizeEpgId } from "../../../src/features/epg/domain/epg_id_map.js";
 
 describe("buildEpgIdMap", () => {
   it.each<[string, Array<[string, string]>, Array<[string, string[]]>]>([
@@ -10,5 +10,26 @@ describe("buildEpgIdMap", () => {
   ])("%s", (_name, input, expected) => {
     const map = buildEpgIdMap(new Map(input));
     expect([...map]).toEqual(expected);
+  });
+});
+
+describe("normalizeEpgId and expandEpgTargets", () => {
+  it.each<[string, string]>([
+    ["  TF1.fr\t", "tf1.fr"],
+    ["France2.FR", "france2.fr"],
+    ["", ""],
+    ["   ", ""],
+    ["__proto__", "__proto__"],
+  ])("normalises %j to %j", (raw, normalised) => {
+    expect(normalizeEpgId(raw)).toBe(normalised);
+  });
+
+  it("answers every channel sharing an id, and none for an unmapped or inherited name", () => {
+    const map = buildEpgIdMap(new Map([["xtream-1~p5", " Shared.ID "], ["xtream-2~p5", "shared.id"], ["xtream-3~p5", "__proto__"]]));
+    expect(expandEpgTargets("shared.id", map)).toEqual(["xtream-1~p5", "xtream-2~p5"]);
+    expect(expandEpgTargets("__proto__", map)).toEqual(["xtream-3~p5"]);
+    expect(expandEpgTargets("", map)).toEqual([]);
+    expect(expandEpgTargets("constructor", map)).toEqual([]);
+    expect(expandEpgTargets("Shared.ID", map)).toEqual([]);
   });
 });

@@ -86,3 +86,37 @@ describe("background worker", () => {
     expect(activeBackgroundWorkers()).toBe(0);
   });
 });
+
+describe("replies to a served worker's chunks", () => {
+  // A served worker posting three chunks one after the other, answering the replies it got.
+  const served = `const { pathToFileURL } = require("node:url");
+    import(pathToFileURL(${JSON.stringify(join(packageRoot(), "dist/host/src/platform/host/background_worker.js"))}).href).then(({ serveBackgroundTask }) =>
+      serveBackgroundTask(async (items, postChunk) => {
+        const replies = [];
+        for (const item of items) replies.push(await postChunk(item));
+        return replies;
+      }));`;
+
+  it("hands each chunk's reply back to the worker, a promised one once settled, none as undefined", async () => {
+    const seen: string[] = [];
+    const answer = await runBackgroundTask<unknown[], string>(served, ["a", "b", "c"], {
+      workerOptions: { eval: true },
+      onChunk: (chunk) => {
+        seen.push(chunk);
+        if (chunk === "a") return new Promise((resolve) => setTimeout(() => resolve("later-a"), 20));
+        return chunk === "b" ? "now-b" : undefined;
+      },
+    });
+    expect(seen).toEqual(["a", "b", "c"]);
+    expect(answer).toEqual(["later-a", "now-b", undefined]);
+  });
+
+  it("fails the task when a promised reply rejects, and the worker is gone", async () => {
+    const task = runBackgroundTask<unknown[], string>(served, ["a", "b"], {
+      workerOptions: { eval: true },
+      onChunk: () => Promise.reject(new Error("refusé")),
+    });
+    await expect(task).rejects.toThrow("refusé");
+    expect(activeBackgroundWorkers()).toBe(0);
+  });
+});

@@ -91,7 +91,8 @@ describe("launch pages", () => {
     } finally {
       await second.stop();
     }
-  });
+    // Two host starts, each waited for up to 20 s.
+  }, 60_000);
 });
 
 describe("data folders", () => {

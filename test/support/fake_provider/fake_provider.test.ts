@@ -56,7 +56,16 @@ describe("rules", () => {
   });
 
   it("counts requests in flight", async () => {
-    fake.route("GET", "/slow", { body: "ok", headersDelayMs: 50 });
+    // Each answer waits until all three have arrived, so they overlap however slow the machine.
+    let arrived = 0;
+    let allArrived!: () => void;
+    const gate = new Promise<void>((resolve) => (allArrived = resolve));
+    const body = async function* () {
+      if (++arrived === 3) allArrived();
+      await gate;
+      yield new TextEncoder().encode("ok");
+    };
+    fake.route("GET", "/slow", { body });
     await Promise.all([get("/slow"), get("/slow"), get("/slow")]);
     await get("/slow");
     expect(fake.maxInFlight((r) => r.path === "/slow")).toBe(3);

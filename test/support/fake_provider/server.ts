@@ -153,7 +153,9 @@ export class FakeProvider {
     if (record.path.endsWith("/xmltv.php")) {
       const account = this.account(q.get("username"), q.get("password"));
       if (account === undefined) return serveRule({ status: 401 }, record, res, signal);
-      return serveRule({ body: account.options.guide ?? "<tv></tv>" }, record, res, signal);
+      const guide = account.options.guide ?? "<tv></tv>";
+      const rule = typeof guide === "string" || guide instanceof Uint8Array ? { body: guide } : guide;
+      return serveRule(rule, record, res, signal);
     }
     if (record.path === "/get.php") {
       const account = this.account(q.get("username"), q.get("password"));

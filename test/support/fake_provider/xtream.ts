@@ -14,8 +14,8 @@ export interface XtreamAccountOptions {
   readonly streamsWrapped?: boolean;
   /** JSON answers of other actions (films, series, details), by action. */
   readonly actions?: Readonly<Record<string, unknown>>;
-  /** The guide at /xmltv.php. */
-  readonly guide?: string | Uint8Array;
+  /** The guide at /xmltv.php: a body, or a whole rule (status, headers, pacing, chunks). */
+  readonly guide?: string | Uint8Array | FakeRule;
   /** Agents answered on every API action; others get 403. */
   readonly agents?: FakeAgents;
   /** Delays, sizes and the like applied to every API answer. */

@@ -2,6 +2,7 @@ import { printableError } from "../../../../src/platform/domain/printable_error.
 import { AudioGraph, probeLines } from "./audio_graph.js";
 import type { EngineContext } from "./engine_context.js";
 import { diagLines } from "./engine_texts.js";
+import { mediaLevel } from "./media_level.js";
 import type { OpenAttempt } from "./open_attempt.js";
 
 /** How long "silence" fades the sound out when the hand-off is not immediate. */
@@ -24,7 +25,15 @@ export class SurfaceAudio {
   private probeWaits = 0;
   private current: OpenAttempt | null = null;
 
-  constructor(private readonly ctx: EngineContext, private readonly send: (method: string, args?: unknown) => void) {}
+  private readonly unlistenLevel: () => void;
+
+  constructor(private readonly ctx: EngineContext, private readonly send: (method: string, args?: unknown) => void) {
+    // A step taken during a fade is applied when the fade ends.
+    this.unlistenLevel = mediaLevel.listen((level) => {
+      const video = this.current?.current ? this.current.video : null;
+      if (video && this.fade === null) video.volume = level;
+    });
+  }
 
   /** A new open: audible again unless autoplay still needs a gesture; the probe runs if asked. */
   newOpen(): void {
@@ -42,6 +51,8 @@ export class SurfaceAudio {
   attach(attempt: OpenAttempt): void {
     this.current = attempt;
     attempt.video.muted = this.muted;
+    // With a graph the element's volume still applies: a media element source keeps it in force.
+    attempt.video.volume = mediaLevel.value;
     this.ensureGraph(attempt);
   }
 
@@ -89,7 +100,7 @@ export class SurfaceAudio {
         return;
       }
       this.applyMute(video);
-      video.volume = start;
+      video.volume = mediaLevel.value;
     }, silenceFadeMs / fadeSteps);
   }
 
@@ -145,6 +156,7 @@ export class SurfaceAudio {
   }
 
   dispose(): void {
+    this.unlistenLevel();
     this.stopFade();
     for (const graph of this.graphs.values()) graph.disconnect();
     this.graphs.clear();

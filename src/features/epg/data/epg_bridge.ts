@@ -1,5 +1,6 @@
 import { MediaGateway } from "../../../../packages/native_video_player/data/media_gateway.js";
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
+import { AppProcess } from "../../../platform/host/app_process.js";
 import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { followedBookMirror, followedService } from "../domain/followed_contract.js";
@@ -51,7 +52,8 @@ export interface EpgHostParts extends Omit<GuideStoreParts, "profile">, TastePar
 /**
  * The guide store built on its parts in the "guide" profile slot, the taste logs and the
  * reminder book made the process's own (nothing loaded here), every service on the bridge, and
- * catch-up references opened by the media gateway.
+ * catch-up references opened by the media gateway. At quit a running import stops at its next
+ * batch, before the database closes.
  */
 export function startEpgHost(
   parts: EpgHostParts,
@@ -67,6 +69,7 @@ export function startEpgHost(
   );
   serveEpg(host, { guide, channelById: parts.channelById, taste: installTasteServices(parts), reminders });
   gateway.registerCatchupResolver(catchupResolver(parts.channelById));
+  AppProcess.instance.addCloseStep("guide", () => guide.stopImports());
   return guide;
 }
 

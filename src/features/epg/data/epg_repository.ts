@@ -1,8 +1,11 @@
+import { BlackBox } from "../../../core/blackbox/data/black_box.js";
+import { RepairFlags } from "../../../core/app/data/repair_flags.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import { HostClock, type Clock } from "../../../platform/host/clock.js";
 import { originProfileId } from "../../profiles/domain/family_profile.js";
 import { GuideRequestRefused, nowNextMaxChannels } from "../domain/epg_contract.js";
 import type { EpgProgram } from "../domain/epg_program.js";
+import { _downloadAndImport, defaultGuideImportSettings, type GuideImportSettings } from "./epg_import.js";
 import { withCheckpointsPaused } from "./guide_checkpoints.js";
 import { workerGuideCleaner, type GuideCleaner } from "./guide_cleaner.js";
 import { GuideQueries } from "./guide_queries.js";
@@ -24,6 +27,10 @@ export interface GuideStoreParts {
   readonly clock?: () => Clock;
   /** The bulk deletions; workers on `databaseFile` unless given. */
   readonly cleaner?: GuideCleaner;
+  /** Where an import's line goes; the black box unless given. */
+  readonly log?: () => Pick<BlackBox, "info">;
+  /** How imports run; the repair switches and the usual limits unless given. */
+  readonly guideImport?: Partial<GuideImportSettings>;
 }
 
 /** One channel's current and next programme, as `nowNext` answers it. */
@@ -75,6 +82,7 @@ export class EpgRepository implements GuidePort {
   private readonly dropped = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private chain: Promise<unknown> = Promise.resolve();
+  private stopping = false;
 
   constructor(parts?: GuideStoreParts) {
     if (parts !== undefined) this.wire(parts);
@@ -217,6 +225,10 @@ export class EpgRepository implements GuidePort {
 
   /** Tells the guide's readers that the active profile changed. */
   profileChanged(): void {
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -236,8 +248,50 @@ export class EpgRepository implements GuidePort {
     return turn;
   }
 
-  /** Queued behind the imports already asked for; no guide is downloaded yet, so it stores none. */
-  downloadAndImport(_map: ReadonlyMap<string, readonly string[]>, _profileId: string, _url: string): Promise<number> {
-    return this.enqueueImport(async () => 0);
+  /** The end of the import chain as it stands: every import asked for so far has settled. */
+  importsSettled(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
+  /** For the host's stop: a running import ends at its next batch, and later ones answer 0. */
+  async stopImports(): Promise<void> {
+    this.stopping = true;
+    await this.importsSettled();
+  }
+
+  /**
+   * Downloads the guide at `url` and replaces the programmes of `profileId`'s channels in `map`
+   * (normalised guide id → channel ids), queued behind the imports already asked for. Answers the
+   * rows stored, 0 when the profile was dropped meanwhile.
+   */
+  downloadAndImport(map: ReadonlyMap<string, readonly string[]>, profileId: string, url: string): Promise<number> {
+    return this.enqueueImport(async () => {
+      if (this.stopping) return 0;
+      const parts = this.requiredParts;
+      const db = await this.database();
+      const settings: GuideImportSettings = {
+        inline: RepairFlags.epgInlineParse,
+        gzipByHeader: RepairFlags.epgGzipByHeader,
+        ...defaultGuideImportSettings,
+        ...parts.guideImport,
+      };
+      return _downloadAndImport(
+        {
+          db,
+          databaseFile: parts.databaseFile(),
+          settings,
+          now: () => this.now(),
+          purgeStale: () => this.purgeStale(),
+          shouldStop: (id) => this.stopping || this.dropped.has(id),
+          isDropped: (id) => this.dropped.has(id),
+          isActive: (id) => parts.profile.id === id,
+          info: (tag, message) => (parts.log?.() ?? BlackBox.instance).info(tag, message),
+          changed: () => this.notify(),
+        },
+        map,
+        profileId,
+        url,
+      );
+    });
   }
 }

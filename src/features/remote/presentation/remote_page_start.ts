@@ -1,11 +1,14 @@
 import type { StartStep } from "../../../core/app/domain/start_steps.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
+import { remoteKeysService } from "../domain/phone_remote_contract.js";
 import { remoteTypingService } from "../domain/remote_typing_contract.js";
+import { remoteKeysProvider } from "./remote_keys_provider.js";
 import { remoteTypingProvider } from "./remote_text.js";
 
-/** The page's half of the phone remote: its text, into a field or an open screen. */
+/** The page's half of the phone remote: its keys, and its text into a field or an open screen. */
 export function startRemoteInPage(client: BridgeClient = BridgeClient.instance): void {
   client.provide(remoteTypingService, remoteTypingProvider());
+  client.provide(remoteKeysService, remoteKeysProvider());
 }
 
 export const remotePageStartStep: StartStep = { name: "télécommande", run: () => startRemoteInPage() };

@@ -222,7 +222,7 @@ describe("the import chain", () => {
       order.push("first");
       throw new Error("échec");
     });
-    const second = fx.guide.downloadAndImport(new Map(), "p1", "http://g.test/").then((n) => (order.push("second"), n));
+    const second = fx.guide.enqueueImport(async () => 0).then((n) => (order.push("second"), n));
     await expect(first).rejects.toThrow("échec");
     expect(await second).toBe(0);
     expect(order).toEqual(["first", "second"]);

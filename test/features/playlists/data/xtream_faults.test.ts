@@ -133,7 +133,7 @@ describe("a slow panel", () => {
 
   it.concurrent("fails with the stall text after 20 s without a byte", async () => {
     const a = account({ streams: generateLiveStreams({ count: 100 }) });
-    provider().on(a, "get_live_streams", {}, { body: jsonOfExactSize(generateLiveStreams({ count: 100 }), 3_000_000), stallAfterBytes: 1_048_576, stallMs: 21_000 });
+    provider().on(a, "get_live_streams", {}, { body: jsonOfExactSize(generateLiveStreams({ count: 100 }), 3_000_000), stallAfterBytes: 1_048_576, stallMs: Infinity });
     await withStore(async (fx, store) => {
       const error = await addFailure(fx, store, a);
       expect(error).toBeInstanceOf(XtreamTimeoutException);
