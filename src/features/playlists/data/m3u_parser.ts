@@ -98,7 +98,8 @@ export class M3uParser {
 
   static parse(text: string, playlistId: number, baseUrl?: string): M3uParseResult {
     const result = parse(text, playlistId, { resolveAddress: streamAddressResolver(baseUrl) });
-    return { channels: result.channels.map((fields) => new Channel(fields)), warnings: result.warnings };
+    // The records are this call's own: each is frozen and kept by its channel, without a copy.
+    return { channels: result.channels.map((fields) => new Channel(Object.freeze(fields))), warnings: result.warnings };
   }
 
   static _parseExtInf(line: string): _ExtInf {

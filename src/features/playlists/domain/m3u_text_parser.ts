@@ -1,6 +1,7 @@
 import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
 import type { ChannelFields } from "../../channels/domain/channel.js";
 import { scanExtInf } from "./m3u_attributes.js";
+import { M3uLines } from "./m3u_lines.js";
 import { boundedLabel, boundedProviderId, catchupDaysOf, cutAt, labelLimit } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
@@ -36,6 +37,23 @@ function label(text: string): string {
   return boundedLabel(text).trim();
 }
 
+/**
+ * Whether the line `text[start, end)` starts with `tag` (upper-case ASCII) in any case. Its
+ * first units are compared by code when they are ASCII; otherwise through `toUpperCase`, which
+ * maps a few other letters onto ASCII ones ("ı" reads as "I", "ſ" as "S").
+ */
+function startsWithTag(text: string, start: number, end: number, tag: string): boolean {
+  const length = tag.length;
+  if (end - start < length) return text.slice(start, end).toUpperCase().startsWith(tag);
+  for (let k = 0; k < length; k++) {
+    let c = text.charCodeAt(start + k);
+    if (c >= 128) return text.slice(start, start + length).toUpperCase().startsWith(tag);
+    if (c >= 97 && c <= 122) c -= 32;
+    if (c !== tag.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
 function isAddress(line: string): boolean {
   if (schemeRx.test(line)) return true;
   const lower = line.toLowerCase();
@@ -49,20 +67,22 @@ function quoted(line: string): string {
 
 /**
  * The adult check of one parse. The check is an "or" over the map's entries, so each distinct
- * key and value is checked once: group titles repeat across thousands of entries.
+ * key and value is checked once: group titles repeat across thousands of entries. The memo is
+ * keyed by key, then by value, so that a lookup builds no joined text.
  */
 function adultMemo(): (attributes: Map<string, string>) => boolean {
-  const memo = new Map<string, boolean>();
+  const memo = new Map<string, Map<string, boolean>>();
   return (attributes) => {
     for (const [key, value] of attributes) {
       if (!ProviderAdultSignal.readsKey(key)) continue;
       // A label is read as far as it is kept: a 1 MiB text is not worth reading whole.
       const bounded = cutAt(value, labelLimit);
-      const memoKey = key + "\u0000" + bounded;
-      let adult = memo.get(memoKey);
+      let byValue = memo.get(key);
+      if (byValue === undefined) memo.set(key, (byValue = new Map()));
+      let adult = byValue.get(bounded);
       if (adult === undefined) {
         adult = ProviderAdultSignal.fromMetadata(new Map([[key, bounded]]));
-        memo.set(memoKey, adult);
+        byValue.set(bounded, adult);
       }
       if (adult) return true;
     }
@@ -83,36 +103,32 @@ export function parse(text: string, playlistId: number, options: M3uParseOptions
   const channels: ChannelFields[] = [];
   const warnings: string[] = [];
   if (text === "") return { channels, warnings: ["Fichier vide."] };
-  let body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (body.includes("\r")) body = body.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+  const from = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const isAdult = adultMemo();
   const resolveAddress = options.resolveAddress ?? ((line: string) => line);
-  const firstEnd = body.indexOf("\n");
-  const first = firstEnd < 0 ? body : body.slice(0, firstEnd);
-  if (!first.trim().toUpperCase().startsWith("#EXTM3U")) {
+  let lines = new M3uLines(text, from);
+  lines.next();
+  if (!startsWithTag(text, lines.start, lines.end, "#EXTM3U")) {
     warnings.push("Pas de #EXTM3U au début — on tente quand même de parser.");
   }
   let pendingGroup: string | undefined;
   let pending: _ExtInf | undefined;
-  let at = 0;
-  while (at <= body.length) {
-    let end = body.indexOf("\n", at);
-    if (end < 0) end = body.length;
-    const line = body.slice(at, end).trim();
-    at = end + 1;
-    if (line === "") continue;
+  lines = new M3uLines(text, from);
+  while (lines.next()) {
+    const { start, end } = lines;
+    if (start === end) continue;
     if (channels.length >= m3uChannelLimit) {
       warnings.push(
         "Limite atteinte (50000 chaînes) — le reste de la playlist est ignoré (garde-fou mémoire des appareils faibles).",
       );
       break;
     }
-    if (line.charCodeAt(0) === 35 /* # */) {
-      const upper = line.slice(0, 8).toUpperCase();
-      if (upper.startsWith("#EXTINF:")) pending = _parseExtInf(line);
-      else if (upper.startsWith("#EXTGRP:")) pendingGroup = label(line.slice(8));
+    if (text.charCodeAt(start) === 35 /* # */) {
+      if (startsWithTag(text, start, end, "#EXTINF:")) pending = _parseExtInf(text.slice(start, end));
+      else if (startsWithTag(text, start, end, "#EXTGRP:")) pendingGroup = label(text.slice(start, end).slice(8));
       continue;
     }
+    const line = text.slice(start, end);
     if (!isAddress(line)) {
       warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
       continue;

@@ -1,0 +1,127 @@
+// The playlist parser against its line-by-line predecessor: on real-shaped and hostile playlists,
+// and on seeded random ones, both give every field of every channel and every warning alike.
+import { describe, expect, it } from "vitest";
+import { decodeM3uBytes } from "../../../../src/features/playlists/data/m3u_decode.js";
+import { parse, type M3uParseOptions } from "../../../../src/features/playlists/domain/m3u_text_parser.js";
+import { generateM3u, generateProviderM3u } from "../../../support/fake_provider/builders.js";
+import { parse as parseOracle } from "../../../support/m3u_parser_scan_oracle.js";
+import { pick, seededRandom } from "../../../support/seeded_random.js";
+
+function expectSame(text: string, options?: M3uParseOptions): void {
+  expect(parse(text, 7, options)).toStrictEqual(parseOracle(text, 7, options));
+}
+
+const mib = 1_048_576;
+const latin1 = (text: string): string => decodeM3uBytes(Buffer.from(text, "latin1"));
+
+describe("the parser gives what its predecessor gave", () => {
+  it.each<[string, string]>([
+    ["an empty text", ""],
+    ["only a header", "#EXTM3U"],
+    ["a header with guide addresses", '#EXTM3U x-tvg-url="http://g/e.xml.gz" url-tvg="http://g/e.xml"\n#EXTINF:-1,A\nhttp://h/1.ts'],
+    ["no header", "#EXTINF:-1,A\nhttp://h/1.ts"],
+    ["a lower-case, indented header", "  #extm3u\t\n#extinf:-1,A\nhttp://h/1.ts"],
+    ["a BOM", "\ufeff#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://h/1.ts\r\n"],
+    ["two BOMs", "\ufeff\ufeff#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts"],
+    ["CR only", "#EXTM3U\r#EXTINF:-1 group-title=\"G\",A\rhttp://h/1.ts\r#EXTINF:-1,B\rhttp://h/2.ts\r"],
+    ["mixed line ends", "#EXTM3U\r\n#EXTINF:-1,A\rhttp://h/1.ts\n\r\n#EXTINF:-1,B\n\rhttp://h/2.ts"],
+    ["blank lines of every white space", "#EXTM3U\n\n \t\n\u00a0\u3000\n#EXTINF:-1,A\n\ufeff\nhttp://h/1.ts\n\n"],
+    ["emoji and flag decorations", '#EXTM3U\n#EXTINF:-1 tvg-name="🇫🇷 FR: Télé 1 ᴴᴰ 🔥" group-title="🇫🇷 France",🇫🇷 FR: Télé 1 ᴴᴰ 🔥\nhttp://h/1.ts'],
+    ["#EXTVLCOPT and #KODIPROP lines", "#EXTM3U\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X; Y)\n#KODIPROP:inputstream=x\nhttp://h/1.ts"],
+    ["#EXTGRP before and after #EXTINF", "#EXTM3U\n#EXTGRP:Un\n#EXTINF:-1,A\nhttp://h/1.ts\n#EXTINF:-1,B\n#extgrp: Deux \nhttp://h/2.ts\n#EXTGRP:\nhttp://h/3.ts"],
+    ["quotes inside attributes", `#EXTM3U\n#EXTINF:-1 tvg-name="L'Équipe" group-title='Big "5"' tvg-logo="a'b",L'Équipe\nhttp://h/1.ts`],
+    ["an unclosed quote", '#EXTM3U\n#EXTINF:-1 tvg-id="a group-title=G,Nom\nhttp://h/1.ts'],
+    ["unquoted and mixed attributes", "#EXTM3U\n#EXTINF:-1 tvg-id=a.fr group-title=\"Sport, Foot\" tvg-logo=http://l/x.png catchup-days=7,N\nhttp://h/1.ts"],
+    ["a comma inside a quoted value and no name", '#EXTM3U\n#EXTINF:-1 tvg-name="A, B" group-title="G"\nhttp://h/1.ts'],
+    ["a missing comma", '#EXTM3U\n#EXTINF:-1 tvg-id="x" tvg-name="Nom"\nhttp://h/1.ts'],
+    ["__proto__ and constructor keys", '#EXTM3U\n#EXTINF:-1 __proto__="x" constructor="y" toString=z,N\nhttp://h/1.ts'],
+    ["upper-case and repeated keys", `#EXTM3U\n#EXTINF:-1 TVG-ID="a" tvg-id = 'b' Group-Title="G",  Nom  \nhttp://h/1.ts`],
+    ["adult groups and flags", '#EXTM3U\n#EXTINF:-1 group-title="XXX Adult",A\nhttp://h/1.ts\n#EXTINF:-1 tvg-adult="1",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="XXX Adult",C\nhttp://h/3.ts'],
+    ["catch-up in every form", ["#EXTM3U", ...["3", "+7", "-1", "400", "3.5", " 3", "x", ""].flatMap((d, i) => [`#EXTINF:-1 catchup="default" catchup-days="${d}" catchup-source="?s=${i}",C${i}`, `http://h/${i}.ts`])].join("\n")],
+    ["lines that are no address", "#EXTM3U\n#EXTINF:-1,A\npas une adresse\nhttp://h/1.ts\nfolder/a.m3u8\nhost.example/live/1.ts\n" + "y".repeat(200)],
+    ["entries without #EXTINF", "#EXTM3U\nhttp://h/1.ts\nrtmp://h/2\nfile.mkv"],
+    ["control characters in names and groups", "#EXTM3U\n#EXTINF:-1 group-title=\"G\u0001r\u0007\",N\u0000o\u001fm\tT\nhttp://h/1.ts"],
+    ["a line separator inside a line", "#EXTM3U\n#EXTINF:-1,A\u2028B\u2029\nhttp://h/1.ts\u2028"],
+    ["letters that upper-case to ASCII in tags", "#EXTM3U\n#EXTıNF:-1,A\nhttp://h/1.ts\n#EXTGRP:x\n#EXTGRſ:y\n#ExtInF:-1,B\nhttp://h/2.ts"],
+    ["tags without their colon", "#EXTM3U\n#EXTINF-1,A\nhttp://h/1.ts\n#EXTGRP\n#EXTINF:\nhttp://h/2.ts\n#\n#EXT"],
+    ["a long name and a long group", `#EXTM3U\n#EXTINF:-1 group-title="${"g".repeat(600)}",${"é".repeat(511)}😀x\nhttp://h/1.ts`],
+    ["a long provider id", `#EXTM3U\n#EXTINF:-1 tvg-id="${"i".repeat(257)}",A\nhttp://h/1.ts\n#EXTINF:-1 tvg-id="${"i".repeat(256)}",B\nhttp://h/2.ts`],
+    ["a 1 MiB name", `#EXTM3U\n#EXTINF:-1,${"n".repeat(mib)}\nhttp://h/1.ts`],
+    ["a 1 MiB unclosed quote", `#EXTM3U\n#EXTINF:-1 tvg-name="${"w".repeat(mib)},N\nhttp://h/1.ts`],
+    ["a 1 MiB line that is no address", `#EXTM3U\n${"z".repeat(mib)}\nhttp://h/1.ts`],
+    ["Latin-1 bytes", latin1("#EXTM3U\n#EXTINF:-1 group-title=\"Télé\",Ça va\nhttp://h/1.ts")],
+    ["a stray invalid byte on one line", decodeM3uBytes(Buffer.concat([Buffer.from("#EXTM3U\n#EXTINF:-1,Télé\nhttp://h/1.ts\n#EXTINF:-1,A"), Buffer.from([0xff]), Buffer.from("\nhttp://h/2.ts")]))],
+  ])("%s", (_label, text) => {
+    expectSame(text);
+  });
+
+  it.each<[string, string]>([
+    ["a provider-shaped playlist", decodeM3uBytes(generateProviderM3u({ count: 500 }))],
+    ["a generated playlist", decodeM3uBytes(generateM3u({ count: 500, groups: 20 }))],
+  ])("%s, with and without an address rule", (_label, text) => {
+    expectSame(text);
+    expectSame(text, { resolveAddress: (line) => `R(${line})` });
+  });
+
+  it.each<[string, string]>([
+    ["LF", "\n"],
+    ["CR", "\r"],
+    ["CRLF", "\r\n"],
+  ])("stops at the channel cap with %s line ends, a comment past it counted", (_label, end) => {
+    const lines = ["#EXTM3U"];
+    for (let i = 0; i < 50_000; i++) lines.push(i % 2 === 0 ? `#EXTINF:-1,C${i}` : "", `http://h/${i}.ts`);
+    expectSame(lines.join(end));
+    expectSame([...lines, "#EXTVLCOPT:x"].join(end));
+    expectSame([...lines, "", " "].join(end));
+  });
+});
+
+describe("the parser gives what its predecessor gave on seeded random playlists", () => {
+  const headers = ["#EXTM3U", '#EXTM3U x-tvg-url="http://g/e.xml"', "#extm3u", " #EXTM3U ", "", "#EXTINF:-1,Premier", "\ufeff#EXTM3U", "#EXTM3Ux"];
+  const keys = ["tvg-id", "tvg-name", "tvg-logo", "logo", "group-title", "group", "catchup", "catchup-days", "catchup-source", "tvg-adult", "TVG-NAME", "Group-Title", "__proto__", "x", "a-b_c", "é"];
+  const values = ["", "a", "ch1.fr", "Sport, Foot", "It's", 'say "hi"', "7", "+3", "-1", "999", "XXX", "Adult", "🇫🇷 France", "é ü", "a=b", "http://l/x.png", " x ", "\u0001"];
+  const names = ["", " ", "Télé 1", "🇩🇪 DE: Sport ᴴᴰ", "A, B", "L'Équipe", "x=y", "\"q\"", "ТВ", "東京", "n".repeat(600)];
+  const separators = [" ", "  ", "\t", "", "\u00a0"];
+  const tags = ["#EXTINF:", "#extinf:", "#EXTINF:", "#EXTINF:", "#EXTıNF:", "#EXTINF"];
+
+  function attribute(random: () => number): string {
+    const key = pick(random, keys);
+    const value = pick(random, values);
+    const space = random() < 0.15 ? pick(random, separators) : "";
+    switch (Math.floor(random() * 5)) {
+      case 0:
+        return `${key}${space}=${space}'${value}'`;
+      case 1:
+        return `${key}=${value}`;
+      case 2:
+        return `${key}="${value}`;
+      default:
+        return `${key}${space}=${space}"${value}"`;
+    }
+  }
+
+  function extInf(random: () => number): string {
+    const parts: string[] = [];
+    const count = Math.floor(random() * 7);
+    for (let k = 0; k < count; k++) parts.push(pick(random, separators) + attribute(random));
+    const comma = random() < 0.9 ? "," : "";
+    return `${pick(random, tags)}${pick(random, ["-1", "0", "", "-1.5"])}${parts.join("")}${comma}${pick(random, names)}`;
+  }
+
+  function line(random: () => number, i: number): string {
+    const roll = random();
+    if (roll < 0.3) return extInf(random);
+    if (roll < 0.6) return pick(random, [`http://h/${i}.ts`, `rtmp://h/${i}`, `live/${i}.m3u8`, `H/${i}.MKV`, `udp://@239.0.0.${i % 255}:1234`]);
+    if (roll < 0.7) return pick(random, ["#EXTVLCOPT:http-referrer=http://r/", "#EXTGRP:Groupe", "#EXTGRP: ", "#extgrp:Bas", "#KODIPROP:x=y", "# commentaire", "#"]);
+    if (roll < 0.8) return pick(random, ["", " ", "\t", "\u3000", "\ufeff"]);
+    return pick(random, ["pas une adresse", "www.example.com", "x".repeat(100), "ftp:/h", "é"]);
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("seed %i: 3,000 lines of every shape", (seed) => {
+    const random = seededRandom(seed);
+    const ends = ["\n", "\r\n", "\r"];
+    let text = pick(random, headers);
+    for (let i = 0; i < 3_000; i++) text += (random() < 0.9 ? pick(random, ends.slice(0, seed % 3 + 1)) : pick(random, ends)) + line(random, i);
+    expectSame(text);
+  });
+});
