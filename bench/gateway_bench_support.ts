@@ -62,6 +62,19 @@ export async function startLoopback(totalBytes: number | null): Promise<Loopback
   };
 }
 
+/** Peak RSS growth of this process while `run` runs, in MiB (sampled every 100 ms). */
+export async function rssGrowth(run: () => Promise<unknown>): Promise<number> {
+  const start = process.memoryUsage().rss;
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
+  try {
+    await run();
+  } finally {
+    clearInterval(sampler);
+  }
+  return (Math.max(peak, process.memoryUsage().rss) - start) / (1024 * 1024);
+}
+
 /** What the page would send: Chromium's decoders. */
 export const pageSupport = decodeSupportFrom((mime) => /avc1|mp4a\.40\.2"/.test(mime));
 

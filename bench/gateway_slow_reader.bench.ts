@@ -3,24 +3,11 @@
 // growth stays within 16 MiB of the pipe's. Each measure answers its figure as the sample: the
 // ratio line compares the gateway's figure with its bound.
 import { defineBench } from "./harness.js";
-import { gatewayTicket, startLoopback } from "./gateway_bench_support.js";
+import { gatewayTicket, rssGrowth, startLoopback } from "./gateway_bench_support.js";
 
 const seconds = Number(process.env.GATEWAY_SLOW_SECONDS ?? 20);
 const mib = 1024 * 1024;
 let figures: { pipeGrowth: number; gatewayGrowth: number; peakQueue: number } | undefined;
-
-/** Peak RSS growth while `run` runs, in MiB. */
-async function rssGrowth(run: () => Promise<unknown>): Promise<number> {
-  const start = process.memoryUsage().rss;
-  let peak = start;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
-  try {
-    await run();
-  } finally {
-    clearInterval(sampler);
-  }
-  return (Math.max(peak, process.memoryUsage().rss) - start) / mib;
-}
 
 async function measureOnce(): Promise<NonNullable<typeof figures>> {
   if (figures) return figures;

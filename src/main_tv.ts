@@ -34,6 +34,10 @@ import { ProfileRepository } from "./features/profiles/data/profile_repository.j
 import { ProfileScopedStores, type ProfileScopedSlots } from "./features/profiles/data/profile_scoped_stores.js";
 import { startProfilesHost } from "./features/profiles/data/profiles_bridge.js";
 import { RecordingRepository } from "./features/recordings/data/recording_repository.js";
+import { recordingsStartStep } from "./features/recordings/data/recordings_bridge.js";
+import { ChannelLogoViews } from "./features/playlists/data/channel_logo_views.js";
+import { PlaylistSecret } from "./features/playlists/data/playlist_secret.js";
+import { isWebAddress } from "./features/playlists/domain/logo_address.js";
 import { awaitAtMost, scheduleContentRefresh, startInBackground } from "./features/tv/data/boot_schedule.js";
 import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/player_audio_wiring.js";
@@ -91,6 +95,13 @@ export const bootRegistrations: StartStep[] = [
   { name: "sources", run: registerSourceStore },
   sourceScreensStartStep,
   mediaGatewayStartStep,
+  recordingsStartStep({
+    database: () => PlaylistDatabase.instance.database,
+    channelById: (id) => PlaylistRepository.instance.channelById(id),
+    // A row outlives the run: it keeps a logo address only when that address carries no secret.
+    plainLogo: (channel) => (isWebAddress(channel.logoUrl) && !ChannelLogoViews.instance.isRouted(channel) ? channel.logoUrl : null),
+    seal: async (text) => (await PlaylistSecret.seal(text)) ?? null,
+  }),
   channelLogosStartStep,
   tvHostStartStep,
   voiceStartStep,

@@ -134,13 +134,7 @@ export function useLivePlayerRig(channels: readonly LiveChannelSeed[]): LivePlay
         locale: "en-US",
         context: { viewport: { width: 1280, height: 720 }, ...(options.touch ? { hasTouch: true } : {}) },
       });
-      const traffic: string[] = [];
-      page.on("request", (request) => traffic.push(request.url()));
-      page.on("console", (message) => traffic.push(message.text()));
-      page.on("websocket", (socket) => {
-        socket.on("framereceived", ({ payload }) => traffic.push(String(payload)));
-        socket.on("framesent", ({ payload }) => traffic.push(String(payload)));
-      });
+      const traffic = recordTraffic(page);
       await page.goto(host.pageUrl("live_player", { index: String(index) }));
       const root = page.locator('[data-key="palvorin-live-player"]');
       await root.waitFor({ timeout: 20_000 });
@@ -182,6 +176,18 @@ export function litShare(page: Page, selector: string): Promise<number> {
 
 function missing(response: ServerResponse): void {
   response.writeHead(404, { "Content-Length": "0" }).end();
+}
+
+/** Every request address, console line and web socket frame of `page`, from now on. */
+export function recordTraffic(page: Page): string[] {
+  const traffic: string[] = [];
+  page.on("request", (request) => traffic.push(request.url()));
+  page.on("console", (message) => traffic.push(message.text()));
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => traffic.push(String(payload)));
+    socket.on("framesent", ({ payload }) => traffic.push(String(payload)));
+  });
+  return traffic;
 }
 
 /** Six seconds of media at the stream's pace (a one-second burst first), then the socket held open without data, or ended. */

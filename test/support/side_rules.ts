@@ -85,6 +85,7 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "epg", reason: "the live player notes the followed-show minutes and the time picks" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "box_extras", reason: "the live player follows the followed-shows and subtitles flags" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "casting", reason: "the touch edition's live player places the cast bar" },
+  { from: "src/features/recordings/presentation/tv_recording_player_screen.tsx", reaches: "player", reason: "the recorded-file player takes the clear-voice, picture and background-pause preferences" },
   { from: "src/features/player/presentation/vod/", reaches: "tv", reason: "the film player counts itself in the page's activity" },
   { from: "src/features/player/presentation/vod/", reaches: "profiles", reason: "the film player leaves when the +18 area locks on an adult item" },
   { from: "src/features/player/presentation/vod/", reaches: "casting", reason: "the film player's touch edition holds the cast bar" },

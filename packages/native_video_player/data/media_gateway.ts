@@ -27,14 +27,16 @@ import {
 } from "../domain/gateway_contract.js";
 import type { LanguageKey } from "../domain/language_match.js";
 import { decoderTextOf, planTranscode, type TranscodePlan } from "../domain/transcode_plan.js";
-import { FfmpegJobs, type FfmpegOptions } from "./ffmpeg_jobs.js";
+import { FfmpegJobs, inputArguments, type FfmpegOptions } from "./ffmpeg_jobs.js";
 import { type FeedContext, type GatewayStats } from "./gateway_feeds.js";
 import { describeFileSource, describeHttpSource, describeLiveSource, defaultProbeLimits, preferredAudioIndex, type ProbeLimits } from "./gateway_probe.js";
 import { GatewayServer } from "./gateway_server.js";
 import { Ticket, type TicketSource } from "./gateway_ticket.js";
 import { liveAttempts, ruledAddress } from "./live_input.js";
 import { isLocalReference, resolveLocalMedia } from "./local_media.js";
+import { LocalStreamRelay } from "./local_stream_relay.js";
 import { LogoRoute, type LogoResolver } from "./logo_route.js";
+import type { FeedConnection } from "./relay_feed.js";
 import type { SealedTarget } from "./sealed_ref.js";
 import { defaultDispatcherFactory, guardedOptions, type DispatcherFactory } from "./upstream_fetch.js";
 import { UpstreamGuard, type UpstreamGuardOptions } from "./upstream_guard.js";
@@ -96,8 +98,11 @@ export class MediaGateway {
   private seq = 0;
   private readonly feeds: FeedContext;
   private readonly logos: LogoRoute;
+  /** The address rule's parts; the relay's own play addresses are the host's ports it may open. */
+  private readonly upstream: UpstreamGuardOptions;
 
   constructor(private readonly options: MediaGatewayOptions = {}) {
+    this.upstream = { isIssued: (url) => LocalStreamRelay.isIssued(url), ...options.upstream };
     this.logos = new LogoRoute({ dispatcherFactory: options.dispatcherFactory ?? defaultDispatcherFactory, upstream: options.upstream });
     this.ffmpeg = new FfmpegJobs(options.ffmpeg);
     this.limits = { ...defaultProbeLimits, ...options.limits };
@@ -179,7 +184,7 @@ export class MediaGateway {
     const engine = request.engine === "software" ? "software" : "hardware";
     const wanted = { ...request, engine, support: checkedDecodeSupport(request.support), vod: request.vod === true } as GatewayOpenRequest;
     await this.start();
-    const guard = new UpstreamGuard(this.options.upstream);
+    const guard = new UpstreamGuard(this.upstream);
     const dispatcher = (this.options.dispatcherFactory ?? defaultDispatcherFactory)(guardedOptions(guard));
     // A non-HTTP address is always live: nothing of it can be fetched again from an offset.
     const vod = source.kind === "live" ? false : wanted.vod;
@@ -251,6 +256,45 @@ export class MediaGateway {
     if (ticket.owner !== owner) throw new GatewayUnknownTicket();
     this.logger.info(logDomain, "gateway.close", { ticket: ticket.seq });
     await this.forget(ticket);
+    // A single-viewer provider must see the relay's connection end before the next direct open.
+    if (ticket.source.kind === "http" && LocalStreamRelay.isIssued(ticket.source.url)) await LocalStreamRelay.instance.released(ticket.source.url);
+  }
+
+  /**
+   * The provider address a page reference stands for, resolved exactly as `open` resolves it
+   * (channel, variant, catch-up); only http and https, never a local file. Host-only.
+   */
+  async resolveUpstream(reference: string): Promise<string> {
+    if (isLocalReference(reference)) throw new GatewayAddressRefused();
+    const source = await this.sourceOf({ url: reference } as GatewayOpenRequest);
+    if (source.kind !== "http" || LocalStreamRelay.isIssued(source.url)) throw new GatewayAddressRefused();
+    return source.url;
+  }
+
+  /**
+   * `upstream` remuxed to MPEG-TS by ffmpeg, every video and audio stream copied, read through a
+   * ticket the host owns, so that the player's user agent, redirects and address rule apply to
+   * every playlist and segment. It takes a job slot (`GatewayBusy` when none is free).
+   */
+  async openRecordingFeed(upstream: string, hls: boolean): Promise<FeedConnection> {
+    await this.start();
+    if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
+    const guard = new UpstreamGuard(this.upstream);
+    const dispatcher = (this.options.dispatcherFactory ?? defaultDispatcherFactory)(guardedOptions(guard));
+    const ticket = new Ticket(++this.seq, hostOwner, { kind: "http", url: httpAddress(upstream) }, false, dispatcher, guard);
+    this.byToken.set(ticket.token, ticket);
+    this.byId.set(ticket.id, ticket);
+    try {
+      ticket.slot = this.ffmpeg.reserve(false);
+      const input = { kind: "loopback", url: this.childUrl(ticket, { url: upstream, playlist: hls, from: "own" }), hls } as const;
+      const args = ["-hide_banner", "-nostdin", "-loglevel", "warning", ...inputArguments(input), "-map", "0:v?", "-map", "0:a?", "-c", "copy", "-f", "mpegts", "pipe:1"];
+      const job = ticket.keepJob(this.ffmpeg.run(args));
+      void job.exited.then(() => job.stdout.destroy());
+      return { body: job.stdout, close: () => void this.forget(ticket) };
+    } catch (error) {
+      await this.forget(ticket);
+      throw error;
+    }
   }
 
   /** Closes every ticket of `owner` (its bridge connection ended). */
@@ -384,6 +428,9 @@ export class MediaGateway {
     return { kind: "live", url: address, attempts };
   }
 }
+
+/** The owner of the tickets the host opens for itself; never a page connection's. */
+const hostOwner = -1;
 
 const segmentExtensions = new Set(["ts", "aac", "ac3", "eac3", "ec3", "m4s", "mp4", "m4a", "m4v", "mp3", "mkv", "vtt", "webvtt", "cmfv", "cmfa", "fmp4"]);
 

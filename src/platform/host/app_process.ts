@@ -53,6 +53,7 @@ export class AppProcess {
 
   private readonly steps: QuitSteps;
   private readonly closeSteps: Array<{ name: string; run: () => Promise<void> }> = [];
+  private readonly earlySteps: Array<{ name: string; run: () => Promise<void>; limitMs: number }> = [];
   private quitting: Promise<void> | undefined;
   private signalsInstalled = false;
 
@@ -79,6 +80,14 @@ export class AppProcess {
     this.closeSteps.push({ name, run });
   }
 
+  /**
+   * A service's work that must end while the page may still be there (a file being written),
+   * run at quit right after the lifecycle detaches, each for at most `limitMs`.
+   */
+  addEarlyStep(name: string, run: () => Promise<void>, limitMs: number): void {
+    this.earlySteps.push({ name, run, limitMs });
+  }
+
   /** SIGINT and SIGTERM quit normally; a second SIGINT ends the process at once. */
   installSignalHandlers(): void {
     if (this.signalsInstalled) return;
@@ -97,6 +106,10 @@ export class AppProcess {
       this.steps.detach();
     } catch (error) {
       console.error(`[AppProcess] état non détaché : ${printableError(error)}`);
+    }
+    for (const step of this.earlySteps) {
+      const failed = await settle(step.run, step.limitMs);
+      if (failed) console.error(`[AppProcess] ${step.name} non terminé : ${printableError(failed.failure)}`);
     }
     // The page usually closes before it can answer; a refusal or no answer is expected.
     await settle(() => this.steps.closeWindow(), closeWindowLimitMs);

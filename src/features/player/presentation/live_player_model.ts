@@ -9,6 +9,7 @@ import { ReconnectPlan } from "../domain/reconnect_plan.js";
 import { liveKeyAction, type LiveKeyInput } from "./live_keys.js";
 import type { LivePlayerPorts, TimerHandle } from "./live_player_ports.js";
 import { cycleEngine } from "./live_engine.js";
+import { LiveChannelActions } from "./live_channel_actions.js";
 import { LiveStartOver } from "./live_start_over.js";
 import { LiveSubtitles } from "./live_subtitles.js";
 
@@ -123,6 +124,7 @@ export class LivePlayerModel implements AppLifecycleListener {
   private _flashTimer: TimerHandle | undefined;
   private readonly _subs: LiveSubtitles;
   private readonly _startOver: LiveStartOver;
+  private readonly _actions: LiveChannelActions;
   /** The optional buttons the last view showed; the focused slot follows its button when they change. */
   private _bar: LiveBarConditions = { canFollow: false, startShown: false, subtitlesShown: false };
   /** The subtitles as the last view showed them; a change rebuilds. */
@@ -177,6 +179,55 @@ export class LivePlayerModel implements AppLifecycleListener {
       setPlayingReference: (reference) => (this._playingUrl = reference),
       rebuild: () => this._rebuild(),
     });
+    this._actions = new LiveChannelActions(
+      {
+        get mounted() {
+          return model._mounted;
+        },
+        get current() {
+          return model._current;
+        },
+        get playingReference() {
+          return model._playingUrl;
+        },
+        get controller() {
+          return model._controller;
+        },
+        get handedOff() {
+          return model._handedOff;
+        },
+        get favoriteIds() {
+          return model._favoriteIds;
+        },
+        get nowTitle() {
+          return model._startOver.nowTitle;
+        },
+        get relayAddress() {
+          return model._relayAddress;
+        },
+        set relayAddress(address) {
+          model._relayAddress = address;
+        },
+        get lastPosition() {
+          return model._lastPosition;
+        },
+        set lastPosition(position) {
+          model._lastPosition = position;
+        },
+        get loading() {
+          return model._loading;
+        },
+        set loading(loading) {
+          model._loading = loading;
+        },
+        downloadHolder: this._downloadPauseHolder,
+        castBar: () => this.ports.castBar(),
+        flash: (flash) => this._flash(flash),
+        rebuild: () => this._rebuild(),
+        showOverlay: () => this._showOverlayTemporarily(),
+      },
+      ports.actions,
+    );
     this._view = this._makeView();
   }
 
@@ -517,13 +568,42 @@ export class LivePlayerModel implements AppLifecycleListener {
     }, flashMs);
   }
 
-  // Recording, favourite and follow arrive with the recordings; until then they do nothing.
-  private _togglePlayPause(): void {}
-  private _toggleRecording(): void {}
-  private _toggleFavorite(): void {}
-  private _toggleFollow(): void {}
-  /** No recording can be in progress yet. */
-  private _endRecordingForZap(): void {}
+  // ——— recording, favourite, follow, play/pause and the cast bar (live_channel_actions.ts) ———
+
+  private _togglePlayPause(): void {
+    this._actions.togglePlayPause();
+  }
+
+  private _toggleRecording(): void {
+    this._actions.toggleRecording();
+  }
+
+  private _toggleFavorite(): void {
+    this._actions.toggleFavorite();
+  }
+
+  private _toggleFollow(): void {
+    this._actions.toggleFollow();
+  }
+
+  /** A zap or a number jump stops the recording, not by the user: the next channel opens right after. */
+  private _endRecordingForZap(): void {
+    void this._actions.finalizeRecording("zap");
+  }
+
+  /** For the cast bar: refused while a recording runs, else film downloads pause first. */
+  readonly prepareCastHandoff = (): Promise<void> => this._actions.prepareCastHandoff();
+
+  /** The cast bar handed off (true) or gave playback back (false). */
+  onCastHandoff(handedOff: boolean): void {
+    this._actions.onCastHandoff(handedOff);
+    this.setHandedOff(handedOff);
+  }
+
+  /** The cast bar is offered only while no recording runs or is busy. */
+  get castEnabled(): boolean {
+    return this._actions.castEnabled;
+  }
 
   // ——— subtitles, picture engine, start-over and the guide ———
 
@@ -913,6 +993,7 @@ export class LivePlayerModel implements AppLifecycleListener {
     this._cancelRecover();
     for (const stop of this._stops.splice(0)) stop();
     p.nowPlaying.clear();
+    void this._actions.finalizeRecording("close");
     this._controller?.dispose();
     p.openPlayers.leave();
     const holder = this._downloadPauseHolder;
@@ -957,8 +1038,8 @@ export class LivePlayerModel implements AppLifecycleListener {
       followEnabled: this._followEnabled,
       subtitlesEnabled: this._subs.enabled,
       bar: this._bar,
-      canRecord: channel !== undefined && !channel.isAdult,
-      recording: false,
+      canRecord: channel !== undefined && this._actions.canRecord(channel),
+      recording: this._actions.recording,
       nowTitle: this._startOver.nowTitle,
       following: this._startOver.following,
       missed: this._startOver.missed,

@@ -7,6 +7,7 @@ import type { MissedSummary } from "../../epg/domain/missed_summary.js";
 import type { ImageEngine } from "../domain/image_engine.js";
 import type { LiveAddressApi } from "../domain/live_address_contract.js";
 import type { AppLifecycleListener } from "../../../platform/screen/app_lifecycle.js";
+import type { LiveActionPorts } from "./live_channel_actions.js";
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -24,9 +25,11 @@ export interface FollowedValue<T> {
   listen(listener: (value: T) => void): () => void;
 }
 
-/** What the live player's close reaches of the cast bar. */
+/** What the live player reaches of the cast bar: its close, and its pause while it owns the cast. */
 export interface CastBarPort {
   close(): Promise<void>;
+  readonly ownsSession: boolean;
+  togglePause(): Promise<void>;
 }
 
 /** The black box lines the live player writes. */
@@ -98,4 +101,6 @@ export interface LivePlayerPorts {
   readonly navigator: LiveNavigatorPort;
   readonly backGuard: { markHandled(): void };
   readonly lifecycle: { addObserver(listener: AppLifecycleListener): void; removeObserver(listener: AppLifecycleListener): void };
+  /** The recordings, the favourites' toggle, the followed shows' pin and the flashes' texts. */
+  readonly actions: LiveActionPorts;
 }

@@ -14,7 +14,12 @@ import type { Route } from "../../../platform/screen/kit/navigator/route.js";
 import { BoxFlag } from "../../box_extras/presentation/box_flag.js";
 import { BoxFlagKeys } from "../../box_extras/domain/box_flag_keys.js";
 import { CinemaDownloads } from "../../cinema/domain/cinema_downloads.js";
-import { favoritesMirror, recentsService } from "../../channels/domain/channel_stores_contract.js";
+import { favoritesMirror, favoritesService, recentsService } from "../../channels/domain/channel_stores_contract.js";
+import { followedWord } from "../../epg/domain/followed_lines.js";
+import { recordingsService } from "../../recordings/domain/recordings_contract.js";
+import { tvBytes } from "../../../core/i18n/domain/localized_format.js";
+import type { ViewContext } from "../../../core/i18n/domain/view_context.js";
+import type { LiveActionPorts } from "./live_channel_actions.js";
 import { guideService } from "../../epg/domain/epg_contract.js";
 import { catchupService } from "../../epg/domain/catchup_contract.js";
 import { MissedNotice } from "../../epg/presentation/missed_notice.js";
@@ -99,7 +104,37 @@ function flagPort(flag: BoxFlag) {
 }
 
 /** The live player's ports over the page's services. */
-function livePlayerPorts(route: Route | null, castBar: () => DesktopCastControlsState | null, page: { languageCode(): string; focus(): void; push(route: Route): Promise<unknown> }): LivePlayerPorts {
+/** The live player's record, favourite and follow ports over the page's services. */
+function liveActionPorts(context: () => ViewContext): LiveActionPorts {
+  const client = BridgeClient.instance;
+  return {
+    recordings: client.call(recordingsService),
+    favorites: client.call(favoritesService),
+    followed: { togglePin: (key, title) => FollowedLog.instance.togglePin(key, title) },
+    followedWord: (key) => followedWord(context().locale.languageCode, key),
+    texts: () => {
+      const l10n = context().l10n;
+      return {
+        tvRecordingStarted: l10n.tvRecordingStarted,
+        tvRecordingError: l10n.tvRecordingError,
+        tvRecordingEmpty: l10n.tvRecordingEmpty,
+        tvRecordingCloseFailed: l10n.tvRecordingCloseFailed,
+        tvAddedToFavorites: l10n.tvAddedToFavorites,
+        tvRemovedFromFavorites: l10n.tvRemovedFromFavorites,
+        tvRecordingSaved: (size) => l10n.tvRecordingSaved(size),
+        bytes: (count) => tvBytes(context(), count),
+      };
+    },
+    downloads: CinemaDownloads.instance,
+    log: BlackBox.instance,
+  };
+}
+
+function livePlayerPorts(
+  route: Route | null,
+  castBar: () => DesktopCastControlsState | null,
+  page: { languageCode(): string; focus(): void; push(route: Route): Promise<unknown>; context(): ViewContext },
+): LivePlayerPorts {
   const client = BridgeClient.instance;
   let favoriteIds: { list: readonly string[]; set: ReadonlySet<string> } | undefined;
   const favoriteSet = (list: readonly string[]): ReadonlySet<string> => {
@@ -158,6 +193,7 @@ function livePlayerPorts(route: Route | null, castBar: () => DesktopCastControls
     },
     backGuard: TvBackGuard.instance,
     lifecycle: AppLifecycleObserver.instance,
+    actions: liveActionPorts(() => page.context()),
   };
 }
 
@@ -177,13 +213,15 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
   const languageCode = context.locale.languageCode;
   const language = useRef(languageCode);
   language.current = languageCode;
+  const viewContext = useRef(context);
+  viewContext.current = context;
   const [model] = useState(
     () =>
       new LivePlayerModel(
         channels,
         index,
         catchup,
-        livePlayerPorts(route, () => castBar.current, { languageCode: () => language.current, focus: () => root.current?.focus({ preventScroll: true }),
+        livePlayerPorts(route, () => castBar.current, { languageCode: () => language.current, context: () => viewContext.current, focus: () => root.current?.focus({ preventScroll: true }),
           push: (pushed) => navigator?.push(pushed) ?? Promise.resolve(),
         }),
       ),
@@ -269,7 +307,10 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
             streamUrl={model.playingReference}
             title={view.channel.cleanName}
             imageUrl={view.channel.logoUrl ?? null}
-            onHandoff={(handedOff) => model.setHandedOff(handedOff)}
+            onHandoff={(handedOff) => model.onCastHandoff(handedOff)}
+            beforeCast={model.prepareCastHandoff}
+            enabled={model.castEnabled}
+            idleLabel={context.l10n.playerRecording}
           />
         </div>
       ) : null}

@@ -8,6 +8,8 @@ import type { EpgProgramView } from "../../../../src/features/epg/domain/epg_pro
 import type { MissedSummary } from "../../../../src/features/epg/domain/missed_summary.js";
 import { LivePlayerModel } from "../../../../src/features/player/presentation/live_player_model.js";
 import type { FollowedValue, LivePlayerPorts } from "../../../../src/features/player/presentation/live_player_ports.js";
+import type { LiveActionPorts, LiveActionTexts } from "../../../../src/features/player/presentation/live_channel_actions.js";
+import type { RecordingView } from "../../../../src/features/recordings/domain/recordings_contract.js";
 import type { AppLifecycleListener, AppLifecycleState } from "../../../../src/platform/screen/app_lifecycle.js";
 import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js";
 import type { LogicalKey } from "../../../../src/platform/screen/kit/keys/logical_keys.js";
@@ -44,7 +46,30 @@ export interface RigOptions {
   readonly castClose?: () => Promise<void>;
   readonly favorites?: string[];
   readonly noteFails?: boolean;
+  /** The recordings service the player calls; every call is also in `calls`. */
+  readonly recordings?: Partial<LiveActionPorts["recordings"]>;
+  /** The followed shows' pin: pinned or not, or a failure. */
+  readonly pin?: (key: string, title: string) => Promise<boolean>;
+  /** The cast bar owns the cast session. */
+  readonly castOwns?: boolean;
 }
+
+/** A recording as the host answers it to a start. */
+export function recordingView(id: number, channelId: string): RecordingView {
+  return { id, channelId, channelName: channelId, programTitle: null, startedAt: 0, endedAt: null, fileSizeBytes: 0, channelLogoUrl: null, autoStopReason: null };
+}
+
+/** The flash texts as the English catalogue has them. */
+export const actionTexts: LiveActionTexts = {
+  tvRecordingStarted: "Recording started",
+  tvRecordingError: "Recording error",
+  tvRecordingEmpty: "Empty recording",
+  tvRecordingCloseFailed: "The file may be incomplete.",
+  tvAddedToFavorites: "Added to favourites",
+  tvRemovedFromFavorites: "Removed from favourites",
+  tvRecordingSaved: (size) => `Recording saved (${size})`,
+  bytes: (count) => `${(count / 1048576).toFixed(1)} MB`,
+};
 
 function followed<T>(notifier: ValueNotifier<T>, calls: string[], name: string): FollowedValue<T> {
   return {
@@ -177,7 +202,11 @@ export function liveRig(options: RigOptions = {}) {
     openPlayers: { enter: () => calls.push("players.enter"), leave: () => calls.push("players.leave") },
     nowPlaying: { set: (name) => calls.push(`nowPlaying ${name}`), clear: () => calls.push("nowPlaying.clear") },
     downloads: pause,
-    castBar: () => ({ close: () => (calls.push("cast.close"), options.castClose?.() ?? Promise.resolve()) }),
+    castBar: () => ({
+      close: () => (calls.push("cast.close"), options.castClose?.() ?? Promise.resolve()),
+      ownsSession: options.castOwns ?? false,
+      togglePause: async () => void calls.push("cast.togglePause"),
+    }),
     log: {
       info: (tag, message) => void lines.push(`I ${tag} ${message}`),
       warn: (tag, message) => void lines.push(`W ${tag} ${message}`),
@@ -195,6 +224,19 @@ export function liveRig(options: RigOptions = {}) {
     lifecycle: {
       addObserver: (l) => (calls.push("lifecycle.add"), lifecycle.add(l)),
       removeObserver: (l) => (calls.push("lifecycle.remove"), lifecycle.delete(l)),
+    },
+    actions: {
+      recordings: {
+        playUrlFor: async (source) => (calls.push(`rec.playUrlFor ${source}`), (options.recordings?.playUrlFor ?? (async () => "http://127.0.0.1:9/s?u=TOKEN"))(source)),
+        start: async (request) => (calls.push(`rec.start ${request.channelId}`), (options.recordings?.start ?? (async (r) => recordingView(7, r.channelId)))(request)),
+        stop: async (id) => (calls.push(`rec.stop ${id}`), (options.recordings?.stop ?? (async () => ({ bytes: 0, sizeOnDisk: 0, failed: false })))(id)),
+      },
+      favorites: { toggle: async (id) => void calls.push(`favorites.toggle ${id}`) },
+      followed: { togglePin: (key, title) => (calls.push(`pin ${key} ${title}`), (options.pin ?? (async () => true))(key, title)) },
+      followedWord: (key) => (key === "flashOn" ? "Show followed" : "Show removed"),
+      texts: () => actionTexts,
+      downloads: pause,
+      log: { warn: (tag, message) => void lines.push(`W ${tag} ${message}`) },
     },
   };
 
