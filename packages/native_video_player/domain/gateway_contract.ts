@@ -205,10 +205,15 @@ export function channelRef(id: string): string {
 
 /** The channel id of a `channel:` reference; null for anything else, an empty id or a bad escape. */
 export function parseChannelRef(url: string): string | null {
-  if (!url.startsWith(channelScheme)) return null;
+  return idOfReference(channelScheme, url);
+}
+
+/** The id after `scheme`, percent-decoded; null for another scheme, an empty id or a bad escape. */
+function idOfReference(scheme: string, url: string): string | null {
+  if (!url.startsWith(scheme)) return null;
   let id: string;
   try {
-    id = decodeURIComponent(url.slice(channelScheme.length));
+    id = decodeURIComponent(url.slice(scheme.length));
   } catch {
     return null;
   }
@@ -271,4 +276,24 @@ export function parseCatchupRef(url: string): CatchupReference | null {
 /** Resolves a catch-up reference to the address that plays it, or to nothing. */
 export type CatchupResolver = (
   reference: CatchupReference,
+) => Pick<ChannelTarget, "streamUrl"> | null | undefined | Promise<Pick<ChannelTarget, "streamUrl"> | null | undefined>;
+
+// ---------------------------------------------------------------------------------------------
+// Films and episodes by reference: the page names a title or an episode, the host holds its address.
+
+const vodScheme = "vod:";
+
+/** The reference of film or episode `id` ("p4:m:123", "p4:e:9051"), percent-encoded. */
+export function vodRef(id: string): string {
+  return vodScheme + encodeURIComponent(id);
+}
+
+/** The id of a `vod:` reference; null for anything else, an empty id or a bad escape. */
+export function parseVodRef(url: string): string | null {
+  return idOfReference(vodScheme, url);
+}
+
+/** Resolves a film or episode id to its playback address, or to nothing when it is unknown. */
+export type VodResolver = (
+  id: string,
 ) => Pick<ChannelTarget, "streamUrl"> | null | undefined | Promise<Pick<ChannelTarget, "streamUrl"> | null | undefined>;
