@@ -13,6 +13,7 @@ import { epgPageStartStep } from "./features/epg/presentation/epg_page_start.js"
 import { playerPrefsPageStartStep } from "./features/player/presentation/player_page_start.js";
 import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features/playlists/presentation/playlists_page_start.js";
 import { profilesPageStartStep } from "./features/profiles/presentation/profiles_page_start.js";
+import { homePageStartStep } from "./features/home/presentation/home_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
 import { channelListStartStep } from "./features/tv/presentation/tv_page_start.js";
 
@@ -30,6 +31,7 @@ export const screenStartSteps: readonly StartStep[] = [
   sourceScreensPageStartStep,
   epgPageStartStep,
   nativePlayerStartStep,
+  homePageStartStep,
 ];
 
 // The app's own document marks its root. A test page imports this module for its start table

@@ -38,7 +38,7 @@ import { awaitAtMost, scheduleContentRefresh, startInBackground } from "./featur
 import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/player_audio_wiring.js";
 import { tvHostStartStep } from "./features/tv/data/tv_bridge.js";
-import { connectivityStartStep } from "./platform/host/connectivity.js";
+import { ConnectivityMonitor } from "./platform/host/connectivity.js";
 import { TvContentRefresh } from "./features/tv/data/tv_content_refresh.js";
 import { BrixEdition } from "./platform/domain/brix_edition.js";
 import { BridgeHost } from "./platform/host/bridge_host.js";
@@ -91,7 +91,7 @@ export const bootRegistrations: StartStep[] = [
   mediaGatewayStartStep,
   channelLogosStartStep,
   tvHostStartStep,
-  connectivityStartStep,
+  { name: "connexion", run: () => ConnectivityMonitor.instance.start() },
 ];
 
 /** A step whose failure must not keep the first screen from showing. */

@@ -1,6 +1,5 @@
 import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { StartStep } from "../../core/app/domain/start_steps.js";
 import { connectivityMirror, type ConnectionKind } from "../domain/connectivity_contract.js";
 import { BridgeHost } from "./bridge_host.js";
 
@@ -108,5 +107,3 @@ export class ConnectivityMonitor {
     this.publish([...kinds]);
   }
 }
-
-export const connectivityStartStep: StartStep = { name: "connexion", run: () => ConnectivityMonitor.instance.start() };
