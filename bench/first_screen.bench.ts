@@ -58,7 +58,7 @@ async function firstScreen(): Promise<number> {
   const host = await startHost({ entry: "television", home: home!.path });
   try {
     await page.goto(host.url);
-    await page.locator(`[data-key="palvorin-hub-channel-count"][data-count="${channels}"]`).waitFor();
+    await page.locator(`[data-key="palvorin-hub"][data-count="${channels}"]`).waitFor();
     const ms = performance.now() - started;
     shown.push(ms);
     return ms;
