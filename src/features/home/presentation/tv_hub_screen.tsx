@@ -225,7 +225,8 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
                 <HubTileRow key="compact" tiles={tiles} size="compact" onTap={(tile) => hub.openTile(tile)} />
               </>
             ) : (
-              <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center" }}>
+              // Six large tiles are wider than the margins leave: the row centres on the whole page.
+              <div style={{ flex: "1 1 auto", display: "flex", alignItems: "center", justifyContent: "center", margin: "0 -48px" }}>
                 <HubTileRow key="large" tiles={tiles} size="large" onTap={(tile) => hub.openTile(tile)} />
               </div>
             )}

@@ -1,0 +1,38 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { repoRoot } from "../../test/support/start_host.js";
+import { hubSelector } from "../support/boot_homes.js";
+
+export const hubArtifacts = join(repoRoot, "e2e", "artifacts", "hub");
+
+export type Edition = "television" | "touch";
+
+/** The window of each edition's tests. */
+export const editionContext: Readonly<Record<Edition, BrowserContextOptions>> = {
+  television: { viewport: { width: 1280, height: 720 } },
+  touch: { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true },
+};
+
+/** A fresh data root, removed by the returned function. */
+export function freshHome(): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), "palvorin-hub-"));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(hubArtifacts, { recursive: true });
+  await page.screenshot({ path: join(hubArtifacts, `${name}.png`) });
+}
+
+/** The hub's root once it shows; `content` waits for that state too. */
+export async function hubShown(page: Page, content?: boolean): Promise<void> {
+  const selector = content === undefined ? hubSelector : `${hubSelector}[data-content="${content}"]`;
+  await page.locator(selector).waitFor();
+}
+
+/** The data-key of the focused element or of its nearest keyed parent. */
+export function focusedKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.closest("[data-key]")?.getAttribute("data-key") ?? null);
+}
