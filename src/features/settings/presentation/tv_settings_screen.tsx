@@ -45,6 +45,8 @@ export interface TvSettingsScreenProps {
   readonly openExtras?: SettingsOpener;
   /** The recordings list, when this build has it. */
   readonly openRecordings?: SettingsOpener;
+  /** The page's language facade; the process-wide one by default. */
+  readonly locales?: LocaleRepository;
 }
 
 interface SettingEntry {
@@ -80,13 +82,13 @@ function recorded(error: unknown): void {
  * Stand-in for the settings screen: the entries whose screens this build has, as a vertical
  * list of tiles in both editions, without the ring carousel.
  */
-export function TvSettingsScreen({ openRemote, openExtras, openRecordings }: TvSettingsScreenProps): ReactNode {
+export function TvSettingsScreen({ openRemote, openExtras, openRecordings, locales = LocaleRepository.instance }: TvSettingsScreenProps): ReactNode {
   const { l10n } = useViewContext();
   const navigator = useNavigator() ?? NavigatorHandle.root;
   const catalog = useProfileCatalog();
   const startup = useMirror(startupChoiceMirror);
   const channelCount = useChannelCount();
-  const chosen = LocaleRepository.instance.chosenLocale?.languageCode ?? null;
+  const chosen = locales.chosenLocale?.languageCode ?? null;
   const [, setBuild] = useState(0);
   const mounted = useRef(true);
   const rebuild = useCallback(() => {
@@ -112,7 +114,7 @@ export function TvSettingsScreen({ openRemote, openExtras, openRecordings }: TvS
   const nextLanguage = async (): Promise<void> => {
     const next = nextLanguageChoice(chosen);
     BlackBox.instance.info("LANGUE", languageLine(next));
-    await LocaleRepository.instance.setLocale(next === null ? null : AppLocale.parse(next));
+    await locales.setLocale(next === null ? null : AppLocale.parse(next));
     rebuild();
   };
 
