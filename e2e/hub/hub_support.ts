@@ -36,3 +36,13 @@ export async function hubShown(page: Page, content?: boolean): Promise<void> {
 export function focusedKey(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest("[data-key]")?.getAttribute("data-key") ?? null);
 }
+
+/** Presses `key` until the focus is on `target` (at most `limit` presses). */
+export async function pressUntilFocused(page: Page, key: string, target: string, limit = 8): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    if ((await focusedKey(page)) === target) return;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+  if ((await focusedKey(page)) !== target) throw new Error(`focus never reached ${target} (on ${await focusedKey(page)})`);
+}
