@@ -77,7 +77,8 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
     await page.locator(touch ? '[data-key="brix-touch-sources"]' : '[data-key="palvorin-sources"]').waitFor();
     await addAccount(page, touch);
     await page.keyboard.press("Escape");
-    await hubShown(page);
+    await page.locator('[data-key="palvorin-sources"], [data-key="brix-touch-sources"]').waitFor({ state: "detached" });
+    await expect.poll(() => page.locator('[data-route="current"] [data-key="palvorin-hub"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-key="palvorin-hub-source-label"]').textContent()).toBe(`viewer · ${en.tvMyListHint}`);
     await expect.poll(() => page.locator(hubSelector).getAttribute("data-count")).toBe("2");
     expect(await page.locator('[data-key="palvorin-live"]').count()).toBe(0);

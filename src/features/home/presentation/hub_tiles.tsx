@@ -90,7 +90,7 @@ export function _HubTile({ tile, size, autofocus, onTap }: { readonly tile: HubT
 /** A row of television tiles, centred; Live asks for the focus only in the large row. */
 export function HubTileRow({ tiles, size, onTap }: { readonly tiles: readonly HubTile[]; readonly size: TileRowSize; readonly onTap: (tile: HubTile) => void }): ReactNode {
   return (
-    <div data-key={`palvorin-hub-tiles-${size}`} style={{ display: "flex", justifyContent: "center", gap: tileSizes[size].gap, flexWrap: "nowrap" }}>
+    <div data-key={`palvorin-hub-tiles-${size}`} style={{ display: "flex", justifyContent: "center", gap: tileSizes[size].gap, flexWrap: "nowrap", flexShrink: 0 }}>
       {tiles.map((tile) => (
         <_HubTile key={tile} tile={tile} size={size} autofocus={size === "large" && tile === "live"} onTap={() => onTap(tile)} />
       ))}

@@ -1,5 +1,5 @@
 import { mdiAlarm, mdiFilm, mdiTelevisionClassic } from "@mdi/js";
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useViewContext } from "../../../core/i18n/presentation/l10n_provider.js";
 import { CachedImage } from "../../../platform/screen/kit/cached_image.js";
 import { Icon } from "../../../platform/screen/kit/icon.js";
@@ -57,18 +57,25 @@ function cardStyle(focused: boolean, width: number, height: number): CSSProperti
 
 const clamp = (lines: number): CSSProperties => ({ overflow: "hidden", display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflowWrap: "anywhere" });
 
-/** Centres the card in its scrollers after the frame in which it gained the focus. */
+/** Which rails and header are shown: a focused card is brought back into view when it changes. */
+const RailsLayout = createContext("");
+
+/**
+ * Centres the card in its scrollers after the frame in which it gained the focus, and again when
+ * rails or the header above it come or go while it holds the focus.
+ */
 export function _KeepInView({ focused, children }: { readonly focused: boolean; readonly children?: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  const layout = useContext(RailsLayout);
   useEffect(() => {
     if (!focused) return;
     const frame = requestAnimationFrame(() => {
       if (box.current) keepInView(box.current);
     });
     return () => cancelAnimationFrame(frame);
-  }, [focused]);
+  }, [focused, layout]);
   return (
-    <div ref={box} style={{ display: "contents" }}>
+    <div ref={box} style={{ display: "block" }}>
       {children}
     </div>
   );
@@ -238,7 +245,7 @@ export function _TextCard({ icon, title, subtitle, index, autofocus, onTap, heig
 
 export function _Rail({ name, title, count, height, children }: { readonly name: string; readonly title: string; readonly count: number; readonly height: number; readonly children: ReactNode }): ReactNode {
   return (
-    <section data-key="palvorin-home-rail" data-rail={name} data-count={count}>
+    <section data-key="palvorin-home-rail" data-rail={name} data-count={count} style={{ flexShrink: 0 }}>
       <div data-part="title" style={{ ...TvTokens.ui(14, { weight: 800, spacing: 1.4, color: TvColors.muted }), textTransform: "uppercase", marginBottom: 8 }}>
         {title}
       </div>
@@ -306,14 +313,17 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
   channelRail("timepicks", props.timePickTitle, timePickChannels, !shelves.hasAny && focusKind === undefined);
 
   if (rails.length === 0 && header === undefined) return null;
+  const layout = `${header === undefined ? "" : "header,"}${rails.map((rail) => (rail as { key: string }).key).join(",")}`;
   return (
+    <RailsLayout.Provider value={layout}>
     <div
       data-key="palvorin-home-rails"
       style={{ display: "flex", flexDirection: "column", gap: 14, padding: "8px 0", overflowY: embedded ? "visible" : "auto", minHeight: 0, flex: embedded ? undefined : "1 1 auto" }}
     >
-      {header}
+      {header ? <div style={{ flexShrink: 0 }}>{header}</div> : null}
       {rails}
     </div>
+    </RailsLayout.Provider>
   );
 }
 

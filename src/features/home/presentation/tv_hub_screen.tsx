@@ -142,17 +142,17 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
   ) : null;
 
   const greeting = (
-    <div data-key="palvorin-hub-greeting" data-part={part} style={{ ...TvTokens.display(22), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+    <div data-key="palvorin-hub-greeting" data-part={part} style={{ ...TvTokens.display(22), flexShrink: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
       {greetingOf(part, l10n)}
     </div>
   );
   const invite = content ? null : (
-    <div data-key="palvorin-hub-invite" style={{ ...TvTokens.ui(18, { color: TvColors.body }), overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
+    <div data-key="palvorin-hub-invite" style={{ ...TvTokens.ui(18, { color: TvColors.body }), flexShrink: 0, overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
       {l10n.tvHomeInvite}
     </div>
   );
   const notice = s.refreshNotice ? (
-    <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(14, { color: TvColors.error }), textAlign: "center" }}>
+    <div data-key="palvorin-hub-notice" role="status" style={{ ...TvTokens.ui(14, { color: TvColors.error }), textAlign: "center", flexShrink: 0 }}>
       {s.refreshNotice}
     </div>
   ) : null;
@@ -210,7 +210,7 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
           <div style={{ ...overlayStyle, backgroundImage: `url(${background})`, backgroundSize: "cover", backgroundPosition: "center" }} />
           <div style={overlayStyle} />
           <div style={{ position: "relative", height: "100%", boxSizing: "border-box", padding: "24px 48px", display: "flex", flexDirection: "column", gap: 12 }}>
-            <div style={{ display: "flex", alignItems: "center", gap: 18 }}>
+            <div style={{ display: "flex", alignItems: "center", gap: 18, flexShrink: 0 }}>
               <TvLogo width={150} />
               {chip}
               <div style={{ flex: 1 }} />
@@ -232,7 +232,7 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
             )}
             {notice}
             {sourceLabel !== "" ? (
-              <div data-key="palvorin-hub-source-label" style={{ ...TvTokens.ui(14, { color: TvColors.muted }), textAlign: "right" }}>
+              <div data-key="palvorin-hub-source-label" style={{ ...TvTokens.ui(14, { color: TvColors.muted }), textAlign: "right", flexShrink: 0 }}>
                 {sourceLabel}
               </div>
             ) : null}

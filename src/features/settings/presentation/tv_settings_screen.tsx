@@ -32,6 +32,7 @@ import { PageChannels } from "../../channels/presentation/page_channels.js";
 import { startupChoiceMirror, startupChoiceService } from "../../playlists/domain/source_store_contract.js";
 import { TvSourcesScreen } from "../../playlists/presentation/tv_sources_screen.js";
 import { activeProfileOf, useProfileCatalog } from "../../profiles/presentation/profile_catalog_view.js";
+import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
 import { TvParentalScreen } from "../../profiles/presentation/parental_screen.js";
 import { TvProfilesScreen } from "../../profiles/presentation/profiles_screen.js";
 import { languageLabel, languageLine, nextLanguageChoice } from "../domain/settings_language.js";
@@ -83,7 +84,8 @@ function recorded(error: unknown): void {
  * list of tiles in both editions, without the ring carousel.
  */
 export function TvSettingsScreen({ openRemote, openExtras, openRecordings, locales = LocaleRepository.instance }: TvSettingsScreenProps): ReactNode {
-  const { l10n } = useViewContext();
+  const view = useViewContext();
+  const { l10n } = view;
   const navigator = useNavigator() ?? NavigatorHandle.root;
   const catalog = useProfileCatalog();
   const startup = useMirror(startupChoiceMirror);
@@ -132,7 +134,7 @@ export function TvSettingsScreen({ openRemote, openExtras, openRecordings, local
   });
   entries.push({ row: 4, icon: mdiDns, title: l10n.tvMySources, subtitle: l10n.tvSettingsSources, value: l10n.tvSourceChannels(channelCount), action: open(openSources) });
   if (openRecordings) entries.push({ row: 5, icon: mdiFilmstripBoxMultiple, title: l10n.tvMyRecordings, subtitle: l10n.tvSettingsRecordingsHint, action: open(openRecordings) });
-  entries.push({ row: 6, icon: mdiAccountSwitch, title: l10n.tvProfiles, subtitle: l10n.tvProfilesSettingsHelp, value: activeProfileOf(catalog).name, action: open(openProfiles) });
+  entries.push({ row: 6, icon: mdiAccountSwitch, title: l10n.tvProfiles, subtitle: l10n.tvProfilesSettingsHelp, value: tvProfileLabel(view, activeProfileOf(catalog)), action: open(openProfiles) });
   entries.push({ row: 7, icon: mdiBabyFaceOutline, title: l10n.tvParentalTitle, subtitle: l10n.tvSettingsParental, action: open(openParental) });
   entries.push({ row: 8, icon: mdiTranslate, title: l10n.tvLanguage, subtitle: l10n.tvCinemaLanguage(label), value: label, action: nextLanguage });
 
