@@ -21,7 +21,7 @@ import { RecentlyWatchedRepository } from "./features/channels/data/recently_wat
 import { cinemaStartStep } from "./features/cinema/data/cinema_bridge.js";
 import { epgStartStep } from "./features/epg/data/epg_bridge.js";
 import { AudioDiagPrefs } from "./features/player/data/audio_diag_prefs.js";
-import { playerStartStep } from "./features/player/data/player_bridge.js";
+import { liveAddressStartStep, playerStartStep } from "./features/player/data/player_bridge.js";
 import { PlayerSettings } from "./features/player/domain/player_settings.js";
 import { channelLogosStartStep } from "./features/playlists/data/channel_logo_route.js";
 import { PlaylistDatabase } from "./features/playlists/data/playlist_database.js";
@@ -75,6 +75,7 @@ export const bootRegistrations: StartStep[] = [
   boxExtrasStartStep,
   audioDiagStartStep,
   playerStartStep,
+  liveAddressStartStep({ channels: () => PlaylistRepository.instance.channels, channelById: (id) => PlaylistRepository.instance.channelById(id) }),
   { name: "profils", run: () => startProfilesHost() },
   cinemaStartStep,
   epgStartStep({

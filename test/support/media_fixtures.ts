@@ -239,3 +239,12 @@ export interface FfprobeOutput {
   }>;
   format?: { duration?: string; start_time?: string; format_name?: string };
 }
+
+/** The H.264/AAC live fixture remuxed as it is into an MP4 with its index first (no re-encoding). */
+export async function h264AacMp4(): Promise<string> {
+  const source = await mediaFixture("h264Aac");
+  const key = keyOf(["remux-mp4", source]);
+  return cached(key, join(cacheRoot, `h264AacMp4-${key}.mp4`), (scratch) =>
+    runFfmpeg(["-i", source, "-c", "copy", "-movflags", "+faststart", "-f", "mp4", scratch]),
+  );
+}

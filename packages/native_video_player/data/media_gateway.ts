@@ -12,6 +12,7 @@ import {
   GatewayUpstreamFailed,
   parseCatchupRef,
   parseChannelRef,
+  channelRefVariant,
   type CatchupResolver,
   type ChannelResolver,
   type GatewayOpenAnswer,
@@ -339,7 +340,8 @@ export class MediaGateway {
     const url = typeof request?.url === "string" ? request.url : "";
     if (url.startsWith("channel:")) {
       const id = parseChannelRef(url);
-      return this.streamSource(await resolvedAddress(() => (id !== null && this.resolver ? this.resolver(id) : null)));
+      const variant = channelRefVariant(url);
+      return this.streamSource(await resolvedAddress(() => (id !== null && this.resolver ? this.resolver(id, variant) : null)));
     }
     if (url.startsWith("catchup:")) {
       const reference = parseCatchupRef(url);

@@ -203,21 +203,42 @@ export function channelRef(id: string): string {
   return channelScheme + encodeURIComponent(id);
 }
 
+/**
+ * The reference of another address of channel `id`: `variant` is an opaque text that only the
+ * host reads. An encoded id holds no raw "?", so the variant starts at the first one.
+ */
+export function channelVariantRef(id: string, variant: string): string {
+  return `${channelRef(id)}?v=${variant}`;
+}
+
 /** The channel id of a `channel:` reference; null for anything else, an empty id or a bad escape. */
 export function parseChannelRef(url: string): string | null {
   return idOfReference(channelScheme, url);
 }
 
-/** The id after `scheme`, percent-decoded; null for another scheme, an empty id or a bad escape. */
+/**
+ * The id after `scheme`, percent-decoded and cut before a variant's "?" (an encoded id holds no
+ * raw "?"); null for another scheme, an empty id or a bad escape.
+ */
 function idOfReference(scheme: string, url: string): string | null {
   if (!url.startsWith(scheme)) return null;
+  const body = url.slice(scheme.length);
+  const query = body.indexOf("?");
   let id: string;
   try {
-    id = decodeURIComponent(url.slice(scheme.length));
+    id = decodeURIComponent(query < 0 ? body : body.slice(0, query));
   } catch {
     return null;
   }
   return id === "" ? null : id;
+}
+
+/** The variant of a `channel:` reference made by `channelVariantRef`; null for a plain one or anything else. */
+export function channelRefVariant(url: string): string | null {
+  if (!url.startsWith(channelScheme)) return null;
+  const query = url.indexOf("?", channelScheme.length);
+  if (query < 0 || !url.startsWith("v=", query + 1)) return null;
+  return url.slice(query + 3);
 }
 
 /** What a channel id resolves to on the host; `catchupSource` is the channel's catch-up template. */
@@ -226,9 +247,14 @@ export interface ChannelTarget {
   readonly catchupSource?: string | null;
 }
 
-/** Resolves a channel id to its addresses, or to nothing when no such channel exists. */
+/**
+ * Resolves a channel id to its addresses, or to nothing when no such channel exists. `variant`,
+ * when the reference names one, is the text of `channelVariantRef`: the resolver answers that
+ * address of the channel, or nothing when it does not stand for one.
+ */
 export type ChannelResolver = (
   id: string,
+  variant?: string | null,
 ) => ChannelTarget | null | undefined | Promise<ChannelTarget | null | undefined>;
 
 // ---------------------------------------------------------------------------------------------

@@ -92,8 +92,15 @@ export class PlaybackState {
         this.isReconnecting = false;
         break;
       case "holdFrame":
-        this.isHoldingFrame = args === true;
-        if (args === true) this.isBuffering = false;
+        if (args === true) {
+          this.isHoldingFrame = true;
+          this.isBuffering = false;
+        } else if (this.isHoldingFrame) {
+          // The held picture went before this open showed its own: nothing is on screen.
+          this.isHoldingFrame = false;
+          this.hasPicture = false;
+          this.isBuffering = !this.hasError && !this.isEnded && !this.engineExhausted;
+        }
         break;
       case "reconnecting":
         this.isReconnecting = args === true;

@@ -222,8 +222,8 @@ export class PlayerSurface extends OpeningSurface {
     this.opStamp += 1;
     this.suspended = true;
     this.attempt?.pause();
+    this.dropHeldPicture();
     this.retire(false);
-    this.heldByReopen = false;
     this.cues.hide();
     await this.lane.release(strict);
   }

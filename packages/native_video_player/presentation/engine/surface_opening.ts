@@ -323,11 +323,8 @@ export abstract class OpeningSurface {
     // The failed source goes silent; its own last picture stays on its element for the next
     // open to hold, while an earlier open's held picture ends here.
     this.attempt?.stop();
-    this.hold.release();
-    if (this.heldByReopen) {
-      this.heldByReopen = false;
-      this.send("holdFrame", false);
-    }
+    // Whatever the app was told, no picture of this open stands once it failed before its first frame.
+    this.dropHeldPicture(!this.frameThisOpen);
     this.send(event);
     void this.lane.release();
   }
@@ -349,6 +346,17 @@ export abstract class OpeningSurface {
     } catch (error) {
       if (stamp === this.openStamp) this.ctx.log(`sous-titres illisibles : ${printableError(error)}`);
     }
+  }
+
+  /**
+   * Releases the held picture; the app hears it whenever one was on screen, whoever held it, or
+   * when `tell` (it may believe one is held: a snapshot that could not be drawn).
+   */
+  protected dropHeldPicture(tell = false): void {
+    const held = tell || this.hold.holding || this.heldByReopen;
+    this.hold.release();
+    this.heldByReopen = false;
+    if (held) this.send("holdFrame", false);
   }
 
   /** Ends the current attempt; with `keepPicture`, its last picture stays until the next first frame. */

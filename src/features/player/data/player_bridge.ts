@@ -14,6 +14,8 @@ import { AudioReportStore } from "./audio_report_store.js";
 import { CinemaTrackPrefs } from "./cinema_track_prefs.js";
 import { ClearVoiceFlag } from "./clear_voice_flag.js";
 import { ImagePrefs } from "./image_prefs.js";
+import { LiveAddressService, type LiveAddressParts } from "./live_address_service.js";
+import { liveAddressService } from "../domain/live_address_contract.js";
 
 function switchValue(on: unknown): boolean {
   if (typeof on !== "boolean") throw new PlayerPrefsArgumentError("on");
@@ -54,3 +56,17 @@ export function servePlayer(host: BridgeHost, journal: () => AudioReportStore = 
 }
 
 export const playerStartStep: StartStep = { name: "préférences du lecteur", run: () => servePlayer(BridgeHost.instance) };
+
+/** Serves the live player's address questions over the source store's current list. */
+export function serveLiveAddresses(host: BridgeHost, parts: LiveAddressParts): LiveAddressService {
+  const service = new LiveAddressService(parts);
+  host.provide(liveAddressService, {
+    candidates: (channelId) => service.candidates(channelId),
+    played: (channelId, reference) => service.played(channelId, reference),
+  });
+  return service;
+}
+
+export function liveAddressStartStep(parts: LiveAddressParts): StartStep {
+  return { name: "adresses du direct", run: () => void serveLiveAddresses(BridgeHost.instance, parts) };
+}

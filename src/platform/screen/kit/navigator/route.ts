@@ -35,6 +35,10 @@ export interface RouteLayerProps {
 export interface RouteNavigator {
   pop(result?: unknown): void;
   maybePop(): boolean;
+  /** More than one route: there is somewhere to go back to. */
+  canPop(): boolean;
+  /** Takes `route` out of the stack wherever it stands, asking and telling no route. */
+  removeRoute(route: Route): void;
 }
 
 /**
