@@ -46,3 +46,15 @@ export async function pressUntilFocused(page: Page, key: string, target: string,
   }
   if ((await focusedKey(page)) !== target) throw new Error(`focus never reached ${target} (on ${await focusedKey(page)})`);
 }
+
+/** Television: down to the tile row, then along it to the tile `name`, and OK. */
+export async function pressTile(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 10 && !((await focusedKey(page)) ?? "").startsWith("palvorin-hub-tile-"); i += 1) {
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(60);
+  }
+  const order = ["live", "films", "series", "server", "settings", "adult"];
+  const at = ((await focusedKey(page)) ?? "").replace("palvorin-hub-tile-", "");
+  await pressUntilFocused(page, order.indexOf(at) > order.indexOf(name) ? "ArrowLeft" : "ArrowRight", `palvorin-hub-tile-${name}`);
+  await page.keyboard.press("Enter");
+}

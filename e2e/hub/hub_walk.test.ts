@@ -7,7 +7,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import { blackBoxLines, hubSelector, markHub } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { editionContext, focusedKey, freshHome, hubShown, pressUntilFocused, shoot } from "./hub_support.js";
+import { editionContext, focusedKey, freshHome, hubShown, pressTile, pressUntilFocused, shoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
 
@@ -67,8 +67,7 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
 
   async function tile(page: Page, name: string, touchName = name): Promise<void> {
     if (touch) return page.locator(`[data-key="brix-touch-hub-${touchName}"]`).click();
-    await pressUntilFocused(page, "ArrowRight", `palvorin-hub-tile-${name}`);
-    await page.keyboard.press("Enter");
+    await pressTile(page, name);
   }
 
   it("adds the first source from the sources tile; the hub then names it and opened nothing by itself", async () => {
