@@ -7,6 +7,9 @@ import { FollowedLog } from "../../../src/features/epg/data/followed_log.js";
 import { TimePickLog } from "../../../src/features/epg/data/time_pick_log.js";
 import { PlaylistRepository } from "../../../src/features/playlists/data/playlist_repository.js";
 import { ActiveProfile } from "../../../src/features/profiles/data/active_profile.js";
+import { AdultAccess } from "../../../src/features/profiles/data/adult_access.js";
+import { SystemAdultBiometrics } from "../../../src/features/profiles/data/system_adult_biometrics.js";
+import { ScriptedBiometrics } from "../../../test/support/scripted_biometrics.js";
 import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
 import { AppDirs } from "../../../src/platform/host/app_dirs.js";
 import { guideRow, seedGuideRows } from "../../../test/support/guide_seed.js";
@@ -16,10 +19,12 @@ import { runAppTestHost } from "./app_test_host.js";
 // the rails' content seeded through the app's own stores. Its environment says:
 //   HUB_EDITION   "television" (default) or "touch";
 //   HUB_SEED      a JSON object of preferences written into a data root that has none;
-//   HUB_SERVER, HUB_USERNAME, HUB_PASSWORD   an Xtream account to add, or HUB_M3U a playlist link;
+//   HUB_SERVER, HUB_USERNAME, HUB_PASSWORD   an Xtream account to add, or HUB_M3U a playlist link
+//                 (neither: no source);
 //   HUB_PLAN      a JSON object of channel names: recents (newest first), favorites, timePicks,
 //                 pinned ({channel, title}) and programmes ({channel, title, startMin, lengthMin}
-//                 in minutes from the host's start).
+//                 in minutes from the host's start);
+//   HUB_BIOMETRICS "scripted": the +18 area's check is a scripted one that always matches.
 // A data root that already holds a source is started as it is.
 
 interface HubPlan {
@@ -69,11 +74,20 @@ async function seedPlan(store: PlaylistRepository, plan: HubPlan): Promise<void>
   if (rows.length > 0) await seedGuideRows(ActiveProfile.instance.id, rows);
 }
 
+function scriptBiometrics(): void {
+  if (process.env.HUB_BIOMETRICS !== "scripted") return;
+  // The area's one instance, made before the start steps read it.
+  Reflect.set(AdultAccess, "_instance", new AdultAccess({ biometrics: new SystemAdultBiometrics(new ScriptedBiometrics()) }));
+}
+
 runAppTestHost(edition, {
-  before: seedPreferences,
+  before: () => {
+    seedPreferences();
+    scriptBiometrics();
+  },
   beforeShow: async () => {
     const store = PlaylistRepository.instance;
-    if ((await store.sourceCount()) > 0) return;
+    if ((await store.sourceCount()) > 0 || (!process.env.HUB_M3U && !process.env.HUB_SERVER)) return;
     await addSource(store);
     await seedPlan(store, JSON.parse(process.env.HUB_PLAN ?? "{}") as HubPlan);
   },
