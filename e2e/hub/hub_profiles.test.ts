@@ -1,34 +1,21 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { describe, expect, it } from "vitest";
 import { hubSelector, markHub } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
 import { ScreensPage } from "../profile_screens/screens_page.js";
-import { editionContext, focusedKey, freshHome, hubShown, pressUntilFocused, shoot } from "./hub_support.js";
+import { editionContext, useHubRoot, focusedKey, hubShown, pressUntilFocused, shoot } from "./hub_support.js";
 
 const chip = '[data-key="palvorin-hub-profile-chip"]';
 const pickerKey = (touch: boolean) => (touch ? "brix-touch-profile-picker-scroll" : "palvorin-profile-cards");
 
 describe.each(["television", "touch"] as const)("profiles from the hub, %s edition", (edition) => {
   const session = useBrowser();
-  let host: RunningHost | undefined;
-  let home: ReturnType<typeof freshHome>;
+  const root = useHubRoot();
   const touch = edition === "touch";
 
-  beforeAll(() => {
-    home = freshHome();
-  });
-
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
-
-  afterAll(() => home.remove());
-
   async function open(): Promise<{ page: Page; screens: ScreensPage }> {
-    host = await startHost({ entry: edition, home: home.path });
+    const host = await root.start({ entry: edition });
     const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
     await page.goto(host.url);
     await hubShown(page);

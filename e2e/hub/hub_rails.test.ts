@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
 import { hubSelector } from "../support/boot_homes.js";
-import { editionContext, freshHome, hubShown, shoot } from "./hub_support.js";
+import { editionContext, useHubRoot, hubShown, shoot } from "./hub_support.js";
 
 // The rails with content: 40 live channels of which 3 sit in an adult group, seeded history,
 // favourites, reminders, time picks and a pinned show on air, through the app's own stores.
@@ -64,24 +63,11 @@ function seed(now: number): Record<string, unknown> {
 
 describe.each(["television", "touch"] as const)("the rails with content, %s edition", (edition) => {
   const session = useBrowser();
-  let host: RunningHost | undefined;
-  let home: ReturnType<typeof freshHome>;
-
-  beforeAll(async () => {
-    home = freshHome();
-  });
-
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
-
-  afterAll(() => home.remove());
+  const root = useHubRoot();
 
   async function open(locale = "en-US"): Promise<Page> {
-    host = await startHost({
+    const host = await root.start({
       entry: "hub_host",
-      home: home.path,
       env: {
         TZ: timezone,
         HUB_EDITION: edition,
@@ -120,8 +106,7 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
 
   it("hides the banner on Later, and it stays hidden after a reload", async () => {
     // The banner shows each airing once: this test needs a data root where it has not shown yet.
-    home.remove();
-    home = freshHome();
+    root.renew();
     const page = await open();
     await page.locator('[data-key="palvorin-show-banner-later"]').click();
     await page.locator('[data-key="palvorin-show-banner"]').waitFor({ state: "detached" });

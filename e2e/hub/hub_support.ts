@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { repoRoot } from "../../test/support/start_host.js";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { repoRoot, startHost, type RunningHost, type StartHostOptions } from "../../test/support/start_host.js";
 import { hubSelector } from "../support/boot_homes.js";
 
 export const hubArtifacts = join(repoRoot, "e2e", "artifacts", "hub");
@@ -19,6 +20,51 @@ export const editionContext: Readonly<Record<Edition, BrowserContextOptions>> = 
 export function freshHome(): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), "palvorin-hub-"));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A describe's data root, made before its tests and removed after them, and its tests' hosts. */
+export interface HubRoot {
+  readonly path: string;
+  /** The host of the running test; stopped after each test. */
+  readonly host: RunningHost | undefined;
+  /** Starts a host on the data root. */
+  start(options: Omit<StartHostOptions, "home">): Promise<RunningHost>;
+  /** The host ended by itself (a quit): nothing to stop. */
+  ended(): void;
+  /** A new, empty data root for the rest of the describe. */
+  renew(): void;
+}
+
+export function useHubRoot(): HubRoot {
+  let home: ReturnType<typeof freshHome> | undefined;
+  let host: RunningHost | undefined;
+  beforeAll(() => {
+    home = freshHome();
+  });
+  afterEach(async () => {
+    await host?.stop();
+    host = undefined;
+  });
+  afterAll(() => home?.remove());
+  return {
+    get path() {
+      return home!.path;
+    },
+    get host() {
+      return host;
+    },
+    async start(options) {
+      host = await startHost({ ...options, home: home!.path });
+      return host;
+    },
+    ended() {
+      host = undefined;
+    },
+    renew() {
+      home?.remove();
+      home = freshHome();
+    },
+  };
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {

@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addStreamRoutes, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.js";
 import { blackBoxLines, hubSelector, markHub } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { editionContext, focusedKey, freshHome, hubShown, pressTile, pressUntilFocused, shoot } from "./hub_support.js";
+import { editionContext, useHubRoot, focusedKey, hubShown, pressTile, pressUntilFocused, shoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
 
@@ -42,23 +41,11 @@ async function addAccount(page: Page, byTaps: boolean): Promise<void> {
 
 describe.each(["television", "touch"] as const)("walking the hub, %s edition", (edition) => {
   const session = useBrowser();
-  let host: RunningHost | undefined;
-  let home: ReturnType<typeof freshHome>;
+  const root = useHubRoot();
   const touch = edition === "touch";
 
-  beforeAll(() => {
-    home = freshHome();
-  });
-
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
-
-  afterAll(() => home.remove());
-
   async function open(): Promise<Page> {
-    host = await startHost({ entry: edition, home: home.path });
+    const host = await root.start({ entry: edition });
     const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
     await page.goto(host.url);
     await hubShown(page);
@@ -130,7 +117,7 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
     await expect.poll(() => language.getAttribute("data-value")).toBe("Français");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator('[data-key="palvorin-hub-tile-live"], [data-key="brix-touch-hub-live"]').first().textContent()).toBe("Direct");
-    expect(blackBoxLines(home.path).some((line) => line.endsWith("[LANGUE] choix : fr"))).toBe(true);
+    expect(blackBoxLines(root.path).some((line) => line.endsWith("[LANGUE] choix : fr"))).toBe(true);
     // Fifteen more steps reach Hindi; the next one goes back to automatic.
     await tile(page, "settings");
     for (let i = 0; i < 16; i += 1) {
@@ -142,7 +129,7 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
       await page.waitForTimeout(80);
     }
     await expect.poll(() => language.getAttribute("data-value")).toBe("Automatic (TV language)");
-    expect(blackBoxLines(home.path).at(-1)).toMatch(/\[LANGUE\] choix : auto$/);
+    expect(blackBoxLines(root.path).at(-1)).toMatch(/\[LANGUE\] choix : auto$/);
   });
 
   it.runIf(edition === "television")("opens the diagnostic stand-in on the hidden sequence, the focus moving as the arrows move it", async () => {
@@ -165,10 +152,10 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
     await current(page, "palvorin-exit-restart").click();
     await page.locator(`${hubSelector}:not([data-test-mark])`).waitFor();
     expect(await page.locator('[data-key="palvorin-profile-cards"]').count()).toBe(0);
-    expect(blackBoxLines(home.path).filter((line) => line.endsWith("[SCREEN] Accueil")).length).toBeGreaterThanOrEqual(2);
+    expect(blackBoxLines(root.path).filter((line) => line.endsWith("[SCREEN] Accueil")).length).toBeGreaterThanOrEqual(2);
     await page.keyboard.press("Escape");
     await current(page, "palvorin-exit-quit").click();
-    expect((await host!.exited).code).toBe(0);
-    host = undefined;
+    expect((await root.host!.exited).code).toBe(0);
+    root.ended();
   });
 });

@@ -1,13 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.js";
 import { addStreamRoutes, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
 import { blackBoxLines, hubSelector, seedPreferences } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { editionContext, freshHome, hubShown, pressTile, pressUntilFocused } from "./hub_support.js";
+import { editionContext, useHubRoot, hubShown, pressTile, pressUntilFocused } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
 let fake: FakeProvider;
@@ -35,25 +34,12 @@ async function plays(page: Page): Promise<void> {
 
 describe.each(["television", "touch"] as const)("the last channel at the next start, %s edition", (edition) => {
   const session = useBrowser();
-  let host: RunningHost | undefined;
-  let home: ReturnType<typeof freshHome>;
+  const root = useHubRoot();
   const touch = edition === "touch";
 
-  beforeAll(() => {
-    home = freshHome();
-  });
-
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
-
-  afterAll(() => home.remove());
-
   async function open(): Promise<Page> {
-    host = await startHost({
+    const host = await root.start({
       entry: "hub_host",
-      home: home.path,
       env: { HUB_EDITION: edition, HUB_SERVER: streams.account.server, HUB_USERNAME: "viewer", HUB_PASSWORD: "Pa55-w0rd-7781", HUB_PLAN: JSON.stringify({ recents: ["Gamma TV"] }) },
     });
     const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
@@ -74,7 +60,7 @@ describe.each(["television", "touch"] as const)("the last channel at the next st
       await page.keyboard.press("Enter");
     }
     await expect.poll(() => startup.getAttribute("data-value")).toBe(en.tvStartupLast);
-    expect(blackBoxLines(home.path).some((line) => line.endsWith("[DEMARRAGE] dernière chaîne"))).toBe(true);
+    expect(blackBoxLines(root.path).some((line) => line.endsWith("[DEMARRAGE] dernière chaîne"))).toBe(true);
     await page.keyboard.press("Escape");
     await page.locator('[data-key="palvorin-settings"]').waitFor({ state: "detached" });
 
@@ -88,15 +74,15 @@ describe.each(["television", "touch"] as const)("the last channel at the next st
     await page.locator('[data-key="palvorin-live-player"]').waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await current(page, "palvorin-exit-quit").click();
-    expect((await host!.exited).code).toBe(0);
-    host = undefined;
+    expect((await root.host!.exited).code).toBe(0);
+    root.ended();
 
     page = await open();
     const player = page.locator('[data-key="palvorin-live-player"]');
     await player.waitFor();
     expect(await player.getAttribute("data-channel-id")).toBe(id);
     await plays(page);
-    expect(blackBoxLines(home.path).some((line) => line.endsWith("[ACCUEIL] reprise au démarrage : Gamma TV"))).toBe(true);
+    expect(blackBoxLines(root.path).some((line) => line.endsWith("[ACCUEIL] reprise au démarrage : Gamma TV"))).toBe(true);
     if (!touch) {
       // The full live list: Gamma TV is the last, so Down goes round to the first.
       await page.keyboard.press("ArrowDown");
@@ -108,7 +94,7 @@ describe.each(["television", "touch"] as const)("the last channel at the next st
   });
 
   it("reopens nothing in safe mode", async () => {
-    seedPreferences(home.path, { "bootguard.attempts": 2, "bootguard.last_boot_ms": Date.now() - 1_000 });
+    seedPreferences(root.path, { "bootguard.attempts": 2, "bootguard.last_boot_ms": Date.now() - 1_000 });
     const page = await open();
     await page.locator('[data-key="palvorin-home-rail"][data-rail="resume"]').waitFor();
     await page.waitForTimeout(1_500);

@@ -1,6 +1,4 @@
 import "../../../src/core/app/data/process_traps.js";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { FavoritesRepository } from "../../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../../src/features/channels/data/recently_watched_repository.js";
 import { FollowedLog } from "../../../src/features/epg/data/followed_log.js";
@@ -11,9 +9,8 @@ import { AdultAccess } from "../../../src/features/profiles/data/adult_access.js
 import { SystemAdultBiometrics } from "../../../src/features/profiles/data/system_adult_biometrics.js";
 import { ScriptedBiometrics } from "../../../test/support/scripted_biometrics.js";
 import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
-import { AppDirs } from "../../../src/platform/host/app_dirs.js";
 import { guideRow, seedGuideRows } from "../../../test/support/guide_seed.js";
-import { runAppTestHost } from "./app_test_host.js";
+import { runAppTestHost, seedPreferencesOnce } from "./app_test_host.js";
 
 // The home hub's test host: the app's own start, one source added through the source store and
 // the rails' content seeded through the app's own stores. Its environment says:
@@ -37,14 +34,6 @@ interface HubPlan {
 
 const edition = process.env.HUB_EDITION === "touch" ? BrixEdition.touch : BrixEdition.television;
 const minute = 60_000;
-
-function seedPreferences(): void {
-  const seed = process.env.HUB_SEED;
-  const file = join(AppDirs.instance.support, "preferences.json");
-  if (!seed || existsSync(file)) return;
-  mkdirSync(AppDirs.instance.support, { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(JSON.parse(seed)), { mode: 0o600 });
-}
 
 async function addSource(store: PlaylistRepository): Promise<void> {
   const link = process.env.HUB_M3U;
@@ -82,7 +71,7 @@ function scriptBiometrics(): void {
 
 runAppTestHost(edition, {
   before: () => {
-    seedPreferences();
+    seedPreferencesOnce(process.env.HUB_SEED);
     scriptBiometrics();
   },
   beforeShow: async () => {
