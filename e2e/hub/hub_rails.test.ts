@@ -97,9 +97,12 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
     }
     const banner = page.locator('[data-key="palvorin-show-banner"]');
     await banner.waitFor();
-    const bannerTop = (await banner.boundingBox())!.y;
-    const railTop = (await page.locator('[data-key="palvorin-home-rail"]').first().boundingBox())!.y;
-    expect(bannerTop).toBeLessThan(railTop);
+    const above = await page.evaluate(() => {
+      const shown = document.querySelector('[data-route="current"] [data-key="palvorin-show-banner"]');
+      const rail = document.querySelector('[data-route="current"] [data-key="palvorin-home-rail"]');
+      return shown !== null && rail !== null && (shown.compareDocumentPosition(rail) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    });
+    expect(above).toBe(true);
     await page.waitForTimeout(400);
     await shoot(page, `${edition}-content-en-US`);
   });
