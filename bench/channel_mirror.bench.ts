@@ -73,8 +73,9 @@ async function hideAndAdd(): Promise<void> {
   bytes.addedRowsSnapshot = Buffer.byteLength(JSON.stringify({ f: Object.keys(rows[0]!), r: rows.map((r) => Object.values(r)) }));
 }
 
-const limit = (name: string, bound: number, read: () => number | Promise<number>, extra: Partial<BenchMeasure> = {}): BenchMeasure => ({
+const limit = (name: string, unit: string, bound: number, read: () => number | Promise<number>, extra: Partial<BenchMeasure> = {}): BenchMeasure => ({
   name,
+  unit,
   target: 1,
   warmup: 0,
   rounds: 1,
@@ -85,12 +86,12 @@ const limit = (name: string, bound: number, read: () => number | Promise<number>
 
 export default defineBench(
   { name: `channel mirror: first snapshot of ${count} channels vs JSON.stringify of the views and one send`, target: 2, rounds: 5, warmup: 1, setup: start, baseline: sendWhole, subject: firstSnapshot },
-  limit("channel mirror: first snapshot on the wire (MB) against 10 MB", 10, () => bytes.snapshot / 1e6),
-  limit("channel mirror: hiding a 100-channel source (KiB) against 4 KiB", 4, async () => {
+  limit("channel mirror: first snapshot on the wire (MB) against 10 MB", "MB", 10, () => bytes.snapshot / 1e6),
+  limit("channel mirror: hiding a 100-channel source (KiB) against 4 KiB", "KiB", 4, async () => {
     await hideAndAdd();
     return bytes.hide / 1024;
   }),
-  limit("channel mirror: adding a 1,000-channel source, against 1.5 × those rows' snapshot (bytes)", 1.5, () => bytes.add / bytes.addedRowsSnapshot, {
+  limit("channel mirror: adding a 1,000-channel source, against 1.5 × those rows' snapshot (bytes)", "×", 1.5, () => bytes.add / bytes.addedRowsSnapshot, {
     async teardown() {
       raw?.peer.close();
       await new Promise<void>((resolve) => (raw ? raw.server.close(() => resolve()) : resolve()));

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { startHost, type RunningHost } from "../test/support/start_host.js";
 import { chromiumPath } from "../e2e/support/browser.js";
 import type { KitBench } from "../e2e/pages/kit_gallery/bench_probe.js";
-import { defineBench } from "./harness.js";
+import { defineBench, percentile } from "./harness.js";
 
 const moves = 200;
 const warmup = 5;
@@ -18,11 +18,6 @@ let baselineStep = 0;
 let subjectStep = 0;
 const moveSamples: number[] = [];
 const baselineSamples: number[] = [];
-
-function percentile(samples: readonly number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
-}
 
 async function stop(): Promise<void> {
   await browser?.close();

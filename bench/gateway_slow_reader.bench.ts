@@ -51,6 +51,7 @@ async function measureOnce(): Promise<NonNullable<typeof figures>> {
 export default defineBench(
   {
     name: "slow reader: gateway RSS growth (MiB) vs pipe growth + 16 MiB",
+    unit: "MiB",
     target: 1,
     rounds: 1,
     warmup: 0,
@@ -59,6 +60,7 @@ export default defineBench(
   },
   {
     name: "slow reader: gateway peak queued bytes (MiB) vs the 8 MiB cap",
+    unit: "MiB",
     target: 1,
     rounds: 1,
     warmup: 0,

@@ -18,8 +18,10 @@ export interface BenchMeasure {
   /** A call that answers a number measured that sample itself (in ms, e.g. inside a worker). */
   baseline(): Promise<void | number> | void | number;
   subject(): Promise<void | number> | void | number;
-  /** Highest accepted median of the subject, in milliseconds. */
+  /** Highest accepted median of the subject, in `unit`. */
   maxMs?: number;
+  /** What the samples measure, as printed beside the figures: "ms" unless a call answers a size or a ratio ("MiB", "KiB", "×"). */
+  unit?: string;
 }
 
 export function defineBench(...measures: BenchMeasure[]): BenchMeasure[] {
@@ -41,6 +43,12 @@ export function median(samples: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** The sample at `share` (0..1) of the sorted samples, nearest rank. */
+export function percentile(samples: readonly number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
 async function timed(run: () => Promise<void | number> | void | number): Promise<number> {
   const start = performance.now();
   const measured = await run();
@@ -48,7 +56,7 @@ async function timed(run: () => Promise<void | number> | void | number): Promise
   return typeof measured === "number" ? measured : elapsed;
 }
 
-const ms = (value: number): string => `${Number(value.toPrecision(4))} ms`;
+const figure = (value: number, unit: string): string => `${Number(value.toPrecision(4))} ${unit}`;
 const verdict = (ok: boolean): string => (ok ? "ok" : "MISSED");
 
 /** The printed line of a measured comparison. */
@@ -56,11 +64,12 @@ export function describeResult(m: BenchMeasure, baselineMs: number, subjectMs: n
   const ratio = subjectMs / baselineMs;
   const ratioOk = m.target === undefined || ratio <= m.target;
   const ratioVerdict = m.target === undefined ? "(no ratio target)" : `(target ≤ ${m.target}) ${verdict(ratioOk)}`;
-  let line = `${m.name}: ratio ${ratio.toFixed(2)} ${ratioVerdict}; medians: baseline ${ms(baselineMs)}, subject ${ms(subjectMs)}`;
+  const unit = m.unit ?? "ms";
+  let line = `${m.name}: ratio ${ratio.toFixed(2)} ${ratioVerdict}; medians: baseline ${figure(baselineMs, unit)}, subject ${figure(subjectMs, unit)}`;
   let ok = ratioOk;
   if (m.maxMs !== undefined) {
     const boundOk = subjectMs <= m.maxMs;
-    line += `; subject ${ms(subjectMs)} (max ≤ ${ms(m.maxMs)}) ${verdict(boundOk)}`;
+    line += `; subject ${figure(subjectMs, unit)} (max ≤ ${figure(m.maxMs, unit)}) ${verdict(boundOk)}`;
     ok &&= boundOk;
   }
   return { name: m.name, baselineMs, subjectMs, ratio, ok, line };

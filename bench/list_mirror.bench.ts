@@ -168,6 +168,7 @@ const sendWhole = async () => (await setup()).sendWhole();
 export default defineBench(
   {
     name: `list mirror: host peak RSS growth over the first snapshot of ${count} against 3 × its encoded size (MiB)`,
+    unit: "MiB",
     target: 1,
     warmup: 0,
     rounds: 1,

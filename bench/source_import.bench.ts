@@ -116,8 +116,9 @@ function printStages(): void {
   console.log(`source import: stage shares: ${shares}`);
 }
 
-const bound = (name: string, limit: number, read: () => number): BenchMeasure => ({
+const bound = (name: string, unit: string, limit: number, read: () => number): BenchMeasure => ({
   name,
+  unit,
   target: 1,
   warmup: 0,
   rounds: 1,
@@ -136,9 +137,9 @@ export default defineBench(
     subject: importOnce,
     teardown: printStages,
   },
-  bound(`source import: longest host block (ms) against ${blockBoundMs} ms`, blockBoundMs, () => worst.block),
+  bound(`source import: longest host block (ms) against ${blockBoundMs} ms`, "ms", blockBoundMs, () => worst.block),
   {
-    ...bound("source import: peak RSS growth (MiB) against 400 MiB", 400, () => worst.rss),
+    ...bound("source import: peak RSS growth (MiB) against 400 MiB", "MiB", 400, () => worst.rss),
     teardown: async () => {
       await fake?.close();
       fake = undefined;

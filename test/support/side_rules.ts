@@ -76,6 +76,11 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "player", reason: "the players' audio reports go to the audio report store with what is playing" },
   { from: "src/features/tv/data/player_audio_wiring.ts", reaches: "diagnostics", reason: "the players' audio reports are labelled by the diagnostics" },
   // Composing screens.
+  { from: "src/features/channels/presentation/tv_live_screen.tsx", reaches: "player", reason: "the live browser opens the full player on the list on screen" },
+  { from: "src/features/channels/presentation/tv_live_screen.tsx", reaches: "playlists", reason: "the live browser without channels shows the manual source prompt" },
+  { from: "src/features/channels/presentation/tv_live_screen.tsx", reaches: "tv", reason: "the live browser counts itself in the page's activity" },
+  { from: "src/features/channels/presentation/tv_live_preview.tsx", reaches: "player", reason: "the inline preview takes the stored picture engine and frame-rate switch" },
+  { from: "src/features/channels/presentation/channels_page_start.ts", reaches: "profiles", reason: "the channels' page step fills the +18 area's live entry with the adult browser" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "tv", reason: "the live player counts itself in the page's activity" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "epg", reason: "the live player notes the followed-show minutes and the time picks" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "box_extras", reason: "the live player follows the followed-shows and subtitles flags" },

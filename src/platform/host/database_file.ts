@@ -11,6 +11,27 @@ export type SharedDatabase = Pick<Database.Database, "prepare" | "transaction" |
   exec(source: string): void;
 };
 
+/** Levels of `PRAGMA synchronous` a write runs under. */
+export const SyncLevel = { normal: 1, full: 2 } as const;
+export type SyncLevel = (typeof SyncLevel)[keyof typeof SyncLevel];
+
+/**
+ * Runs `work` (called outside any transaction, its own transactions whole inside it) with the
+ * connection's `synchronous` at `level`, and puts the connection's own setting back before it
+ * returns, whatever happens. The setting belongs to the connection that every store shares: set
+ * for one synchronous call, it applies to the commits of `work` alone and never to another store's.
+ */
+export function withSynchronous<T>(db: SharedDatabase, level: SyncLevel, work: () => T): T {
+  const before = db.pragma("synchronous", { simple: true }) as number;
+  if (before === level) return work();
+  db.pragma(`synchronous = ${level}`);
+  try {
+    return work();
+  } finally {
+    db.pragma(`synchronous = ${Math.trunc(before)}`);
+  }
+}
+
 /** Opens the file; tests pass their own to count or fail the opens. */
 export type DatabaseOpener = (file: string) => Database.Database;
 

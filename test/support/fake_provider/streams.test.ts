@@ -9,7 +9,7 @@ let streams: StreamRoutes;
 
 beforeAll(async () => {
   fake = await FakeProvider.start();
-  streams = await addStreamRoutes(fake);
+  streams = await addStreamRoutes(fake, { aliases: { 1001: 101 } });
 });
 afterAll(() => fake.close());
 
@@ -111,6 +111,24 @@ describe("stream routes", () => {
       expect((await fetchSome(streams.live(101))).status).toBe(200);
     } finally {
       streams.singleViewer = false;
+    }
+  });
+
+  it("serves an alias with its stream's media and a viewer count of its own", async () => {
+    const alias = streams.live(101).replace("/101.ts", "/1001.ts");
+    const [original, copy] = [await fetchSome(streams.live(101)), await fetchSome(alias)];
+    expect(copy.status).toBe(200);
+    expect(copy.body.subarray(0, 1024)).toEqual(original.body.subarray(0, 1024));
+    expect((await fetchSome(streams.live(101).replace("/101.ts", "/1002.ts"))).status).toBe(404);
+    streams.singleViewer = true;
+    const held = httpRequest(streams.live(101), { headers: { "user-agent": streamAgent }, agent: false });
+    try {
+      await new Promise<void>((resolve) => held.on("response", (res) => (res.resume(), resolve())).end());
+      expect((await fetchSome(alias)).status).toBe(200);
+    } finally {
+      streams.singleViewer = false;
+      held.destroy();
+      await until(() => streams.openStreams(new URL(streams.live(101)).pathname) === 0);
     }
   });
 

@@ -41,6 +41,8 @@ export interface StreamRoutesOptions {
   singleViewer?: boolean;
   /** The account's live list (get_live_streams), in one category; empty by default. */
   liveList?: readonly LiveListEntry[];
+  /** Further stream ids, each serving the media of a live stream (paths of their own, one viewer count each). */
+  aliases?: Readonly<Record<number, LiveStreamId>>;
 }
 
 /** The API's form of `entries`, all in category "1". */
@@ -178,7 +180,8 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     if (m[3] === "fast") {
       return asViewer(request, response, (state) => loop(response, files.get("h264Aac")!, null, state, request, until(response)));
     }
-    const name = liveStreams[Number(m[3]) as LiveStreamId];
+    const id = Number(m[3]);
+    const name = liveStreams[(options.aliases?.[id] ?? id) as LiveStreamId];
     if (name === undefined) return void response.writeHead(404, { "Content-Length": "0" }).end();
     const file = files.get(name)!;
     await asViewer(request, response, (state) => loop(response, file, file.byteLength / 24, state, request, until(response)));

@@ -51,27 +51,40 @@ export function deleteInSlices(db: SharedDatabase, statement: string, ...args: u
  * generations in its profile); without a swap, its own rows. Then its channel list and its
  * registry row. Channel by channel through the profile's channel index, each transaction
  * deleting at most one slice, over as many channels as the slice holds.
+ *
+ * A channel whose rows of every generation (counted in the index alone) fit in what is left of
+ * the slice is deleted by one plain statement; only a channel larger than that waits for the next
+ * slice, and one larger than a whole slice is deleted a slice at a time.
  */
 export function cleanGeneration(db: SharedDatabase, generation: number): void {
   const entry = db.prepare("SELECT profile_id AS profileId, state FROM epg_generations WHERE generation = ?").get(generation) as
     | { profileId: string; state: string }
     | undefined;
   if (entry !== undefined) {
-    const superseded = entry.state === "current";
+    const { profileId } = entry;
+    const ofGeneration = entry.state === "current" ? "generation < ?" : "generation = ?";
     const channels = db.prepare("SELECT channel_id FROM epg_generation_channels WHERE generation = ?").pluck().all(generation) as string[];
-    const remove = db.prepare(
-      "DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND " +
-        (superseded ? "generation < ?" : "generation = ?") +
-        " LIMIT ?)",
+    const rowsAtMost = db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = ? AND channel_id = ?").pluck();
+    const removeAll = db.prepare(`DELETE FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND ${ofGeneration}`);
+    const removeSome = db.prepare(
+      `DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND ${ofGeneration} LIMIT ?)`,
     );
     let next = 0;
     const slice = db.transaction(() => {
       let budget = cleanSliceRows;
       while (next < channels.length && budget > 0) {
-        const deleted = remove.run(entry.profileId, channels[next], generation, budget).changes;
-        // A channel is done once it gives fewer rows than asked.
-        if (deleted < budget) next += 1;
-        budget -= deleted;
+        const channel = channels[next];
+        if ((rowsAtMost.get(profileId, channel) as number) <= budget) {
+          budget -= removeAll.run(profileId, channel, generation).changes;
+          next += 1;
+        } else if (budget === cleanSliceRows) {
+          const deleted = removeSome.run(profileId, channel, generation, budget).changes;
+          // Done once it gives fewer rows than asked.
+          if (deleted < budget) next += 1;
+          budget -= deleted;
+        } else {
+          return;
+        }
       }
     });
     while (next < channels.length) slice();

@@ -3,7 +3,7 @@
 import type { Channel } from "../../channels/domain/channel.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
-import type { SharedDatabase } from "../../../platform/host/database_file.js";
+import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export const batchRows = 1000;
@@ -96,7 +96,10 @@ export function postSaving(inside: SourceStoreInside, end: number, total: number
 
 /**
  * Writes the channels of a new source, one transaction per 1000 rows with a turn of the loop
- * between them, and a checkpoint every few slices. When nothing is listed yet, the first slice is
+ * between them, and a checkpoint every few slices. The slices commit at NORMAL: in the write-ahead
+ * journal a cut still leaves the file whole and can lose only the last slices of an add not yet
+ * reported done, and the activation that reports it is synced in full, which makes every slice
+ * before it durable. When nothing is listed yet, the first slice is
  * published as soon as it is stored.
  */
 export async function insertChannels(inside: SourceStoreInside, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
@@ -113,7 +116,7 @@ export async function insertChannels(inside: SourceStoreInside, channels: readon
     const values = await preparedValues(channels.slice(at, end), forms);
     // The last part sealed and the write go in turns of their own.
     await yieldTurn();
-    writeSlice(db, values);
+    withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
     postSaving(inside, end, n);
     if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
     await yieldTurn();

@@ -5,7 +5,7 @@ import { PlaylistDeletedException } from "../domain/playlist_errors.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
-import type { SharedDatabase } from "../../../platform/host/database_file.js";
+import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export function sourceCountFor(db: SharedDatabase, profileId: string): number {
@@ -32,14 +32,20 @@ export async function updatePlaylistMetrics(inside: SourceStoreInside, playlist:
     .run(playlist.lastSyncedAt ?? null, playlist.channelCount, playlist.profileId, playlist.id);
 }
 
-/** Makes the source the profile's only active one, then publishes. */
+/**
+ * Makes the source the profile's only active one, then publishes. The end of an add: its commit is
+ * synced in full, so that an add reported done outlives a power cut with every channel written
+ * before it.
+ */
 export async function activateSource(inside: SourceStoreInside, id: number, profileId: string): Promise<void> {
   const db = await inside.db();
-  db.transaction(() => {
-    requireOwned(db, id, profileId);
-    db.prepare("UPDATE playlists SET is_active = 0 WHERE profile_id = ? AND id != ?").run(profileId, id);
-    db.prepare("UPDATE playlists SET is_active = 1 WHERE profile_id = ? AND id = ?").run(profileId, id);
-  })();
+  withSynchronous(db, SyncLevel.full, () =>
+    db.transaction(() => {
+      requireOwned(db, id, profileId);
+      db.prepare("UPDATE playlists SET is_active = 0 WHERE profile_id = ? AND id != ?").run(profileId, id);
+      db.prepare("UPDATE playlists SET is_active = 1 WHERE profile_id = ? AND id = ?").run(profileId, id);
+    })(),
+  );
   await inside.emitCurrentState();
 }
 

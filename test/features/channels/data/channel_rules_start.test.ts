@@ -3,6 +3,9 @@ import { ChannelPrecomputeHost } from "../../../../src/features/channels/data/ch
 import { startChannelRules } from "../../../../src/features/channels/data/channels_bridge.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { ChannelPrecompute, channelPrecomputeService } from "../../../../src/features/channels/domain/channel_precompute.js";
+import type { ReactElement } from "react";
+import { adultLiveSlot } from "../../../../src/features/profiles/presentation/profile_page_slots.js";
+import { TvLiveScreen } from "../../../../src/features/channels/presentation/tv_live_screen.js";
 import { startChannelRulesInPage } from "../../../../src/features/channels/presentation/channels_page_start.js";
 import { ImportProgressBus } from "../../../../src/features/playlists/domain/import_progress.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
@@ -63,5 +66,12 @@ describe("channel rules start", () => {
     startChannelRulesInPage(() => pair!.client);
     await ChannelPrecompute.run([new Channel({ id: "start-page-1", name: "Arte", category: "", streamUrl: "" })]);
     expect(asked).toEqual([["start-page-1"]]);
+  });
+
+  it("in the page: fills the +18 area's live entry with the adult browser, once", () => {
+    startChannelRulesInPage(() => pair!.client);
+    startChannelRulesInPage(() => pair!.client);
+    const page = adultLiveSlot.build({}) as ReactElement<{ adult: boolean }>;
+    expect([page.type, page.props.adult]).toEqual([TvLiveScreen, true]);
   });
 });

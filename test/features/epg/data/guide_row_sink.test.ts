@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withCheckpointsPaused } from "../../../../src/features/epg/data/guide_checkpoints.js";
-import { beginGeneration, GuideRowSink, publishGeneration } from "../../../../src/features/epg/data/guide_row_sink.js";
+import { beginGeneration, cleanGeneration, GuideRowSink, publishGeneration } from "../../../../src/features/epg/data/guide_row_sink.js";
 import type { EpgProgramRow } from "../../../../src/features/epg/domain/epg_program.js";
 import { openDatabaseFile, type SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import { guideRow, seedGuideRows } from "../../../support/guide_seed.js";
@@ -156,6 +156,41 @@ describe("an import generation", () => {
       { channel_id: "c", n: 2 },
       { channel_id: "d", n: 3 },
     ]);
+  });
+
+  it.each([
+    { outcome: "after its swap", swapped: true, wantLeft: { a: 2, b: 2, c: 2, d: 2, e: 2 } },
+    { outcome: "without a swap", swapped: false, wantLeft: { a: 2_500, b: 1_990, c: 10, d: 1_000, e: 1_000 } },
+  ])("never deletes more than one slice in a clean-up transaction $outcome", async ({ swapped, wantLeft }) => {
+    const sizes = { a: 2_500, b: 1_990, c: 10, d: 1_000, e: 1_000 };
+    const old = Object.entries(sizes).flatMap(([key, count]) => rowsFor([key], count, "Ancien"));
+    await seedGuideRows("p1", old, fx.guide);
+    const generation = beginGeneration(host, "p1");
+    const sink = new GuideRowSink(worker, "p1", generation);
+    // Without a swap the generation's own rows go: as many as the old ones, so both sides cross slices.
+    sink.addRows(swapped ? rowsFor(Object.keys(sizes), 2, "Nouveau") : old);
+    sink.flush();
+    if (swapped) publishGeneration(host, generation, () => false);
+    const deletedPerTransaction: number[] = [];
+    const changes = worker.prepare("SELECT total_changes()").pluck();
+    const counting: SharedDatabase = {
+      prepare: (source) => worker.prepare(source),
+      pragma: (source, options) => worker.pragma(source, options),
+      exec: (source) => void worker.exec(source),
+      transaction: ((work: (...args: unknown[]) => unknown) =>
+        worker.transaction((...args: unknown[]) => {
+          const before = changes.get() as number;
+          const result = work(...args);
+          deletedPerTransaction.push((changes.get() as number) - before);
+          return result;
+        })) as SharedDatabase["transaction"],
+    };
+    cleanGeneration(counting, generation);
+    expect(Math.max(...deletedPerTransaction.slice(0, -1))).toBeLessThanOrEqual(2_000);
+    expect(deletedPerTransaction.slice(0, -1).reduce((sum, n) => sum + n, 0)).toBe(6_500);
+    const left = host.prepare("SELECT channel_id, COUNT(*) AS n FROM epg_programs GROUP BY channel_id").all() as { channel_id: string; n: number }[];
+    expect(Object.fromEntries(left.map((row) => [row.channel_id, row.n]))).toEqual(wantLeft);
+    expect(registered()).toBe(0);
   });
 
   it("writes nothing at a swap after the profile was dropped, and leaves no row of it", async () => {

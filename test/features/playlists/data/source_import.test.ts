@@ -1,10 +1,12 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeletedSources } from "../../../../src/features/playlists/data/deleted_sources.js";
+import type { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
 import { ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
 import { PlaylistDeletedException, SourceLimitReachedException } from "../../../../src/features/playlists/domain/playlist_errors.js";
 import { SourceFingerprint } from "../../../../src/features/playlists/domain/source_fingerprint.js";
+import { SyncLevel, withSynchronous } from "../../../../src/platform/host/database_file.js";
 import { deferred } from "../../../support/deferred.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
 import { m3uBody, recordLists, settle, sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
@@ -215,5 +217,78 @@ describe("adding a playlist link", () => {
     expect(db.prepare("SELECT profile_id FROM deleted_sources ORDER BY profile_id").all()).toEqual([{ profile_id: "p1" }, { profile_id: "p2" }]);
     await store.addM3uPlaylist("Deux fois", link);
     expect(db.prepare("SELECT profile_id, fingerprint FROM deleted_sources").all()).toEqual([{ profile_id: "p2", fingerprint: hash }]);
+  });
+});
+
+describe("the sync of an add's channel batches", () => {
+  /** The connection's sync setting each time a statement is prepared, with the statement. */
+  async function recordingDatabase(): Promise<{ database: PlaylistDatabase; seen: Array<{ sql: string; sync: number }> }> {
+    const seen: Array<{ sql: string; sync: number }> = [];
+    const real = await fx.raw();
+    const recording = new Proxy(real, {
+      get(target, key) {
+        if (key === "prepare")
+          return (sql: string) => {
+            seen.push({ sql, sync: target.pragma("synchronous", { simple: true }) as number });
+            return target.prepare(sql);
+          };
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const database = Object.create(fx.database, { database: { get: () => Promise.resolve(recording) } }) as PlaylistDatabase;
+    return { database, seen };
+  }
+
+  const activation = ["SELECT id FROM playlists WHERE profile_id = ? AND id = ? LIMIT 1", "UPDATE playlists SET is_active = 0", "UPDATE playlists SET is_active = 1"];
+  it.each([
+    { own: 2, differing: Array.from({ length: 6 }, () => "1 INSERT INTO channels") },
+    { own: 1, differing: [...activation, ...activation].map((sql) => `2 ${sql}`) },
+  ])("commits the channel rows at NORMAL and the activations in full, two adds sharing a connection at $own", async ({ own, differing }) => {
+    (await fx.raw()).pragma(`synchronous = ${own}`);
+    const { database, seen } = await recordingDatabase();
+    const store = fx.store({ database: () => database });
+    await store.initialize();
+    await Promise.all([
+      store.addM3uPlaylist("Un", fake.playlist("/one.m3u", { body: m3uBody(2500, "a") })),
+      store.addM3uPlaylist("Deux", fake.playlist("/two.m3u", { body: m3uBody(2500, "b") })),
+    ]);
+    const prefixes = [...new Set(differing.map((line) => line.slice(2)))];
+    const shown = seen
+      .filter((s) => s.sync !== own)
+      .map((s) => `${s.sync} ${prefixes.find((prefix) => s.sql.startsWith(prefix)) ?? s.sql}`);
+    expect(shown).toEqual(differing);
+    expect((await fx.raw()).pragma("synchronous", { simple: true })).toBe(own);
+  });
+
+  it("leaves the connection's own setting after a batch failed", async () => {
+    const db = await fx.raw();
+    db.pragma("synchronous = FULL");
+    db.exec("CREATE TRIGGER fail_second BEFORE INSERT ON channels WHEN NEW.external_id = 'ch1500' BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    const store = fx.store();
+    await store.initialize();
+    await expect(store.addM3uPlaylist("Gros", fake.playlist("/fail.m3u", { body: m3uBody(2500) }))).rejects.toThrow("disque plein");
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+  });
+
+  it.each([
+    { setting: 2, level: SyncLevel.normal, fails: false },
+    { setting: 2, level: SyncLevel.normal, fails: true },
+    { setting: 1, level: SyncLevel.full, fails: false },
+    { setting: 1, level: SyncLevel.full, fails: true },
+    { setting: 3, level: SyncLevel.normal, fails: false },
+    { setting: 1, level: SyncLevel.normal, fails: false },
+  ])("runs one write at $level from synchronous = $setting and puts it back (failing: $fails)", async ({ setting, level, fails }) => {
+    const db = await fx.raw();
+    db.pragma(`synchronous = ${setting}`);
+    let inside: unknown;
+    const write = () => {
+      inside = db.pragma("synchronous", { simple: true });
+      if (fails) throw new Error("échec");
+      return "écrit";
+    };
+    if (fails) expect(() => withSynchronous(db, level, write)).toThrow("échec");
+    else expect(withSynchronous(db, level, write)).toBe("écrit");
+    expect([inside, db.pragma("synchronous", { simple: true })]).toEqual([level, setting]);
   });
 });

@@ -152,5 +152,7 @@ describe("an add killed by SIGKILL, then a normal start", () => {
     } finally {
       rmSync(home, { recursive: true, force: true });
     }
-  });
+    // Two hosts start in turn and one adds 50,000 channels: the waits above allow up to 90 s, so the
+    // case may take as long (the unit project's 20 s ended it midway on a loaded machine).
+  }, 120_000);
 });
