@@ -22,6 +22,8 @@ export interface BenchMeasure {
   maxMs?: number;
   /** What the samples measure, as printed beside the figures: "ms" unless a call answers a size or a ratio ("MiB", "KiB", "×"). */
   unit?: string;
+  /** A bound printed beside the subject's median, for information only. */
+  boundMs?: number;
 }
 
 export function defineBench(...measures: BenchMeasure[]): BenchMeasure[] {
@@ -67,6 +69,7 @@ export function describeResult(m: BenchMeasure, baselineMs: number, subjectMs: n
   const unit = m.unit ?? "ms";
   let line = `${m.name}: ratio ${ratio.toFixed(2)} ${ratioVerdict}; medians: baseline ${figure(baselineMs, unit)}, subject ${figure(subjectMs, unit)}`;
   let ok = ratioOk;
+  if (m.boundMs !== undefined) line += `; subject ${figure(subjectMs, "ms")} beside a bound of ${figure(m.boundMs, "ms")} (${subjectMs <= m.boundMs ? "within" : "over"}, informative)`;
   if (m.maxMs !== undefined) {
     const boundOk = subjectMs <= m.maxMs;
     line += `; subject ${figure(subjectMs, unit)} (max ≤ ${figure(m.maxMs, unit)}) ${verdict(boundOk)}`;

@@ -16,6 +16,9 @@ import { profilesPageStartStep } from "./features/profiles/presentation/profiles
 import { homePageStartStep } from "./features/home/presentation/home_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
 import { channelListStartStep } from "./features/tv/presentation/tv_page_start.js";
+import { voicePageStartStep } from "./features/voice/presentation/voice_page_start.js";
+import { searchPageStartStep } from "./features/search/presentation/search_page_start.js";
+import { remotePageStartStep } from "./features/remote/presentation/remote_page_start.js";
 
 /** The page's services, started in this order once the host's values have arrived. */
 export const screenStartSteps: readonly StartStep[] = [
@@ -31,6 +34,9 @@ export const screenStartSteps: readonly StartStep[] = [
   sourceScreensPageStartStep,
   epgPageStartStep,
   nativePlayerStartStep,
+  voicePageStartStep,
+  searchPageStartStep,
+  remotePageStartStep,
   homePageStartStep,
 ];
 

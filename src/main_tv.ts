@@ -40,6 +40,8 @@ import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/play
 import { tvHostStartStep } from "./features/tv/data/tv_bridge.js";
 import { ConnectivityMonitor } from "./platform/host/connectivity.js";
 import { TvContentRefresh } from "./features/tv/data/tv_content_refresh.js";
+import { voiceStartStep } from "./features/voice/data/voice_bridge.js";
+import { remoteStartStep } from "./features/remote/data/remote_bridge.js";
 import { BrixEdition } from "./platform/domain/brix_edition.js";
 import { BridgeHost } from "./platform/host/bridge_host.js";
 import { isProcessEntry } from "./platform/host/process_entry.js";
@@ -92,6 +94,8 @@ export const bootRegistrations: StartStep[] = [
   mediaGatewayStartStep,
   channelLogosStartStep,
   tvHostStartStep,
+  voiceStartStep,
+  remoteStartStep,
   { name: "connexion", run: () => ConnectivityMonitor.instance.start() },
 ];
 

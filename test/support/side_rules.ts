@@ -87,6 +87,12 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "casting", reason: "the touch edition's live player places the cast bar" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
+  // The search screen: the page's channels, the players and title pages it opens, the voice entry and the phone's text.
+  { from: "src/features/search/presentation/tv_search_screen.tsx", reaches: "channels", reason: "searches the page's channel list with its memoised adult check" },
+  { from: "src/features/search/presentation/tv_search_screen.tsx", reaches: "cinema", reason: "searches the page's catalogue and opens its title pages" },
+  { from: "src/features/search/presentation/tv_search_screen.tsx", reaches: "player", reason: "opens a found channel in the live player" },
+  { from: "src/features/search/presentation/tv_search_screen.tsx", reaches: "remote", reason: "takes the phone's text while no field has the focus" },
+  { from: "src/features/search/presentation/tv_search_screen.tsx", reaches: "voice", reason: "publishes its entry points to the voice entry and listens through its capture" },
   {
     from: "src/features/playlists/presentation/",
     reaches: "profiles",

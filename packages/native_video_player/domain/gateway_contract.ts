@@ -213,20 +213,17 @@ export function channelVariantRef(id: string, variant: string): string {
 
 /** The channel id of a `channel:` reference; null for anything else, an empty id or a bad escape. */
 export function parseChannelRef(url: string): string | null {
-  return idOfReference(channelScheme, url);
+  // A variant's query is not part of the id.
+  const query = url.indexOf("?");
+  return idOfReference(channelScheme, query < 0 ? url : url.slice(0, query));
 }
 
-/**
- * The id after `scheme`, percent-decoded and cut before a variant's "?" (an encoded id holds no
- * raw "?"); null for another scheme, an empty id or a bad escape.
- */
+/** The id after `scheme`, percent-decoded; null for another scheme, an empty id or a bad escape. */
 function idOfReference(scheme: string, url: string): string | null {
   if (!url.startsWith(scheme)) return null;
-  const body = url.slice(scheme.length);
-  const query = body.indexOf("?");
   let id: string;
   try {
-    id = decodeURIComponent(query < 0 ? body : body.slice(0, query));
+    id = decodeURIComponent(url.slice(scheme.length));
   } catch {
     return null;
   }

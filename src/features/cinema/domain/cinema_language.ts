@@ -137,6 +137,17 @@ const regionLabels: Readonly<Record<string, string>> = Object.freeze({
   hk: "香港",
 });
 
+// The letters the search key folds, each to the plain letter at the same place. Every plain
+// letter is outside the table, so one pass gives what replacing them one by one gives.
+const foldedLetters = "àáâãäåçèéêëìíîïñòóôõöùúûüýÿœæ";
+const plainLetters = "aaaaaaceeeeiiiinooooouuuuyyoa";
+const foldedLetter = new RegExp(`[${foldedLetters}]`, "g");
+const anyFoldedLetter = new RegExp(`[${foldedLetters}]`);
+const whiteRun = /\s+/g;
+// Text already in one-space form: no white-space run, no other white space, none at the ends.
+const unevenWhiteSpace = /\s\s|[^\S ]|^\s|\s$/;
+const plainOf = (letter: string): string => plainLetters[foldedLetters.indexOf(letter)]!;
+
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
@@ -168,6 +179,17 @@ export class CinemaLanguage {
     if (code === null || code === undefined || String(code).trim() === "") return null;
     const c = CinemaLanguage.normalizeCode(code);
     return own(languageLabels, c) ?? c.toUpperCase();
+  }
+
+  /**
+   * The form titles and queries are compared in: lower case, the accented letters of the table
+   * folded to plain ones ("œ" gives "o"), white-space runs made one space, trimmed.
+   */
+  static searchKey(text: string): string {
+    // Most names need neither pass; testing first keeps a large list's keys cheap.
+    let key = String(text).toLowerCase();
+    if (anyFoldedLetter.test(key)) key = key.replace(foldedLetter, plainOf);
+    return unevenWhiteSpace.test(key) ? key.replace(whiteRun, " ").trim() : key;
   }
 
   /** The name of a tag's second part ("es-419" → "Latinoamérica"), or it upper-cased; none without one. */

@@ -3,6 +3,7 @@ import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { useAutofocus } from "../../../platform/screen/kit/focus/use_autofocus.js";
 import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
+import { useTextFieldBinding, useTextFieldText, type TextFieldController } from "../../../platform/screen/kit/text_field_controller.js";
 import { importProgressMirror, type ImportProgressValue } from "../domain/source_store_contract.js";
 import { TvFocusBuilder, TvFocusScale } from "../../../platform/screen/kit/tv/tv_focusable.js";
 import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
@@ -13,8 +14,10 @@ const light = cssColor(TvColors.light);
 const muted = TvColors.subtle;
 
 export interface TextFieldProps {
-  readonly value: string;
-  readonly onChange: (text: string) => void;
+  /** The field's text; whoever listens to it sees the user's edits and the app's changes. */
+  readonly controller: TextFieldController;
+  /** Called with each edit the user makes. */
+  readonly onChange?: (text: string) => void;
   readonly label: string;
   readonly hint?: string;
   readonly masked?: boolean;
@@ -34,10 +37,12 @@ const fieldStyle: CSSProperties = {
 };
 
 /** A single-line field that never corrects, suggests or capitalises what is typed. */
-export function TextField({ value, onChange, label, hint, masked = false, initialFocus = false, keyboard = "text", dataKey }: TextFieldProps): ReactNode {
+export function TextField({ controller, onChange, label, hint, masked = false, initialFocus = false, keyboard = "text", dataKey }: TextFieldProps): ReactNode {
   const ref = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
+  const value = useTextFieldText(controller);
   useAutofocus(ref, initialFocus);
+  useTextFieldBinding(controller, ref);
   const onKey = (event: KeyboardEvent<HTMLInputElement>): void => {
     const logical = readLogicalKey(event.nativeEvent);
     // The caret moves inside the field; only Up and Down leave it.
@@ -60,7 +65,10 @@ export function TextField({ value, onChange, label, hint, masked = false, initia
         data-focusable=""
         data-autofocus={initialFocus ? "" : undefined}
         data-key={dataKey}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => {
+          controller.userEdit(event.target.value);
+          onChange?.(event.target.value);
+        }}
         onKeyDown={onKey}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -17,6 +17,7 @@ import { activeProfileOf, useProfileCatalog } from "../../profiles/presentation/
 import { useProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { tvProfileLabel } from "../../profiles/presentation/profile_looks.js";
 import { ModeChip, TextField, useImportProgress } from "./tv_add_source_fields.js";
+import { useTextFieldController, useTextFieldText } from "../../../platform/screen/kit/text_field_controller.js";
 import { FocusNode } from "../../../platform/screen/kit/focus/focus_node.js";
 import { TvCtaButton } from "../../../platform/screen/kit/tv/tv_components.js";
 import { importProgressLabel } from "./tv_import_progress_label.js";
@@ -68,10 +69,14 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
   const catalog = useProfileCatalog();
   const progress = useImportProgress();
 
-  const [server, setServer] = useState("");
-  const [user, setUser] = useState("");
-  const [password, setPassword] = useState("");
-  const [link, setLink] = useState("");
+  const serverField = useTextFieldController();
+  const userField = useTextFieldController();
+  const passwordField = useTextFieldController();
+  const linkField = useTextFieldController();
+  const server = useTextFieldText(serverField);
+  const user = useTextFieldText(userField);
+  const password = useTextFieldText(passwordField);
+  const link = useTextFieldText(linkField);
   const [mode, setMode] = useState(initialMode);
   const [busy, setBusy] = useState(false);
   const [capacityLoading, setCapacityLoading] = useState(true);
@@ -192,16 +197,15 @@ export function TvAddSourceScreen({ mode: initialMode }: TvAddSourceScreenProps)
   const fields =
     mode === OpenEntryMode.xtream ? (
       <>
-        <TextField dataKey="palvorin-source-server" value={server} onChange={setServer} label={l10n.tvFieldServer} hint={sourceHints.server} keyboard="url" initialFocus />
-        <TextField dataKey="palvorin-source-user" value={user} onChange={setUser} label={l10n.tvFieldUser} />
-        <TextField dataKey="palvorin-source-password" value={password} onChange={setPassword} label={l10n.tvFieldPass} masked />
+        <TextField dataKey="palvorin-source-server" controller={serverField} label={l10n.tvFieldServer} hint={sourceHints.server} keyboard="url" initialFocus />
+        <TextField dataKey="palvorin-source-user" controller={userField} label={l10n.tvFieldUser} />
+        <TextField dataKey="palvorin-source-password" controller={passwordField} label={l10n.tvFieldPass} masked />
       </>
     ) : (
       <TextField
         key={mode}
         dataKey="palvorin-source-link"
-        value={link}
-        onChange={setLink}
+        controller={linkField}
         label={mode === OpenEntryMode.m3u ? l10n.tvFieldM3uUrl : l10n.tvPlayerLink}
         hint={mode === OpenEntryMode.m3u ? sourceHints.playlist : sourceHints.player}
         keyboard="url"

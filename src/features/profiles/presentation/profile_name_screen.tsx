@@ -5,6 +5,7 @@ import { cssColor } from "../../../platform/screen/kit/theme/css_color.js";
 import type { AppLocalizations } from "../../../l10n/generated/app_localizations.js";
 import { OutlinedButton } from "../../../platform/screen/kit/buttons.js";
 import { useAutofocus } from "../../../platform/screen/kit/focus/use_autofocus.js";
+import { useTextFieldBinding, useTextFieldController, useTextFieldText } from "../../../platform/screen/kit/text_field_controller.js";
 import { readLogicalKey } from "../../../platform/screen/kit/keys/logical_keys.js";
 import { useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
 import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
@@ -102,11 +103,13 @@ export function _NameScreen({ title, initialName }: NameScreenProps): ReactNode 
   const l10n = useL10n();
   const route = useRoute();
   const touch = isBrixTouch();
-  const [text, setText] = useState(() => cutToGraphemes(initialName));
+  const controller = useTextFieldController(cutToGraphemes(initialName));
+  const text = useTextFieldText(controller);
   const [fieldFocused, setFieldFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const fieldTakesFocus = initialName === "";
   useAutofocus(field, fieldTakesFocus);
+  useTextFieldBinding(controller, field);
 
   const close = (name?: string): void => {
     if (route?.isCurrent) route.navigator?.pop(name);
@@ -115,14 +118,8 @@ export function _NameScreen({ title, initialName }: NameScreenProps): ReactNode 
     const name = acceptedName(field.current?.value ?? text);
     if (name !== undefined) close(name);
   };
-  const choose = (idea: string): void => {
-    setText(idea);
-    const input = field.current;
-    if (!input) return;
-    // The field shows the idea at once, with the caret after its last character.
-    input.value = idea;
-    input.setSelectionRange(idea.length, idea.length);
-  };
+  // The field shows the idea at once, with the caret after its last character.
+  const choose = (idea: string): void => controller.setText(idea);
 
   const onFieldKey = (event: KeyboardEvent<HTMLInputElement>): void => {
     const logical = readLogicalKey(event.nativeEvent);
@@ -156,7 +153,7 @@ export function _NameScreen({ title, initialName }: NameScreenProps): ReactNode 
       data-focusable=""
       data-autofocus={fieldTakesFocus ? "" : undefined}
       data-key={touch ? "brix-touch-profile-name" : "palvorin-profile-name"}
-      onChange={(event) => setText(cutToGraphemes(event.target.value))}
+      onChange={(event) => controller.userEdit(cutToGraphemes(event.target.value))}
       onKeyDown={onFieldKey}
       onFocus={() => setFieldFocused(true)}
       onBlur={() => setFieldFocused(false)}

@@ -34,6 +34,7 @@ import { PalvorinUnavailableView } from "../../../platform/screen/kit/tv/tv_cont
 import { useExitOnBack } from "./tv_exit_on_back.js";
 import { RouteScreen } from "../../../platform/screen/kit/navigator/route_screens.js";
 import { homeRoute } from "../../home/domain/home_route.js";
+import { TvActivity } from "./tv_activity.js";
 import { TvFadePageTransitionsBuilder } from "../../../platform/screen/kit/tv/tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
 import { TvColors } from "../../../platform/screen/kit/tv/tv_tokens.js";
@@ -63,7 +64,7 @@ export function TvApp({ locales, firstScreen }: TvAppProps = {}): ReactNode {
   return (
     <L10nProvider repository={locales}>
       <RootKitTexts>
-        <VoiceHotkey>
+        <VoiceHotkey busy={TvActivity.instance}>
           <TvCanvas>
             <Navigator handle={VoiceNavigation.navigatorKey} pageTransitions={TvFadePageTransitionsBuilder}>
               <RestartWidget>

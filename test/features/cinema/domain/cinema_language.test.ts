@@ -48,3 +48,16 @@ describe("CinemaLanguage", () => {
     expect(CinemaLanguage.regionLabel(tag)).toBe(label);
   });
 });
+
+describe("CinemaLanguage.searchKey", () => {
+  it.each([
+    ["ÀÁÂÃÄÅ Ç ÈÉÊË ÌÍÎÏ Ñ ÒÓÔÕÖ ÙÚÛÜ ÝŸ", "aaaaaa c eeee iiii n ooooo uuuu yy"],
+    ["Œuvre Æther", "ouvre ather"],
+    ["  Ciné\t+\n  Été  ", "cine + ete"],
+    ["Россия 1 HD", "россия 1 hd"],
+    ["ß Ø Ł", "ß ø ł"],
+    ["", ""],
+  ])("searchKey(%j) is %j", (text, key) => {
+    expect(CinemaLanguage.searchKey(text)).toBe(key);
+  });
+});

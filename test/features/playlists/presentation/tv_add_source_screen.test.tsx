@@ -6,6 +6,7 @@ import { OpenEntryMode } from "../../../../src/features/playlists/domain/open_so
 import { sourceStoreService } from "../../../../src/features/playlists/domain/source_store_contract.js";
 import { PlaylistType } from "../../../../src/features/playlists/domain/playlist_type.js";
 import { TvAddSourceScreen } from "../../../../src/features/playlists/presentation/tv_add_source_screen.js";
+import { tryApplyRemoteTextToFocusedField } from "../../../../src/features/remote/presentation/remote_text.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
 import { AppLocalizationsFr } from "../../../../src/l10n/generated/app_localizations_fr.js";
 import { deferred } from "../../../support/deferred.js";
@@ -130,6 +131,17 @@ describe("the add-source form", () => {
     expect(actionLines()).toEqual(["I [ACTION] Ajout source ouverte (m3u)", "I [SOURCE] source ouverte ajoutée"]);
     expect(screens.fx.box.breadcrumbText).toBe("");
     expect(screens.fx.progress.current.value).toBeNull();
+  });
+
+  it("adds a link the phone put in the focused field", async () => {
+    await open(OpenEntryMode.m3u);
+    const link = fake.playlist("/phone.m3u", { body: m3uBody(2) });
+    (byKey("palvorin-source-link") as HTMLInputElement).focus();
+    act(() => void tryApplyRemoteTextToFocusedField(link));
+    expect((byKey("palvorin-source-link") as HTMLInputElement).value).toBe(link);
+    tap("palvorin-source-submit");
+    await eventually(() => expect(formShown()).toBe(false));
+    expect(screens.store.playlists.map((p) => p.channelCount)).toEqual([2]);
   });
 
   it("ends a dead server with the connect error, the fields kept and the label back", async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BrixEdition } from "../../../../src/platform/domain/brix_edition.js";
 import { askProfileName, cutToGraphemes, graphemeCount } from "../../../../src/features/profiles/presentation/profile_name_screen.js";
 import { AppLocalizationsEn } from "../../../../src/l10n/generated/app_localizations_en.js";
+import { tryApplyRemoteTextToFocusedField } from "../../../../src/features/remote/presentation/remote_text.js";
 import {
   back,
   byKey,
@@ -78,6 +79,21 @@ describe.each(editions)("name page (%s)", (edition) => {
     if (touch()) expect(field().selectionStart).toBe(3);
     tap(saveKey());
     await expect(result).resolves.toBe("Dad");
+  });
+
+  it("phone text replaces the field's text through its controller, and Save takes it", async () => {
+    const { result } = await ask(edition, "");
+    type("Zo");
+    field().focus();
+    let taken = false;
+    act(() => {
+      taken = tryApplyRemoteTextToFocusedField("Léa");
+    });
+    expect(taken).toBe(true);
+    expect(field().value).toBe("Léa");
+    expect(counter()).toBe("3/18");
+    tap(saveKey());
+    await expect(result).resolves.toBe("Léa");
   });
 
   it.each([
