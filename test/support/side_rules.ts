@@ -104,7 +104,8 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "epg", reason: "cycles the followed-show alert lead through its page view" },
   { from: "src/features/settings/presentation/brix_ring_carousel.tsx", reaches: "player", reason: "measures a drag's fling with the player's swipe rule" },
   // The home hub, the app's navigation root: it pushes the screens of the features and reads their page views.
-  { from: "src/features/home/presentation/", reaches: "channels", reason: "the hub reads the page's channel list and its adult-check cache" },
+  { from: "src/features/home/presentation/", reaches: "channels", reason: "the hub reads the page's channel list and its adult-check cache, and its Live tile opens the live browser" },
+  { from: "src/features/home/presentation/", reaches: "voice", reason: "the search button opens the search screen through the voice entry's navigation" },
   { from: "src/features/home/presentation/", reaches: "epg", reason: "the hub reads the reminders, time picks and followed shows and shows the followed-show banner" },
   { from: "src/features/home/presentation/", reaches: "playlists", reason: "the sources tile opens the sources screen" },
   { from: "src/features/home/presentation/", reaches: "profiles", reason: "the chip and the picker offer, the adult area and its check, kids mode" },

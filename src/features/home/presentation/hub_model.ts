@@ -157,9 +157,13 @@ export class HubModel {
     return this.st.firstFocusPending ? this.st.focusKind : undefined;
   }
 
-  /** A frame was drawn: the first one with shelves ends the initial focus. */
+  /**
+   * A frame was drawn: the first one with shelves that the user sees (the hub's route on top)
+   * ends the initial focus. Rails drawn under another page keep asking for it, so that the hub
+   * gives it to them when it is on top again.
+   */
   framed(): void {
-    if (this.st.firstFocusPending && this.st.shelves.hasAny) this.st.firstFocusPending = false;
+    if (this.st.firstFocusPending && this.st.shelves.hasAny && this.ports.isCurrent()) this.st.firstFocusPending = false;
   }
 
   private rebuild(): void {

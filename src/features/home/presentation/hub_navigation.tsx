@@ -4,6 +4,7 @@ import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import type { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
 import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
 import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
+import { openLiveBrowser } from "../../channels/presentation/tv_live_screen.js";
 import { TvCinemaScreen } from "../../cinema/presentation/tv_cinema_screen.js";
 import { TvPlayerScreen } from "../../player/presentation/tv_player_screen.js";
 import { TvSourcesScreen } from "../../playlists/presentation/tv_sources_screen.js";
@@ -17,6 +18,7 @@ import { TvSettingsScreen } from "../../settings/presentation/tv_settings_screen
 import { tvAppService } from "../../tv/domain/tv_contracts.js";
 import { showExitDialog } from "../../tv/presentation/tv_exit_dialog.js";
 import { restartEnclosing, type RestartScope } from "../../tv/presentation/tv_restart_scope.js";
+import { VoiceNavigation } from "../../voice/presentation/voice_navigation.js";
 import type { HubNavigation } from "./hub_ports.js";
 
 function paddedPage(navigator: NavigatorHandle, screen: () => ReactNode): Promise<unknown> {
@@ -31,13 +33,12 @@ export function HubSettings(): ReactNode {
 /** Where the hub's tiles, cards and keys go, on `navigator`. */
 export function hubNavigation(navigator: NavigatorHandle, flow: ProfileFlowContext, restartScope: () => RestartScope | null): HubNavigation {
   return {
-    // The live browser replaces this open once it is part of the app.
-    openLive: () => Promise.resolve(),
+    openLive: () => openLiveBrowser(navigator, false),
     openPlayer: (channels, index, catchup) => navigator.push(new PageRoute({ builder: () => <TvPlayerScreen channels={channels} index={index} catchup={catchup} /> })),
     // Films play from the film player once it is part of the app.
     openVod: () => Promise.resolve(),
     openPicker: () => openTvProfilePicker(navigator),
-    openSearch: () => {},
+    openSearch: () => VoiceNavigation.openSearch(),
     openTile: (tile) => {
       switch (tile) {
         case "films":

@@ -190,6 +190,20 @@ describe("shelves", () => {
     expect(hub.state.focusKind).toBe(kind);
   });
 
+  it("hands the focus kind to the rails until a frame with shelves is drawn on top, not under another page", async () => {
+    const { rig, hub } = await startedHub({ channels: channels("a") });
+    hub.framed();
+    expect(hub.railsFocusKind).toBeUndefined();
+    hub.openTile("films");
+    rig.recents.value = ["a"];
+    await settle(150);
+    hub.framed();
+    expect(hub.railsFocusKind).toBe("resume");
+    rig.top().close();
+    hub.framed();
+    expect(hub.railsFocusKind).toBeUndefined();
+  });
+
   it("keeps adult channels and adult resume points off every rail", async () => {
     const { hub } = await startedHub({
       channels: [channel("a"), adultChannel("x")],
