@@ -9,6 +9,7 @@ import { uiWatchdogStartStep } from "./core/blackbox/presentation/ui_watchdog.js
 import { localePageStartStep } from "./core/i18n/presentation/report_device_locales.js";
 import { scriptFontsStartStep } from "./core/i18n/presentation/script_fonts.js";
 import { channelRulesPageStartStep } from "./features/channels/presentation/channels_page_start.js";
+import { cinemaPageStartStep } from "./features/cinema/presentation/cinema_page_start.js";
 import { epgPageStartStep } from "./features/epg/presentation/epg_page_start.js";
 import { playerPrefsPageStartStep } from "./features/player/presentation/player_page_start.js";
 import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features/playlists/presentation/playlists_page_start.js";
@@ -34,6 +35,7 @@ export const screenStartSteps: readonly StartStep[] = [
   sourceScreensPageStartStep,
   epgPageStartStep,
   nativePlayerStartStep,
+  cinemaPageStartStep,
   voicePageStartStep,
   searchPageStartStep,
   remotePageStartStep,

@@ -38,13 +38,35 @@ function srtTime(ms: number): string {
   return `${pad(Math.floor(ms / 3_600_000))}:${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)},${pad(ms % 1000, 3)}`;
 }
 
-const srtText = filmSubtitleCues.map((c, i) => `${i + 1}\n${srtTime(c.startMs)} --> ${srtTime(c.endMs)}\n${c.text}\n`).join("\n");
+/** The SubRip cues of the long Matroska film: spread over its 4 minutes, one shortly after 60 s. */
+export const longFilmSubtitleCues = [
+  { startMs: 5_000, endMs: 9_000, text: "Au début du film" },
+  { startMs: 30_000, endMs: 34_000, text: "Une demi-minute" },
+  { startMs: 58_000, endMs: 95_000, text: "Après la première minute" },
+  { startMs: 120_000, endMs: 128_000, text: "Au milieu du film" },
+  { startMs: 200_000, endMs: 208_000, text: "Vers la fin" },
+];
+
+type Cue = (typeof filmSubtitleCues)[number];
+
+function srtOf(cues: readonly Cue[]): string {
+  return cues.map((c, i) => `${i + 1}\n${srtTime(c.startMs)} --> ${srtTime(c.endMs)}\n${c.text}\n`).join("\n");
+}
+
+const srtText = srtOf(filmSubtitleCues);
 
 interface Recipe {
   readonly ext: string;
   /** ffmpeg arguments before the output path; `{srt}` stands for the SubRip input. */
   readonly args: readonly string[];
+  /** The cues `{srt}` holds; the short film's by default. */
+  readonly cues?: readonly Cue[];
 }
+
+/** The long films: small pictures at a low rate, so that minutes stay under about 3 MB. */
+const longVideo = (s: number): string => `testsrc2=size=160x90:rate=10:duration=${s}`;
+const longTone = (hz: number, s: number): string => `sine=frequency=${hz}:sample_rate=48000:duration=${s}`;
+const lowX264 = ["-c:v", "libx264", "-preset", "ultrafast", "-profile:v", "main", "-pix_fmt", "yuv420p", "-g", "20", "-b:v", "30k", "-maxrate", "40k", "-bufsize", "80k"];
 
 const recipes = {
   /** H.264 + AAC stereo 48 kHz, the stream every engine plays as it is. */
@@ -97,6 +119,28 @@ const recipes = {
       ...maps(4),
       ...x264,
       "-c:a", "ac3", "-b:a", "96k", ...stereo,
+      "-c:s", "srt",
+      "-metadata:s:a:0", "language=fre",
+      "-metadata:s:a:1", "language=eng",
+      "-metadata:s:s:0", "language=fre",
+      "-f", "matroska",
+    ],
+  },
+  /** 5 min 10 s of H.264/AAC: longer than the 5 minutes an episode needs for its next-episode card. */
+  longMp4Film: {
+    ext: "mp4",
+    args: [...inputs(longVideo(310), longTone(440, 310)), ...maps(2), ...lowX264, "-c:a", "aac", "-b:a", "32k", ...stereo, "-movflags", "+faststart", "-f", "mp4"],
+  },
+  /** 4 min of H.264 with AC-3 in French and English and French SubRip cues over the whole film. */
+  longMkvFilm: {
+    ext: "mkv",
+    cues: longFilmSubtitleCues,
+    args: [
+      ...inputs(longVideo(240), longTone(440, 240), longTone(660, 240)),
+      "-i", "{srt}",
+      ...maps(4),
+      ...lowX264,
+      "-c:a", "ac3", "-b:a", "32k", "-ac", "1", "-ar", "48000",
       "-c:s", "srt",
       "-metadata:s:a:0", "language=fre",
       "-metadata:s:a:1", "language=eng",
@@ -162,17 +206,18 @@ function cached(key: string, target: string, make: (scratch: string) => Promise<
   return made;
 }
 
-function srtFile(): Promise<string> {
-  const key = keyOf([srtText]);
-  return cached(`srt-${key}`, join(cacheRoot, `subtitles-${key}.srt`), async (scratch) => writeFileSync(scratch, srtText));
+function srtFile(text: string): Promise<string> {
+  const key = keyOf([text]);
+  return cached(`srt-${key}`, join(cacheRoot, `subtitles-${key}.srt`), async (scratch) => writeFileSync(scratch, text));
 }
 
 /** The path of fixture `name`, made on first use. */
 export async function mediaFixture(name: MediaFixture): Promise<string> {
   const recipe: Recipe = recipes[name];
-  const srt = recipe.args.includes("{srt}") ? await srtFile() : "";
+  const text = recipe.cues ? srtOf(recipe.cues) : srtText;
+  const srt = recipe.args.includes("{srt}") ? await srtFile(text) : "";
   const args = recipe.args.map((arg) => (arg === "{srt}" ? srt : arg));
-  const key = keyOf([recipe.ext, ...recipe.args, srtText]);
+  const key = keyOf([recipe.ext, ...recipe.args, text]);
   const target = join(cacheRoot, `${name}-${key}.${recipe.ext}`);
   return cached(key, target, (scratch) => runFfmpeg([...args, scratch]));
 }

@@ -85,6 +85,10 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "epg", reason: "the live player notes the followed-show minutes and the time picks" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "box_extras", reason: "the live player follows the followed-shows and subtitles flags" },
   { from: "src/features/player/presentation/tv_player_screen.tsx", reaches: "casting", reason: "the touch edition's live player places the cast bar" },
+  { from: "src/features/player/presentation/vod/", reaches: "tv", reason: "the film player counts itself in the page's activity" },
+  { from: "src/features/player/presentation/vod/", reaches: "profiles", reason: "the film player leaves when the +18 area locks on an adult item" },
+  { from: "src/features/player/presentation/vod/", reaches: "casting", reason: "the film player's touch edition holds the cast bar" },
+  { from: "src/features/cinema/presentation/open_vod.ts", reaches: "player", reason: "the cinema opens its films and episodes in the film player" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "voice", reason: "the root view holds the voice hotkey and its navigation" },
   { from: "src/features/tv/presentation/tv_app.tsx", reaches: "playlists", reason: "the root view shows the removed-source prompt" },
   // The search screen: the page's channels, the players and title pages it opens, the voice entry and the phone's text.

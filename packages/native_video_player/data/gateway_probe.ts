@@ -1,6 +1,7 @@
 import { open } from "node:fs/promises";
 import { Readable } from "node:stream";
 import { GatewayFfmpegMissing, GatewayUnsupportedMedia, type GatewayTrack } from "../domain/gateway_contract.js";
+import { sameLanguage, type LanguageKey } from "../domain/language_match.js";
 import type { SourceContainer } from "../domain/transcode_plan.js";
 import type { FfmpegJobs, FfmpegInput, ProbedMedia, ProbedStream } from "./ffmpeg_jobs.js";
 import type { Ticket, TicketAudio } from "./gateway_ticket.js";
@@ -53,8 +54,6 @@ function tableCodec(codec: string): string {
   return codec;
 }
 
-const aliases: Readonly<Record<string, string>> = { fra: "fre", deu: "ger", ces: "cze", zho: "chi", nld: "dut", ell: "gre", fas: "per", ron: "rum", slk: "slo", sqi: "alb", msa: "may" };
-const sameLanguage = (a: string | null, b: string) => a !== null && (aliases[a.toLowerCase()] ?? a.toLowerCase()) === (aliases[b.toLowerCase()] ?? b.toLowerCase());
 
 function audioTrack(index: number, language: string | null, label: string | null, channels: number, roleFlags: number, codec: string): TicketAudio {
   return { codec, track: { type: "audio", group: 0, index, selected: false, language, label, channels, roleFlags, codec } };
@@ -299,9 +298,9 @@ export async function describeFileSource(ctx: ProbeContext, path: string, textUr
 }
 
 /** The audio to map: the preferred language, else the default stream, else the first. */
-export function preferredAudioIndex(ticket: Ticket, preferred: string | undefined): number {
+export function preferredAudioIndex(ticket: Ticket, preferred: string | undefined, languageKey: LanguageKey | null = null): number {
   if (preferred) {
-    const at = ticket.audio.findIndex((a) => sameLanguage(a.track.language, preferred));
+    const at = ticket.audio.findIndex((a) => sameLanguage(a.track.language, preferred, languageKey));
     if (at >= 0) return at;
   }
   const probedAudio = ticket.probed.filter((s) => s.type === "audio");

@@ -12,6 +12,7 @@ import {
   GatewayUpstreamFailed,
   parseCatchupRef,
   parseChannelRef,
+  parseVodRef,
   channelRefVariant,
   type CatchupResolver,
   type ChannelResolver,
@@ -22,7 +23,9 @@ import {
   type GatewaySelectTrackAnswer,
   type GatewayTrack,
   type GatewayTrackChoice,
+  type VodResolver,
 } from "../domain/gateway_contract.js";
+import type { LanguageKey } from "../domain/language_match.js";
 import { decoderTextOf, planTranscode, type TranscodePlan } from "../domain/transcode_plan.js";
 import { FfmpegJobs, type FfmpegOptions } from "./ffmpeg_jobs.js";
 import { type FeedContext, type GatewayStats } from "./gateway_feeds.js";
@@ -85,6 +88,8 @@ export class MediaGateway {
   private readonly requests = new Map<Ticket, GatewayOpenRequest>();
   private resolver: ChannelResolver | null = null;
   private catchupResolver: CatchupResolver | null = null;
+  private vodResolver: VodResolver | null = null;
+  private languageKey: LanguageKey | null = null;
   private server: GatewayServer | null = null;
   private starting: Promise<void> | undefined;
   private ffmpegCheck: NodeJS.Timeout | undefined;
@@ -155,6 +160,16 @@ export class MediaGateway {
     this.catchupResolver = resolver;
   }
 
+  /** The one resolver of `vod:<id>` references (films, episodes); a second registration replaces the first. */
+  registerVodResolver(resolver: VodResolver | null): void {
+    this.vodResolver = resolver;
+  }
+
+  /** How audio languages are compared when an open maps its preferred audio; none keeps the alias rule. */
+  setLanguageKey(key: LanguageKey | null): void {
+    this.languageKey = key;
+  }
+
   get openTickets(): number {
     return this.byId.size;
   }
@@ -192,7 +207,7 @@ export class MediaGateway {
       else await describeFileSource(ctx, source.path, textUrl);
       const codecs = ticket.codecs!;
       const remapping = codecs.container === "other" || engine === "software";
-      const audioIndex = remapping ? preferredAudioIndex(ticket, wanted.preferredAudio) : 0;
+      const audioIndex = remapping ? preferredAudioIndex(ticket, wanted.preferredAudio, this.languageKey) : 0;
       const plan = this.plan(ticket, audioIndex);
       if (plan.transcode !== "none" && !ticket.slot) {
         if (!(await this.ffmpeg.available())) throw new GatewayFfmpegMissing();
@@ -349,6 +364,12 @@ export class MediaGateway {
       const address = await resolvedAddress(() => (reference !== null && this.catchupResolver ? this.catchupResolver(reference) : null));
       return { kind: "http", url: httpAddress(address) };
     }
+    if (url.startsWith("vod:")) {
+      const id = parseVodRef(url);
+      // A film's address is provider text: only http and https are opened.
+      const address = await resolvedAddress(() => (id !== null && this.vodResolver ? this.vodResolver(id) : null));
+      return { kind: "http", url: httpAddress(address) };
+    }
     if (isLocalReference(url)) {
       const documents = this.options.documentsDir?.() ?? AppDirs.instance.documents;
       return { kind: "file", path: await resolveLocalMedia(url, documents) };
@@ -389,7 +410,7 @@ function startOf(ms: unknown): number {
 }
 
 /** The address a reference resolves to; a reference that resolves to none is an unknown channel. */
-async function resolvedAddress(resolve: () => ReturnType<ChannelResolver> | ReturnType<CatchupResolver>): Promise<string> {
+async function resolvedAddress(resolve: () => ReturnType<ChannelResolver> | ReturnType<CatchupResolver> | ReturnType<VodResolver>): Promise<string> {
   let resolved: Awaited<ReturnType<CatchupResolver>> = null;
   try {
     resolved = await resolve();

@@ -213,17 +213,17 @@ export function channelVariantRef(id: string, variant: string): string {
 
 /** The channel id of a `channel:` reference; null for anything else, an empty id or a bad escape. */
 export function parseChannelRef(url: string): string | null {
-  // A variant's query is not part of the id.
-  const query = url.indexOf("?");
-  return idOfReference(channelScheme, query < 0 ? url : url.slice(0, query));
+  if (!url.startsWith(channelScheme)) return null;
+  const body = url.slice(channelScheme.length);
+  const query = body.indexOf("?");
+  return idOfReference(query < 0 ? body : body.slice(0, query));
 }
 
-/** The id after `scheme`, percent-decoded; null for another scheme, an empty id or a bad escape. */
-function idOfReference(scheme: string, url: string): string | null {
-  if (!url.startsWith(scheme)) return null;
+/** A percent-encoded id read back; null when it is empty or badly escaped. */
+function idOfReference(encoded: string): string | null {
   let id: string;
   try {
-    id = decodeURIComponent(url.slice(scheme.length));
+    id = decodeURIComponent(encoded);
   } catch {
     return null;
   }
@@ -313,7 +313,7 @@ export function vodRef(id: string): string {
 
 /** The id of a `vod:` reference; null for anything else, an empty id or a bad escape. */
 export function parseVodRef(url: string): string | null {
-  return idOfReference(vodScheme, url);
+  return url.startsWith(vodScheme) ? idOfReference(url.slice(vodScheme.length)) : null;
 }
 
 /** Resolves a film or episode id to its playback address, or to nothing when it is unknown. */

@@ -9,6 +9,9 @@ import {
   channelRef,
   mediaGatewayService,
   parseChannelRef,
+  parseVodRef,
+  vodRef,
+  type VodResolver,
   type ChannelResolver,
 } from "../../../packages/native_video_player/domain/gateway_contract.js";
 import { provideGatewayBridge } from "../../../packages/native_video_player/data/gateway_bridge.js";
@@ -150,6 +153,41 @@ describe("ffmpeg's limits", () => {
     } finally {
       await busy.close();
     }
+  });
+});
+
+describe("film references", () => {
+  it.each(["p1:m:203", "p4:e:9051", "a/b %"])("round-trip %j", (id) => {
+    expect(parseVodRef(vodRef(id))).toBe(id);
+  });
+
+  it.each(["vod:", "vod:%E0%A4%A", "channel:x", "p1:m:1"])("reads %j as no reference", (text) => {
+    expect(parseVodRef(text)).toBeNull();
+  });
+
+  it("opens the resolved film address, which never reaches the page", async () => {
+    rig.gateway.registerVodResolver((id) => (id === "p1:m:201" ? { streamUrl: rig.streams.mp4Film } : null));
+    try {
+      const answer = await rig.open({ url: vodRef("p1:m:201"), vod: true });
+      expect(answer.kind).toBe("progressive");
+      expect(JSON.stringify(answer)).not.toContain(rig.fake.origin);
+      await rig.gateway.close(answer.ticket);
+      await expect(rig.open({ url: vodRef("p1:m:999"), vod: true })).rejects.toBeInstanceOf(GatewayUnknownChannel);
+    } finally {
+      rig.gateway.registerVodResolver(null);
+    }
+  });
+
+  it.each<[string, VodResolver | null, new (...a: never[]) => Error]>([
+    ["no resolver", null, GatewayUnknownChannel],
+    ["a resolved file address", () => ({ streamUrl: "file:///etc/passwd" }), GatewayAddressRefused],
+    ["a failing resolver", () => Promise.reject(new Error("x")), GatewayUnknownChannel],
+  ])("fails on %s without asking the provider", async (_label, resolver, kind) => {
+    rig.gateway.registerVodResolver(resolver);
+    const before = rig.fake.requests.length;
+    await expect(rig.open({ url: vodRef("p1:m:1"), vod: true })).rejects.toBeInstanceOf(kind);
+    expect(rig.fake.requests.length).toBe(before);
+    rig.gateway.registerVodResolver(null);
   });
 });
 

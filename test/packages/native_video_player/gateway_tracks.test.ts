@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CinemaLanguage } from "../../../src/features/cinema/domain/cinema_language.js";
 import { filmSubtitleCues } from "../../support/media_fixtures.js";
 import { get, startRig, type Rig } from "./gateway_rig.js";
 import { audioOf, probeServed, reading } from "./served_media.js";
@@ -38,6 +39,28 @@ describe("tracks", () => {
     for (const cue of filmSubtitleCues) expect(body).toContain(cue.text);
     // The preferred language is the one the feed maps.
     expect(audioOf(await probeServed(rig, answer.playUrl)).map((s) => s.tags?.language)).toEqual(["eng"]);
+    await rig.gateway.close(answer.ticket);
+  });
+
+  it.each([
+    ["en with the app's key", "en", true, "eng"],
+    ["fr with the app's key", "fr", true, "fre"],
+    ["eng without a key", "eng", false, "eng"],
+    ["fra without a key, by the alias rule", "fra", false, "fre"],
+  ])("maps the preferred audio: %s", async (_case, preferredAudio, withKey, mapped) => {
+    rig.gateway.setLanguageKey(withKey ? CinemaLanguage.normalizeCode : null);
+    try {
+      const answer = await rig.open({ url: rig.streams.mkvFilm, vod: true, preferredAudio });
+      expect(answer.tracks.find((t) => t.type === "audio" && t.selected)?.language).toBe(mapped);
+      await rig.gateway.close(answer.ticket);
+    } finally {
+      rig.gateway.setLanguageKey(null);
+    }
+  });
+
+  it("without the app's key, a two-letter code matches no track as before", async () => {
+    const answer = await rig.open({ url: rig.streams.mkvFilm, vod: true, preferredAudio: "en" });
+    expect(answer.tracks.find((t) => t.type === "audio" && t.selected)?.language).toBe("fre");
     await rig.gateway.close(answer.ticket);
   });
 

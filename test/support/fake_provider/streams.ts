@@ -78,6 +78,12 @@ export interface StreamRoutes {
   readonly mp4Film: string;
   /** `/movie/<user>/<pass>/<id>.mkv`: H.264, AC-3 fre and eng, SubRip. */
   readonly mkvFilm: string;
+  /** `/movie/<user>/<pass>/203.mp4`: 5 min 10 s of H.264/AAC. */
+  readonly longMp4Film: string;
+  /** `/movie/<user>/<pass>/204.mkv`: 4 min of H.264, AC-3 fre and eng, French SubRip over the film. */
+  readonly longMkvFilm: string;
+  /** A film address of the account that the fake answers 404. */
+  readonly missingFilm: string;
   readonly notFound: string;
   /** The live address as an Xtream source stores it: `/<user>/<pass>/<id>.ts`, without "/live". */
   xtreamLive(id: LiveStreamId): string;
@@ -145,6 +151,9 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     encryptedHls: `${base}/hls/enc/index.m3u8`,
     mp4Film: `${base}/movie/${enc(username)}/${enc(password)}/201.mp4`,
     mkvFilm: `${base}/movie/${enc(username)}/${enc(password)}/202.mkv`,
+    longMp4Film: `${base}/movie/${enc(username)}/${enc(password)}/203.mp4`,
+    longMkvFilm: `${base}/movie/${enc(username)}/${enc(password)}/204.mkv`,
+    missingFilm: `${base}/movie/${enc(username)}/${enc(password)}/404.mp4`,
     notFound: `${base}/live/${enc(username)}/${enc(password)}/404.ts`,
     xtreamLive: (id) => `${base}/${enc(username)}/${enc(password)}/${id}.ts`,
     slowHeaders: (ms) => `${base}/slow/${ms}.ts`,
@@ -199,14 +208,26 @@ export async function addStreamRoutes(fake: FakeProvider, options: StreamRoutesO
     await asViewer(request, response, (state) => loop(response, file, file.byteLength / 24, state, request, until(response)));
   });
 
+  // The long films are made and read only when a test plays one.
+  const filmFile = async (name: MediaFixture): Promise<Buffer> => {
+    const known = files.get(name);
+    if (known) return known;
+    const read = readFileSync(await mediaFixture(name));
+    files.set(name, read);
+    return read;
+  };
+
   const movie = /^\/movie\/([^/]+)\/([^/]+)\/(\d+)\.(mp4|mkv)$/;
   for (const method of ["GET", "HEAD"]) {
     fake.route(method, movie, async (request, response) => {
       if (!agentOk(request, response)) return;
       const m = movie.exec(request.path)!;
       if (m[1] !== username || m[2] !== password) return void response.writeHead(401, { "Content-Length": "0" }).end();
-      const [name, type] = m[4] === "mp4" ? (["mp4Film", "video/mp4"] as const) : (["mkvFilm", "video/x-matroska"] as const);
-      await asViewer(request, response, () => serveFile(request, response, files.get(name)!, type, until(response)));
+      if (m[3] === "404") return void response.writeHead(404, { "Content-Length": "0" }).end();
+      const type = m[4] === "mp4" ? "video/mp4" : "video/x-matroska";
+      const name: MediaFixture = m[3] === "203" ? "longMp4Film" : m[3] === "204" ? "longMkvFilm" : m[4] === "mp4" ? "mp4Film" : "mkvFilm";
+      const file = await filmFile(name);
+      await asViewer(request, response, () => serveFile(request, response, file, type, until(response)));
     });
   }
 

@@ -1,5 +1,6 @@
 import type { DecodeSupport } from "../../domain/decode_support.js";
 import type { MediaGatewayApi } from "../../domain/gateway_contract.js";
+import type { LanguageKey } from "../../domain/language_match.js";
 import type { EngineTimers } from "./open_attempt.js";
 import type { SourceFactories } from "./source_types.js";
 
@@ -54,6 +55,8 @@ export interface EngineContext {
   createVideo(doc: Document): HTMLVideoElement;
   /** The clear-voice value changed: every surface applies it now. */
   clearVoiceChanged(): void;
+  /** How track languages are compared; none keeps the alias rule. */
+  languageKey(): LanguageKey | null;
   /** A text track's WebVTT body, from the gateway. */
   fetchText(url: string): Promise<string>;
   log(text: string): void;

@@ -2,6 +2,7 @@ import type { StartStep } from "../../../../src/core/app/domain/start_steps.js";
 import { BridgeClient } from "../../../../src/platform/screen/bridge_client.js";
 import type { DecodeSupport } from "../../domain/decode_support.js";
 import { mediaGatewayService, type MediaGatewayApi } from "../../domain/gateway_contract.js";
+import type { LanguageKey } from "../../domain/language_match.js";
 import { nativeVideoViewType } from "../../domain/native_video_player.js";
 import { PlatformViews, type PlatformViewFactory, type PlatformViewHandle } from "../platform_views.js";
 import { measureDecodeSupport } from "./decode_support_probe.js";
@@ -83,6 +84,7 @@ export class NativePlayerHost implements PlatformViewFactory {
   private contextAt48k = false;
   private readonly ctx: EngineContext;
   private gatewayRemote: MediaGatewayApi | null;
+  private languageKeyFn: LanguageKey | null = null;
   private readonly win: Window;
   private readonly pip: PipNativeEnd;
 
@@ -110,10 +112,16 @@ export class NativePlayerHost implements PlatformViewFactory {
       clearVoiceChanged: () => {
         for (const surface of this.surfaces.values()) surface.clearVoiceChanged();
       },
+      languageKey: () => this.languageKeyFn,
       fetchText: options.fetchText ?? fetchGatewayText,
       createVideo: options.createVideo ?? ((doc) => doc.createElement("video")),
       log: (text) => (options.log ?? ((line: string) => console.warn(line)))(consoleLine(text)),
     };
+  }
+
+  /** How the preferred subtitle language is matched to a film's text tracks; none keeps the alias rule. */
+  setLanguageKey(key: LanguageKey | null): void {
+    this.languageKeyFn = key;
   }
 
   private get gateway(): MediaGatewayApi {

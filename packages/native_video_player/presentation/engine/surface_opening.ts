@@ -168,7 +168,10 @@ export abstract class OpeningSurface {
     const fed = answer.tracks.find((t) => t.type === "audio" && t.selected)?.index ?? answer.tracks.find((t) => t.type === "audio")?.index ?? -1;
     const kept = this.tracks.selectedAudio;
     if (reopen) this.tracks.keep(answer.tracks);
-    else this.tracks.reset(answer.tracks);
+    else {
+      this.tracks.reset(answer.tracks);
+      this.tracks.preselectText(map.preferredText, this.ctx.languageKey());
+    }
     const want = reopen ? (kept >= 0 ? kept : fed) : (this.tracks.preselect(map.preferredAudio) ?? fed);
     let playUrl = answer.playUrl;
     let decoderText = answer.decoderText;

@@ -1,4 +1,5 @@
 import type { GatewayTrack } from "../../domain/gateway_contract.js";
+import { sameLanguage, type LanguageKey } from "../../domain/language_match.js";
 import { chooseSpokenTrack } from "../../domain/spoken_track.js";
 import type { HlsPlayback, Rendition } from "./source_types.js";
 
@@ -100,6 +101,11 @@ export class TrackBook {
 
   selectText(index: number): void {
     this.textSelected = index;
+  }
+
+  /** A fresh open's subtitles: the first text track in the preferred language, else none. */
+  preselectText(preferred: string | null, key: LanguageKey | null): void {
+    this.textSelected = preferred ? (this.text.find((t) => sameLanguage(t.language, preferred, key))?.index ?? -1) : -1;
   }
 
   /** The audio track the gateway should feed instead of its own choice; null keeps it. */

@@ -1,4 +1,4 @@
-/** Offline copies per profile; there are none to drop yet. */
+/** Offline copies per profile; no download exists yet, so there is none to drop or to play. */
 export class DownloadsRepository {
   private static _instance: DownloadsRepository | undefined;
 
@@ -8,4 +8,9 @@ export class DownloadsRepository {
   }
 
   async dropProfile(_id: string): Promise<void> {}
+
+  /** The path of the completed download of `id` whose file exists; none otherwise, and never a failure. */
+  async offlinePathFor(_id: string): Promise<string | null> {
+    return null;
+  }
 }

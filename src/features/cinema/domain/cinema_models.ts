@@ -31,40 +31,28 @@ export interface CinemaTitleFields {
   readonly plot?: string | null;
 }
 
+export interface CinemaTitle extends Readonly<Required<CinemaTitleFields>> {}
+
 /** One film or one series of one source. */
 export class CinemaTitle {
-  readonly id: string;
-  readonly kind: CinemaKind;
-  readonly sourceKey: string;
-  readonly remoteId: string;
-  readonly name: string;
-  readonly categoryKey: string;
-  readonly declaredAdult: boolean;
-  readonly searchKey: string;
-  readonly posterUrl: string | null;
-  readonly rating: number | null;
-  readonly year: string | null;
-  readonly added: number;
-  readonly containerExtension: string;
-  readonly streamUrl: string | null;
-  readonly plot: string | null;
-
   constructor(f: CinemaTitleFields) {
-    this.id = f.id;
-    this.kind = f.kind;
-    this.sourceKey = f.sourceKey;
-    this.remoteId = f.remoteId;
-    this.name = f.name;
-    this.categoryKey = f.categoryKey;
-    this.declaredAdult = f.declaredAdult ?? false;
-    this.searchKey = f.searchKey;
-    this.posterUrl = f.posterUrl ?? null;
-    this.rating = f.rating ?? null;
-    this.year = f.year ?? null;
-    this.added = f.added ?? 0;
-    this.containerExtension = f.containerExtension ?? "mp4";
-    this.streamUrl = f.streamUrl ?? null;
-    this.plot = f.plot ?? null;
+    Object.assign(this, {
+      id: f.id,
+      kind: f.kind,
+      sourceKey: f.sourceKey,
+      remoteId: f.remoteId,
+      name: f.name,
+      categoryKey: f.categoryKey,
+      declaredAdult: f.declaredAdult ?? false,
+      searchKey: f.searchKey,
+      posterUrl: f.posterUrl ?? null,
+      rating: f.rating ?? null,
+      year: f.year ?? null,
+      added: f.added ?? 0,
+      containerExtension: f.containerExtension ?? "mp4",
+      streamUrl: f.streamUrl ?? null,
+      plot: f.plot ?? null,
+    });
   }
 
   /** Declared adult, or adult by the classifier's reading of its name and category key. */
@@ -92,32 +80,25 @@ export interface CinemaDetailsFields {
   readonly declaredAdult?: boolean;
 }
 
+export interface CinemaDetails extends Readonly<Required<CinemaDetailsFields>> {}
+
 /** The detail sheet of a film, or the sheet part of a series. */
 export class CinemaDetails {
   static readonly empty = new CinemaDetails({});
 
-  readonly plot: string | null;
-  readonly cast: string | null;
-  readonly director: string | null;
-  readonly genre: string | null;
-  readonly releaseDate: string | null;
-  readonly duration: number;
-  readonly backdropUrl: string | null;
-  readonly coverUrl: string | null;
-  readonly rating: number | null;
-  readonly declaredAdult: boolean;
-
   constructor(f: CinemaDetailsFields) {
-    this.plot = f.plot ?? null;
-    this.cast = f.cast ?? null;
-    this.director = f.director ?? null;
-    this.genre = f.genre ?? null;
-    this.releaseDate = f.releaseDate ?? null;
-    this.duration = f.duration ?? 0;
-    this.backdropUrl = f.backdropUrl ?? null;
-    this.coverUrl = f.coverUrl ?? null;
-    this.rating = f.rating ?? null;
-    this.declaredAdult = f.declaredAdult ?? false;
+    Object.assign(this, {
+      plot: f.plot ?? null,
+      cast: f.cast ?? null,
+      director: f.director ?? null,
+      genre: f.genre ?? null,
+      releaseDate: f.releaseDate ?? null,
+      duration: f.duration ?? 0,
+      backdropUrl: f.backdropUrl ?? null,
+      coverUrl: f.coverUrl ?? null,
+      rating: f.rating ?? null,
+      declaredAdult: f.declaredAdult ?? false,
+    });
   }
 }
 
@@ -148,31 +129,23 @@ export interface CinemaEpisodeFields {
   readonly declaredAdult?: boolean;
 }
 
-export class CinemaEpisode {
-  readonly id: string;
-  readonly providerId: string;
-  readonly season: number;
-  readonly number: number;
-  readonly title: string;
-  readonly url: string;
-  readonly ext: string;
-  readonly plot: string | null;
-  readonly duration: number;
-  readonly imageUrl: string | null;
-  readonly declaredAdult: boolean;
+export interface CinemaEpisode extends Readonly<Required<CinemaEpisodeFields>> {}
 
+export class CinemaEpisode {
   constructor(f: CinemaEpisodeFields) {
-    this.id = f.id;
-    this.providerId = f.providerId;
-    this.season = f.season;
-    this.number = f.number;
-    this.title = f.title;
-    this.url = f.url;
-    this.ext = f.ext ?? "mp4";
-    this.plot = f.plot ?? null;
-    this.duration = f.duration ?? 0;
-    this.imageUrl = f.imageUrl ?? null;
-    this.declaredAdult = f.declaredAdult ?? false;
+    Object.assign(this, {
+      id: f.id,
+      providerId: f.providerId,
+      season: f.season,
+      number: f.number,
+      title: f.title,
+      url: f.url,
+      ext: f.ext ?? "mp4",
+      plot: f.plot ?? null,
+      duration: f.duration ?? 0,
+      imageUrl: f.imageUrl ?? null,
+      declaredAdult: f.declaredAdult ?? false,
+    });
   }
 
   get isAdult(): boolean {

@@ -33,38 +33,13 @@ export interface VodPlayItemFields {
   readonly episodeNumber: number | null;
 }
 
-/** What the film player plays: one film or one episode. */
-export class VodPlayItem implements VodPlayItemFields {
-  readonly id: string;
-  readonly isEpisode: boolean;
-  readonly title: string;
-  readonly subtitle: string | null;
-  readonly url: string;
-  readonly image: string | null;
-  readonly ext: string;
-  readonly sourceKey: string;
-  readonly remoteId: string;
-  readonly categoryKey: string;
-  readonly declaredAdult: boolean;
-  readonly seriesId: string | null;
-  readonly season: number | null;
-  readonly episodeNumber: number | null;
+export interface VodPlayItem extends Readonly<VodPlayItemFields> {}
 
+/** What the film player plays: one film or one episode. */
+export class VodPlayItem {
   constructor(f: VodPlayItemFields) {
-    this.id = f.id;
-    this.isEpisode = f.isEpisode;
-    this.title = f.title;
-    this.subtitle = f.subtitle;
-    this.url = f.url;
-    this.image = f.image;
-    this.ext = f.ext;
-    this.sourceKey = f.sourceKey;
-    this.remoteId = f.remoteId;
-    this.categoryKey = f.categoryKey;
-    this.declaredAdult = f.declaredAdult;
-    this.seriesId = f.seriesId;
-    this.season = f.season;
-    this.episodeNumber = f.episodeNumber;
+    const { id, isEpisode, title, subtitle, url, image, ext, sourceKey, remoteId, categoryKey, declaredAdult, seriesId, season, episodeNumber } = f;
+    Object.assign(this, { id, isEpisode, title, subtitle, url, image, ext, sourceKey, remoteId, categoryKey, declaredAdult, seriesId, season, episodeNumber });
   }
 
   /** A film, from its title and its detail sheet. */

@@ -33,48 +33,32 @@ export type WatchEntryJson = Record<string, string | number | boolean>;
 const resumeFloorMs = 30_000;
 const resumeBackMs = 5_000;
 
+export interface WatchEntry extends Readonly<Required<WatchEntryFields>> {}
+
 /** Where a film or an episode stopped. */
 export class WatchEntry {
-  readonly id: string;
-  readonly isEpisode: boolean;
-  readonly title: string;
-  readonly subtitle: string | null;
-  readonly image: string | null;
-  readonly url: string;
-  readonly ext: string;
-  readonly sourceKey: string;
-  readonly remoteId: string;
-  readonly category: string;
-  readonly declaredAdult: boolean;
-  readonly seriesId: string | null;
-  readonly season: number | null;
-  readonly episodeNumber: number | null;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly savedAt: number;
-  readonly finished: boolean;
-  readonly upNext: boolean;
-
   constructor(f: WatchEntryFields) {
-    this.id = f.id;
-    this.isEpisode = f.isEpisode ?? false;
-    this.title = f.title ?? "";
-    this.subtitle = f.subtitle ?? null;
-    this.image = f.image ?? null;
-    this.url = f.url;
-    this.ext = f.ext ?? "mp4";
-    this.sourceKey = f.sourceKey ?? "";
-    this.remoteId = f.remoteId ?? "";
-    this.category = f.category ?? "";
-    this.declaredAdult = f.declaredAdult ?? false;
-    this.seriesId = f.seriesId ?? null;
-    this.season = f.season ?? null;
-    this.episodeNumber = f.episodeNumber ?? null;
-    this.positionMs = f.positionMs ?? 0;
-    this.durationMs = f.durationMs ?? 0;
-    this.savedAt = f.savedAt ?? 0;
-    this.finished = f.finished ?? false;
-    this.upNext = f.upNext ?? false;
+    Object.assign(this, {
+      id: f.id,
+      isEpisode: f.isEpisode ?? false,
+      title: f.title ?? "",
+      subtitle: f.subtitle ?? null,
+      image: f.image ?? null,
+      url: f.url,
+      ext: f.ext ?? "mp4",
+      sourceKey: f.sourceKey ?? "",
+      remoteId: f.remoteId ?? "",
+      category: f.category ?? "",
+      declaredAdult: f.declaredAdult ?? false,
+      seriesId: f.seriesId ?? null,
+      season: f.season ?? null,
+      episodeNumber: f.episodeNumber ?? null,
+      positionMs: f.positionMs ?? 0,
+      durationMs: f.durationMs ?? 0,
+      savedAt: f.savedAt ?? 0,
+      finished: f.finished ?? false,
+      upNext: f.upNext ?? false,
+    });
   }
 
   copyWith(changes: { declaredAdult?: boolean; finished?: boolean; positionMs?: number; upNext?: boolean }): WatchEntry {
@@ -199,12 +183,16 @@ export class WatchProgressStore {
     return this._entries.get(id) ?? null;
   }
 
-  /** Stores `entry` with its finished flag decided here, and withdraws its series' other up-next entry. */
+  /**
+   * Stores `entry` with its finished flag decided here; an unfinished episode withdraws its
+   * series' other up-next entry.
+   */
   record(entry: WatchEntry): WatchEntry {
     const kept = this._keepAdultMark(entry);
     const stored = kept.copyWith({ finished: isFinishedAt(kept.positionMs, kept.durationMs), upNext: false });
     this._entries.set(stored.id, stored);
-    if (stored.seriesId !== null) {
+    // A finished episode's later saves (its credits) keep the proposal it made.
+    if (stored.seriesId !== null && !stored.finished) {
       for (const [id, other] of this._entries) {
         if (id !== stored.id && other.seriesId === stored.seriesId && other.upNext) this._entries.delete(id);
       }
@@ -271,6 +259,8 @@ export class WatchProgressStore {
   private _prune(): void {
     if (this._entries.size <= maxEntries) return;
     const newest = this.entries.sort((a, b) => b.savedAt - a.savedAt).slice(0, maxEntries);
-    this._entries = new Map(newest.map((e) => [e.id, e]));
+    Object.assign(this, {
+      _entries: new Map(newest.map((e) => [e.id, e])),
+    });
   }
 }

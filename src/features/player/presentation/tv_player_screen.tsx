@@ -34,6 +34,7 @@ import { LiveCards, LiveDigits, LiveOverlayBand } from "./live_player_layers.js"
 import { LivePlayerModel, type LivePlayerView } from "./live_player_model.js";
 import type { LivePlayerPorts } from "./live_player_ports.js";
 import { SwipeTracker, zapOfSwipe } from "./swipe_velocity.js";
+import { playerPictureStyle } from "./player_picture.js";
 
 export interface TvPlayerScreenProps {
   /** The zapping list, in the order the caller shows it. */
@@ -53,16 +54,6 @@ const rootStyle: CSSProperties = {
   containerType: "size",
   touchAction: "none",
   userSelect: "none",
-};
-
-const pictureStyle: CSSProperties = {
-  position: "absolute",
-  left: "50%",
-  top: "50%",
-  transform: "translate(-50%, -50%)",
-  width: "min(100cqw, calc(100cqh * 16 / 9))",
-  height: "min(100cqh, calc(100cqw * 9 / 16))",
-  background: "#000",
 };
 
 const castBarStyle: CSSProperties = { position: "absolute", top: 16, right: 16 };
@@ -226,7 +217,7 @@ function LivePlayer({ channels, index, catchup = null }: TvPlayerScreenProps): R
       onPointerUp={onPointerUp}
       onPointerCancel={() => (swipe.current = null)}
     >
-      <div data-key="palvorin-live-picture" style={pictureStyle}>
+      <div data-key="palvorin-live-picture" style={playerPictureStyle}>
         {controller ? <NativeVideoView controller={controller} /> : null}
       </div>
       <LiveCards view={view} />

@@ -88,6 +88,10 @@ describe("WatchProgressStore rules", () => {
     expect(store.get("x4")?.upNext).toBe(true);
     store.proposeNext(entry("e5", { seriesId: "s" }));
     expect(store.record(entry("e5", { seriesId: "s", positionMs: 10 })).upNext).toBe(false);
+    // The episode that proposed the next one, saved again during its credits, keeps the proposal.
+    store.proposeNext(entry("e6", { seriesId: "s" }));
+    store.record(entry("e5", { seriesId: "s", positionMs: 590_000, durationMs: 600_000 }));
+    expect(store.get("e6")?.upNext).toBe(true);
   });
 
   it.each([

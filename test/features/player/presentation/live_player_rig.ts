@@ -76,6 +76,7 @@ export function liveRig(options: RigOptions = {}) {
       downloads.push("resume");
       holder.resumedWith = h;
     },
+    onEpisodeFinished: async () => undefined,
   };
 
   const ports: LivePlayerPorts = {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { GatewayTrack } from "../../../../packages/native_video_player/domain/gateway_contract.js";
+import { CinemaLanguage } from "../../../../src/features/cinema/domain/cinema_language.js";
 import { audioTrack, type FakeHls } from "../../../support/engine_fakes.js";
 import { useEngineRig } from "../../../support/engine_harness.js";
 
@@ -96,6 +97,32 @@ describe("tracks of files and TS fed by the gateway", () => {
     expect(overlay.video).not.toBeNull();
     // A film draws its own cues: nothing is drawn over its picture.
     expect(document.querySelector('[data-role="cue"]')?.textContent ?? "").toBe("");
+  });
+});
+
+describe("the preferred subtitles of a film", () => {
+  const tracks: GatewayTrack[] = [
+    audioTrack(0, "fre"),
+    { type: "text", group: 1, index: 0, selected: false, language: "eng", label: null, channels: 0, roleFlags: 0, codec: "subrip", url: "/t/token1/text/0.vtt" },
+    { type: "text", group: 1, index: 1, selected: false, language: "fre", label: null, channels: 0, roleFlags: 0, codec: "subrip", url: "/t/token1/text/1.vtt" },
+  ];
+
+  it.each([
+    ["fr under the app's key", "fr", true, "Bonjour"],
+    ["fre without a key", "fre", false, "Bonjour"],
+    ["fr without a key matches nothing", "fr", false, null],
+    ["no preferred text", undefined, true, null],
+  ])("%s", async (_case, preferredText, withKey, cue) => {
+    rig().host.setLanguageKey(withKey ? CinemaLanguage.normalizeCode : null);
+    rig().gateway.script = () => ({ kind: "ts", tracks, offsetMs: 0, durationMs: 60_000 });
+    rig().texts.set("http://127.0.0.1:9/t/token1/text/0.vtt", "WEBVTT\n\n00:00:00.500 --> 00:00:09.000\nHello\n");
+    rig().texts.set("http://127.0.0.1:9/t/token1/text/1.vtt", "WEBVTT\n\n00:00:00.500 --> 00:00:09.000\nBonjour\n");
+    const { c } = rig().mount();
+    c.setUrl("http://provider.test/film.mkv", { vod: true, ...(preferredText ? { preferredText } : {}) });
+    await rig().playing(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.cueText || null).toBe(cue);
+    expect(c.tracks.filter((t) => !t.isAudio && t.selected).length).toBe(cue === null ? 0 : 1);
   });
 });
 
