@@ -5,6 +5,8 @@ import type { NavigatorHandle } from "../../../platform/screen/kit/navigator/nav
 import { PageRoute } from "../../../platform/screen/kit/navigator/page_route.js";
 import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
 import { openLiveBrowser } from "../../channels/presentation/tv_live_screen.js";
+import { VodPlayItem } from "../../cinema/domain/vod_play_item.js";
+import { openVod } from "../../cinema/presentation/open_vod.js";
 import { TvCinemaScreen } from "../../cinema/presentation/tv_cinema_screen.js";
 import { TvPlayerScreen } from "../../player/presentation/tv_player_screen.js";
 import { TvSourcesScreen } from "../../playlists/presentation/tv_sources_screen.js";
@@ -35,8 +37,7 @@ export function hubNavigation(navigator: NavigatorHandle, flow: ProfileFlowConte
   return {
     openLive: () => openLiveBrowser(navigator, false),
     openPlayer: (channels, index, catchup) => navigator.push(new PageRoute({ builder: () => <TvPlayerScreen channels={channels} index={index} catchup={catchup} /> })),
-    // Films play from the film player once it is part of the app.
-    openVod: () => Promise.resolve(),
+    openVod: (entry) => openVod({ navigator, isShown: flow.isShown }, VodPlayItem.entry(entry)),
     openPicker: () => openTvProfilePicker(navigator),
     openSearch: () => VoiceNavigation.openSearch(),
     openTile: (tile) => {
