@@ -50,6 +50,10 @@ function plan(): Record<string, unknown> {
     timePicks: [names[20], names[21]],
     pinned: [{ channel: names[5], title: "Le Journal" }],
     programmes: [{ channel: names[5], title: "Le Journal", startMin: -10, lengthMin: 40 }],
+    films: [
+      { id: "p1:m:11", title: "Le Long Film", positionMs: 1_200_000, durationMs: 6_000_000 },
+      { id: "p1:m:12", title: "Nuit Blanche", positionMs: 600_000, durationMs: 5_400_000 },
+    ],
   };
 }
 
@@ -89,7 +93,7 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
 
   it("shows the rails in order, the reminder card focused, no adult channel, and the banner above them", async () => {
     const page = await open();
-    await expect.poll(() => railCounts(page)).toEqual(["followed:1", "reminders:1", "resume:8", "favorites:8", "timepicks:2"]);
+    await expect.poll(() => railCounts(page)).toEqual(["followed:1", "reminders:1", "resume:8", "continue:2", "favorites:8", "timepicks:2"]);
     const cardChannels = await page.locator('[data-key="palvorin-home-card"][data-channel-id]').evaluateAll((cards) => cards.map((c) => c.getAttribute("data-channel-id")));
     for (const id of ["xtream-500~p1", "xtream-501~p1", "xtream-502~p1"]) expect(cardChannels).not.toContain(id);
     if (edition === "television") {
@@ -131,6 +135,12 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
     expect(await player.getAttribute("data-index")).toBe("1");
     await page.keyboard.press("Escape");
     await page.locator(hubSelector).waitFor();
+  });
+
+  it("opens a continue card in the film player", async () => {
+    const page = await open();
+    await page.locator('[data-key="palvorin-home-rail"][data-rail="continue"] [data-key="palvorin-home-card"]').first().click();
+    await page.locator('[data-route="current"] [data-key="palvorin-vod-player"]').waitFor();
   });
 
   it("is drawn in Arabic", async () => {

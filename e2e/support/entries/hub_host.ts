@@ -1,6 +1,8 @@
 import "../../../src/core/app/data/process_traps.js";
 import { FavoritesRepository } from "../../../src/features/channels/data/favorites_repository.js";
 import { RecentlyWatchedRepository } from "../../../src/features/channels/data/recently_watched_repository.js";
+import { WatchProgressRepository } from "../../../src/features/cinema/data/watch_progress_repository.js";
+import { WatchEntry } from "../../../src/features/cinema/domain/watch_entry.js";
 import { FollowedLog } from "../../../src/features/epg/data/followed_log.js";
 import { TimePickLog } from "../../../src/features/epg/data/time_pick_log.js";
 import { PlaylistRepository } from "../../../src/features/playlists/data/playlist_repository.js";
@@ -20,7 +22,8 @@ import { runAppTestHost, seedPreferencesOnce } from "./app_test_host.js";
 //                 (neither: no source);
 //   HUB_PLAN      a JSON object of channel names: recents (newest first), favorites, timePicks,
 //                 pinned ({channel, title}) and programmes ({channel, title, startMin, lengthMin}
-//                 in minutes from the host's start);
+//                 in minutes from the host's start), and films ({id, title, positionMs, durationMs})
+//                 stored as resume points;
 //   HUB_BIOMETRICS "scripted": the +18 area's check is a scripted one that always matches.
 // A data root that already holds a source is started as it is.
 
@@ -30,6 +33,7 @@ interface HubPlan {
   readonly timePicks?: readonly string[];
   readonly pinned?: ReadonlyArray<{ channel: string; title: string }>;
   readonly programmes?: ReadonlyArray<{ channel: string; title: string; startMin: number; lengthMin: number }>;
+  readonly films?: ReadonlyArray<{ id: string; title: string; positionMs: number; durationMs: number }>;
 }
 
 const edition = process.env.HUB_EDITION === "touch" ? BrixEdition.touch : BrixEdition.television;
@@ -61,6 +65,11 @@ async function seedPlan(store: PlaylistRepository, plan: HubPlan): Promise<void>
     return guideRow(id(channel), start, start + lengthMin * minute, title);
   });
   if (rows.length > 0) await seedGuideRows(ActiveProfile.instance.id, rows);
+  if ((plan.films ?? []).length > 0) {
+    const progress = WatchProgressRepository.instance;
+    await progress.load();
+    for (const film of plan.films ?? []) progress.record(new WatchEntry({ ...film, url: `vod:${encodeURIComponent(film.id)}`, savedAt: now }), true);
+  }
 }
 
 function scriptBiometrics(): void {

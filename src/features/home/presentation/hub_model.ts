@@ -163,7 +163,8 @@ export class HubModel {
    * gives it to them when it is on top again.
    */
   framed(): void {
-    if (this.st.firstFocusPending && this.st.shelves.hasAny && this.ports.isCurrent()) this.st.firstFocusPending = false;
+    const s = this.st;
+    if (s.firstFocusPending && s.prepared && s.shelves.hasAny && this.ports.isCurrent()) s.firstFocusPending = false;
   }
 
   private rebuild(): void {
@@ -405,7 +406,8 @@ export class HubModel {
     };
     const reminders = ProgramReminderLog.forHome(p.reminders.current, now, known);
     s.shelves = new HomeShelfModel(resume, favorites, watching, reminders);
-    s.focusKind ??= focusKindOf(s.shelves, now);
+    // Only once the stores are loaded: a reminder read later must still be able to take the focus.
+    if (s.prepared) s.focusKind ??= focusKindOf(s.shelves, now);
     s.timePickChannels = channelsInIdOrder(s.timePickIds, index, hide);
     if (notify) this.rebuild();
   }

@@ -121,8 +121,10 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
       />
     ) : undefined;
 
+  // Keyed by the focus kind, which is set once: the rails drawn before it are built again with it.
   const rails = content ? (
     <TvHomeRails
+      key={s.focusKind ?? "none"}
       shelves={s.shelves}
       nowMs={s.now}
       onPlayChannel={(channels, index) => hub.playShelf(channels, index)}
