@@ -117,8 +117,8 @@ describe("the live browser's own row moves", () => {
     expect(focusedRowIndex()).toBe("0");
     for (let i = 0; i < 30; i += 1) {
       press("ArrowDown");
-      // Drawn once the list has scrolled there: the scroll is animated, so let frames run.
-      await waitFor(() => expect(focusedRowIndex()).toBe(String(i + 1)));
+      // The row moved to is drawn at once, wherever the animated scroll is.
+      expect(focusedRowIndex()).toBe(String(i + 1));
     }
     expect(rows().length).toBeLessThan(40);
   });
@@ -137,10 +137,8 @@ describe("the live browser opening the player", () => {
     const list = channels(40);
     const r = await open({ channels: list });
     await waitFor(() => expect(focusedRowIndex()).toBe("0"));
-    for (let i = 0; i < 3; i += 1) {
-      press("ArrowDown");
-      await waitFor(() => expect(focusedRowIndex()).toBe(String(i + 1)));
-    }
+    for (let i = 0; i < 3; i += 1) press("ArrowDown");
+    expect(focusedRowIndex()).toBe("3");
     press("Enter");
     await waitFor(() => expect(r.pushes).toHaveLength(1));
     expect(r.pushes[0]!.index).toBe(3);
