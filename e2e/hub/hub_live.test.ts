@@ -6,7 +6,7 @@ import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { hubSelector } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { editionContext, focusedKey, hubShown, pressTile, pressUntilFocused, shoot, useHubRoot } from "./hub_support.js";
+import { focusedKey, hubShown, openHub, pressControl, pressHubTile, pressUntilFocused, shoot, useHubRoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
 let fake: FakeProvider;
@@ -44,18 +44,9 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
   const root = useHubRoot();
   const touch = edition === "touch";
 
-  async function open(): Promise<Page> {
-    const host = await root.start({ entry: edition });
-    const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
-    await page.goto(host.url);
-    await hubShown(page);
-    return page;
-  }
+  const open = (): Promise<Page> => openHub(session, root, edition);
 
-  async function tile(page: Page, name: string, touchName = name): Promise<void> {
-    if (touch) await onTop(page, `brix-touch-hub-${touchName}`).click();
-    else await pressTile(page, name);
-  }
+  const tile = (page: Page, name: string): Promise<void> => pressHubTile(page, touch, name);
 
   async function back(page: Page): Promise<void> {
     await page.keyboard.press("Escape");
@@ -64,12 +55,8 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
 
   it("a new user adds the account, plays a live channel, then plays it again from the resume rail; search opens and closes", async () => {
     const page = await open();
-    await tile(page, "server", "sources");
-    if (touch) await onTop(page, "palvorin-add-xtream").click();
-    else {
-      await pressUntilFocused(page, "ArrowDown", "palvorin-add-xtream");
-      await page.keyboard.press("Enter");
-    }
+    await tile(page, "server");
+    await pressControl(page, touch, "palvorin-add-xtream", "ArrowDown");
     await submitAccount(page, streams.account.server, "viewer", "Pa55-w0rd-7781");
     await page.locator('[data-key="palvorin-add-source"]').waitFor({ state: "detached", timeout: 30_000 });
     await back(page);
@@ -120,11 +107,7 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
     const page = await open();
     await tile(page, "live");
     await onTop(page, "palvorin-manual-source-prompt").waitFor();
-    if (touch) await onTop(page, "palvorin-add-manual-source").click();
-    else {
-      await pressUntilFocused(page, "ArrowDown", "palvorin-add-manual-source");
-      await page.keyboard.press("Enter");
-    }
+    await pressControl(page, touch, "palvorin-add-manual-source", "ArrowDown");
     await submitAccount(page, streams.account.server, "viewer", "Pa55-w0rd-7781");
     await page.locator('[data-key="palvorin-add-source"]').waitFor({ state: "detached", timeout: 30_000 });
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -140,12 +123,8 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
     });
     fake.on(slow, "get_live_streams", {}, { headersDelayMs: 3_000 });
     const page = await open();
-    await tile(page, "server", "sources");
-    if (touch) await onTop(page, "palvorin-add-xtream").click();
-    else {
-      await pressUntilFocused(page, "ArrowDown", "palvorin-add-xtream");
-      await page.keyboard.press("Enter");
-    }
+    await tile(page, "server");
+    await pressControl(page, touch, "palvorin-add-xtream", "ArrowDown");
     const label = await current(page, "palvorin-source-submit").textContent();
     await submitAccount(page, slow.server, "slow", "pw-slow");
     await expect.poll(() => current(page, "palvorin-source-submit").textContent()).not.toBe(label);
@@ -156,12 +135,8 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
     await back(page);
     await expect.poll(() => page.locator(`[data-route="current"] ${hubSelector}`).count()).toBe(1);
 
-    await tile(page, "server", "sources");
-    if (touch) await onTop(page, "palvorin-add-xtream").click();
-    else {
-      await pressUntilFocused(page, "ArrowDown", "palvorin-add-xtream");
-      await page.keyboard.press("Enter");
-    }
+    await tile(page, "server");
+    await pressControl(page, touch, "palvorin-add-xtream", "ArrowDown");
     await submitAccount(page, streams.account.server, "viewer", "Pa55-w0rd-7781");
     await page.locator('[data-key="palvorin-add-source"]').waitFor({ state: "detached", timeout: 30_000 });
     await back(page);

@@ -104,3 +104,28 @@ export async function pressTile(page: Page, name: string): Promise<void> {
   await pressUntilFocused(page, order.indexOf(at) > order.indexOf(name) ? "ArrowLeft" : "ArrowRight", `palvorin-hub-tile-${name}`);
   await page.keyboard.press("Enter");
 }
+
+/**
+ * Presses the control `key` of the top page as its edition does: a tap on touch; on television
+ * `arrow` until it holds the focus, then OK.
+ */
+export async function pressControl(page: Page, touch: boolean, key: string, arrow = "ArrowDown"): Promise<void> {
+  if (touch) return page.locator(`[data-route="current"] [data-key="${key}"]`).click();
+  await pressUntilFocused(page, arrow, key, 10);
+  await page.keyboard.press("Enter");
+}
+
+/** Presses the hub's tile `name` ("sources" is the touch key of `server`). */
+export async function pressHubTile(page: Page, touch: boolean, name: string): Promise<void> {
+  if (touch) return page.locator(`[data-route="current"] [data-key="brix-touch-hub-${name === "server" ? "sources" : name}"]`).click();
+  await pressTile(page, name);
+}
+
+/** Starts `entry` on the root and opens its page in the edition's window, once the hub shows. */
+export async function openHub(session: { newPage(options?: { locale?: string; context?: BrowserContextOptions }): Promise<Page> }, root: HubRoot, edition: Edition, options: Omit<StartHostOptions, "home" | "entry"> & { entry?: string } = {}): Promise<Page> {
+  const host = await root.start({ entry: edition, ...options });
+  const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
+  await page.goto(host.url);
+  await hubShown(page);
+  return page;
+}

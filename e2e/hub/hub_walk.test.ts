@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_e
 import { blackBoxLines, hubSelector, markHub } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { editionContext, useHubRoot, focusedKey, hubShown, pressTile, pressUntilFocused, shoot } from "./hub_support.js";
+import { focusedKey, hubShown, openHub, pressHubTile, pressUntilFocused, shoot, useHubRoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
 
@@ -44,22 +44,13 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
   const root = useHubRoot();
   const touch = edition === "touch";
 
-  async function open(): Promise<Page> {
-    const host = await root.start({ entry: edition });
-    const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
-    await page.goto(host.url);
-    await hubShown(page);
-    return page;
-  }
+  const open = (): Promise<Page> => openHub(session, root, edition);
 
-  async function tile(page: Page, name: string, touchName = name): Promise<void> {
-    if (touch) return page.locator(`[data-key="brix-touch-hub-${touchName}"]`).click();
-    await pressTile(page, name);
-  }
+  const tile = (page: Page, name: string): Promise<void> => pressHubTile(page, touch, name);
 
   it("adds the first source from the sources tile; the hub then names it and opened nothing by itself", async () => {
     const page = await open();
-    await tile(page, "server", "sources");
+    await tile(page, "server");
     await page.locator(touch ? '[data-key="brix-touch-sources"]' : '[data-key="palvorin-sources"]').waitFor();
     await addAccount(page, touch);
     await page.keyboard.press("Escape");
