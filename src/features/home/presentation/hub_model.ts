@@ -164,7 +164,7 @@ export class HubModel {
    */
   framed(): void {
     const s = this.st;
-    if (s.firstFocusPending && s.prepared && s.shelves.hasAny && this.ports.isCurrent()) s.firstFocusPending = false;
+    if (s.firstFocusPending && s.focusKind !== undefined && this.ports.isCurrent()) s.firstFocusPending = false;
   }
 
   private rebuild(): void {
@@ -406,8 +406,8 @@ export class HubModel {
     };
     const reminders = ProgramReminderLog.forHome(p.reminders.current, now, known);
     s.shelves = new HomeShelfModel(resume, favorites, watching, reminders);
-    // Only once the stores are loaded: a reminder read later must still be able to take the focus.
-    if (s.prepared) s.focusKind ??= focusKindOf(s.shelves, now);
+    // Only once the reminders are known: a reminder read later must still be able to take the focus.
+    if (s.prepared || p.reminders.loaded) s.focusKind ??= focusKindOf(s.shelves, now);
     s.timePickChannels = channelsInIdOrder(s.timePickIds, index, hide);
     if (notify) this.rebuild();
   }

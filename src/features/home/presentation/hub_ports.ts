@@ -59,7 +59,13 @@ export interface HubPorts {
   readonly favorites: HubIds;
   readonly recents: HubIds;
   readonly startup: { load(): Promise<void>; readonly openLastChannel: boolean };
-  readonly reminders: { load(): Promise<void>; readonly current: readonly ProgramReminder[]; addListener(listener: () => void): () => void };
+  readonly reminders: {
+    load(): Promise<void>;
+    /** The book was read at least once: `current` is the profile's list. */
+    readonly loaded: boolean;
+    readonly current: readonly ProgramReminder[];
+    addListener(listener: () => void): () => void;
+  };
   readonly progress: { load(): Promise<void>; continueWatching(): readonly WatchEntry[]; listen(listener: () => void): () => void };
   readonly timePicks: { reload(): Promise<void>; idsNow(): string[]; readonly revision: ValueListenable<number> };
   readonly timePicksFlag: HubFlag;

@@ -162,6 +162,7 @@ export class HubRig {
         get current() {
           return rig.reminders.current;
         },
+        loaded: false,
         addListener: (l) => {
           this.reminders.listeners.add(l);
           return () => this.reminders.listeners.delete(l);
