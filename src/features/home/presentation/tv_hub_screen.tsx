@@ -5,7 +5,9 @@ import { isBrixTouch } from "../../../platform/domain/brix_edition.js";
 import { type LogicalKeyEvent } from "../../../platform/screen/kit/keys/logical_keys.js";
 import { KeyObserver } from "../../../platform/screen/kit/keys/key_observer.js";
 import { NavigatorHandle } from "../../../platform/screen/kit/navigator/navigator_handle.js";
-import { useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { useIsCurrentRoute, useNavigator, useRoute } from "../../../platform/screen/kit/navigator/navigator.js";
+import { autofocusTarget, isScopeUnfocused } from "../../../platform/screen/kit/focus/focus_manager.js";
+import { focusWithoutJump } from "../../../platform/screen/kit/focus/focus_node.js";
 import { useScreenMetrics } from "../../../platform/screen/kit/screen_metrics.js";
 import { TvLogo } from "../../../platform/screen/kit/tv/tv_components.js";
 import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
@@ -62,6 +64,30 @@ function useHubModel(makePorts: () => HubPorts): HubModel {
   return hub;
 }
 
+/**
+ * Whenever the hub is on top and nothing in its route holds the focus (back from a page, or the
+ * focused tile gone when the rails arrive), the control that asks for the first focus takes it.
+ */
+function useFocusWhenUnfocused(root: { readonly current: HTMLElement | null }, version: number): void {
+  const current = useIsCurrentRoute();
+  useEffect(() => {
+    if (!current) return;
+    const frame = requestAnimationFrame(() => {
+      const element = root.current;
+      if (!element) return;
+      const scope = element.closest("[data-route]") ?? element.ownerDocument.body;
+      if (!isScopeUnfocused(scope)) return;
+      // The first focus's control, else the first card (the one focused may have been rebuilt), else the first control.
+      const target =
+        autofocusTarget(element) ??
+        element.querySelector<HTMLElement>('[data-key="palvorin-home-card"] [data-focusable]') ??
+        element.querySelector<HTMLElement>("[data-focusable]");
+      if (target) focusWithoutJump(target);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [current, version, root]);
+}
+
 /** The hub's route refuses to be popped: Back runs the exit dialog through the model. */
 function useBackToExitDialog(hub: HubModel): void {
   const route = useRoute();
@@ -96,6 +122,8 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
     return ports ? ports(defaults) : defaults();
   });
   useBackToExitDialog(hub);
+  const rootElement = useRef<HTMLDivElement>(null);
+  useFocusWhenUnfocused(rootElement, hub.version);
   const sources = useMirror(playlistListMirror);
   const metrics = useScreenMetrics();
   const touch = isBrixTouch();
@@ -165,7 +193,7 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
     if (event.type !== "keydown" || event.repeat || logical?.kind === "repeat") return;
     hub.onKeyDown(trailPressOf(logical));
   };
-  const rootProps = { "data-key": "palvorin-hub", "data-count": s.channels.length, "data-content": content ? "true" : "false", "data-layout": layout };
+  const rootProps = { ref: rootElement, "data-key": "palvorin-hub", "data-count": s.channels.length, "data-content": content ? "true" : "false", "data-layout": layout };
 
   if (touch) {
     const width = Math.min(960, metrics.width - 32);
