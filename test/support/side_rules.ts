@@ -118,8 +118,6 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/home/presentation/", reaches: "player", reason: "rail cards, the banner and the start-up resume open the live player" },
   { from: "src/features/home/presentation/", reaches: "settings", reason: "the settings tile and the hidden sequence open their screens" },
   { from: "src/features/home/presentation/", reaches: "cinema", reason: "the films and series tiles open the cinema screen" },
-  { from: "src/features/home/presentation/", reaches: "remote", reason: "the settings open the phone remote screen" },
-  { from: "src/features/home/presentation/", reaches: "recordings", reason: "the settings open the recordings list" },
   { from: "src/features/home/presentation/", reaches: "box_extras", reason: "the hub hears the time-picks and followed-shows flags" },
   { from: "src/features/settings/presentation/tv_settings_screen.tsx", reaches: "channels", reason: "the sources entry counts the page's channels" },
   { from: "src/features/settings/presentation/tv_settings_screen.tsx", reaches: "playlists", reason: "the sources entry opens the sources screen" },

@@ -14,8 +14,6 @@ import { authorizeAdultAccess } from "../../profiles/presentation/adult_access_f
 import { TvAdultScreen } from "../../profiles/presentation/adult_screen.js";
 import type { ProfileFlowContext } from "../../profiles/presentation/profile_flow_context.js";
 import { openTvProfilePicker } from "../../profiles/presentation/profile_picker_screen.js";
-import { openRecordingsScreen } from "../../recordings/presentation/tv_recordings_screen.js";
-import { openTvRemoteScreen } from "../../remote/presentation/tv_remote_screen.js";
 import { openTvExtrasScreen } from "../../settings/presentation/tv_extras_screen.js";
 import { TvDiagnosticScreen } from "../../settings/presentation/tv_diagnostic_screen.js";
 import { TvSettingsScreen } from "../../settings/presentation/tv_settings_screen.js";
@@ -31,7 +29,7 @@ function paddedPage(navigator: NavigatorHandle, screen: () => ReactNode): Promis
 
 /** The settings as this build has them: the entries whose screens exist. */
 export function HubSettings(): ReactNode {
-  return <TvSettingsScreen openRemote={openTvRemoteScreen} openExtras={openTvExtrasScreen} openRecordings={openRecordingsScreen} />;
+  return <TvSettingsScreen openExtras={openTvExtrasScreen} />;
 }
 
 /** Where the hub's tiles, cards and keys go, on `navigator`. */
