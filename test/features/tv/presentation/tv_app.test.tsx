@@ -28,12 +28,12 @@ async function start(options: Parameters<typeof openTvApp>[0] = {}): Promise<TvA
   return rig;
 }
 
-const countText = () => byKey("palvorin-hub").getAttribute("data-count");
+const countText = () => byKey("palvorin-hub-channel-count").textContent;
 
 describe.each(["television", "touch"] as const)("root view, %s edition", (edition) => {
   it("shows the hub with the current list's channel count, titled PALVORIN", async () => {
     await start({ edition });
-    await waitFor(() => expect(countText()).toBe("2"));
+    await waitFor(() => expect(countText()).toBe("2 channels"));
     expect(document.title).toBe("PALVORIN");
   });
 
@@ -215,10 +215,10 @@ describe("TvGate", () => {
         </Navigator>
       </L10nProvider>,
     );
-    await waitFor(() => expect(countText()).toBe("2"));
+    await waitFor(() => expect(countText()).toBe("2 channels"));
     const hub = byKey("palvorin-hub");
     await r.setChannels(5);
-    await waitFor(() => expect(countText()).toBe("5"));
+    await waitFor(() => expect(countText()).toBe("5 channels"));
     expect(byKey("palvorin-hub")).toBe(hub);
 
     unmount();
