@@ -81,7 +81,9 @@ describe("the live player's overlay, television edition", () => {
     expect(await circle.evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight])).toEqual([62, 62]);
     const gap = await slot("guide").evaluate((e) => (e.children[1] as HTMLElement).offsetTop - ((e.children[0] as HTMLElement).offsetTop + 62));
     expect(gap).toBe(7);
-    expect(await page.locator('[data-key="palvorin-live-slot-1-circle"]').evaluate((e) => getComputedStyle(e).transform)).toMatch(/^matrix\(1\.12, 0, 0, 1\.12/);
+    // The focused circle grows to 1.12 through its transition.
+    const focusedCircle = page.locator('[data-key="palvorin-live-slot-1-circle"]');
+    await expect.poll(() => focusedCircle.evaluate((e) => getComputedStyle(e).transform), { timeout: 5000 }).toMatch(/^matrix\(1\.12, 0, 0, 1\.12/);
     await page.screenshot({ path: join(artifacts, "tv_bar.png") });
     for (let i = 0; i < 9; i++) await key("ArrowRight");
     expect(await focusedButton()).toBe("engine");
