@@ -93,16 +93,21 @@ export async function pressUntilFocused(page: Page, key: string, target: string,
   if ((await focusedKey(page)) !== target) throw new Error(`focus never reached ${target} (on ${await focusedKey(page)})`);
 }
 
-/** Television: down to the tile row, then along it to the tile `name`, and OK. */
-export async function pressTile(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 10 && !((await focusedKey(page)) ?? "").startsWith("palvorin-hub-tile-"); i += 1) {
-    await page.keyboard.press("ArrowDown");
+/**
+ * Television: down to the tile row, then along it to the tile `name`, and OK. Each press is chosen
+ * from where the focus is now: the rails may arrive meanwhile and take the focus from a tile.
+ */
+export async function pressTile(page: Page, name: string, limit = 16): Promise<void> {
+  const order = ["live", "films", "series", "server", "settings", "adult"];
+  const target = `palvorin-hub-tile-${name}`;
+  for (let i = 0; i < limit; i += 1) {
+    const at = (await focusedKey(page)) ?? "";
+    if (at === target) return page.keyboard.press("Enter");
+    const tile = at.startsWith("palvorin-hub-tile-") ? order.indexOf(at.slice("palvorin-hub-tile-".length)) : -1;
+    await page.keyboard.press(tile < 0 ? "ArrowDown" : tile > order.indexOf(name) ? "ArrowLeft" : "ArrowRight");
     await page.waitForTimeout(60);
   }
-  const order = ["live", "films", "series", "server", "settings", "adult"];
-  const at = ((await focusedKey(page)) ?? "").replace("palvorin-hub-tile-", "");
-  await pressUntilFocused(page, order.indexOf(at) > order.indexOf(name) ? "ArrowLeft" : "ArrowRight", `palvorin-hub-tile-${name}`);
-  await page.keyboard.press("Enter");
+  throw new Error(`focus never reached ${target} (on ${await focusedKey(page)})`);
 }
 
 /**
