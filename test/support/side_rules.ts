@@ -8,7 +8,7 @@ export function sideOf(path: string): Side | undefined {
   const p = toSlashes(path);
   const segments = p.split("/");
   if (p.startsWith("e2e/pages/")) return "screen";
-  if (p === "src/app_screen.tsx" || p.startsWith("src/platform/screen/")) return "screen";
+  if (p === "src/app_screen.tsx" || p === "src/app_page.ts" || p.startsWith("src/platform/screen/")) return "screen";
   if (/^src\/main_[^/]+\.ts$/.test(p) || p.startsWith("src/platform/host/")) return "host";
   if (p.startsWith("src/platform/domain/") || p.startsWith("src/l10n/")) return "domain";
   if (segments.includes("presentation")) return "screen";
@@ -35,7 +35,7 @@ export function layerOf(path: string): Layer | undefined {
   if (p.startsWith("src/core/") || p.startsWith("src/l10n/")) return "core";
   if (p.startsWith("packages/native_video_player/")) return "package";
   if (p.startsWith("src/features/")) return "features";
-  if (/^src\/main_[^/]+\.ts$/.test(p) || p === "src/app_screen.tsx") return "entries";
+  if (/^src\/main_[^/]+\.ts$/.test(p) || p === "src/app_screen.tsx" || p === "src/app_page.ts") return "entries";
   return undefined;
 }
 
