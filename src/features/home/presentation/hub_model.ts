@@ -96,7 +96,9 @@ export class HubModel {
       livePending: false,
       keyTrail: [],
       diagnosticOpen: false,
-      channels: [],
+      // A list already there (the page asks for it before its code has started) shows in the
+      // first frame; the start reads it again.
+      channels: ports.channels.ready ? ports.channels.channels : [],
       favoriteIds: new Set(),
       recentIds: [],
       timePickIds: [],

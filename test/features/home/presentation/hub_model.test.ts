@@ -16,6 +16,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("the first frame", () => {
+  it.each([
+    { list: "already there", ready: true, shown: ["a", "b"] },
+    { list: "not arrived yet", ready: false, shown: [] },
+  ])("shows the channel list before the start when it is $list", ({ ready, shown }) => {
+    const rig = new HubRig({ channels: channels("a", "b"), ready });
+    const hub = new HubModel(rig.ports);
+    expect(hub.state.channels.map((c) => c.id)).toEqual(shown);
+    hub.dispose();
+  });
+});
+
 describe("start-up opens", () => {
   it("a fresh install opens nothing, then one live browser when a source's channels arrive with the hub on top", async () => {
     const { rig } = await startedHub();
