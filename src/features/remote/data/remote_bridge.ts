@@ -11,8 +11,8 @@ import { remoteQr } from "./remote_qr.js";
 import { RemoteTyping } from "./remote_typing.js";
 
 /** A view as it crosses to the screen, with the QR code of its url. */
-export function remoteViewWire(view: RemoteView): RemoteViewWire {
-  return { ...view, qr: view.url === null ? null : remoteQr(view.url) };
+export async function remoteViewWire(view: RemoteView): Promise<RemoteViewWire> {
+  return { ...view, qr: view.url === null ? null : await remoteQr(view.url) };
 }
 
 /**

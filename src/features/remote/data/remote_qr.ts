@@ -1,10 +1,13 @@
-import QRCode from "qrcode";
 import type { RemoteQrWire } from "../domain/phone_remote_contract.js";
 
 let last: { url: string; qr: RemoteQrWire } | undefined;
+// The QR package (and the PNG encoder it brings) is loaded with the first code, not at each start.
+let qrPackage: Promise<typeof import("qrcode")> | undefined;
 
 /** The QR code of `url` at level M, as rows of "0" and "1"; made once per url. */
-export function remoteQr(url: string): RemoteQrWire {
+export async function remoteQr(url: string): Promise<RemoteQrWire> {
+  if (last?.url === url) return last.qr;
+  const QRCode = await (qrPackage ??= import("qrcode"));
   if (last?.url === url) return last.qr;
   const modules = QRCode.create(url, { errorCorrectionLevel: "M" }).modules;
   const rows: string[] = [];

@@ -22,7 +22,7 @@ export interface RemoteViewWire {
 export interface PhoneRemoteApi {
   onScreenOpened(): Promise<RemoteViewWire>;
   restart(): Promise<RemoteViewWire>;
-  poll(): RemoteViewWire;
+  poll(): Promise<RemoteViewWire>;
   userStop(): Promise<RemoteViewWire>;
 }
 

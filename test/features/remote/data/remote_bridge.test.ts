@@ -130,12 +130,12 @@ describe("the device methods and the controller's service", () => {
     expect(view).toEqual({ phase: "starting", url: null, paired: false, secondsLeft: 0, qr: null });
   });
 
-  it("a ready view carries the QR code of its url, 33 or 37 modules for a LAN address", () => {
+  it("a ready view carries the QR code of its url, 33 or 37 modules for a LAN address", async () => {
     const url = "http://192.168.100.200:54321/r/0123456789abcdef0123456789abcdef/";
-    const wire = remoteViewWire({ phase: "ready", url, paired: false, secondsLeft: 1200 });
+    const wire = await remoteViewWire({ phase: "ready", url, paired: false, secondsLeft: 1200 });
     expect([33, 37]).toContain(wire.qr?.size);
     expect(wire.qr?.rows).toHaveLength(wire.qr!.size);
     expect(wire.qr?.rows.every((row) => /^[01]+$/.test(row) && row.length === wire.qr!.size)).toBe(true);
-    expect(remoteViewWire({ phase: "ready", url, paired: true, secondsLeft: 5 }).qr).toBe(wire.qr);
+    expect((await remoteViewWire({ phase: "ready", url, paired: true, secondsLeft: 5 })).qr).toBe(wire.qr);
   });
 });
