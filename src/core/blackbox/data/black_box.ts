@@ -72,6 +72,8 @@ export class BlackBox {
   private log: BlackBoxLog | undefined;
   private ready = false;
   private lastBreadcrumb = "";
+  /** The `clean` of the session file as last written; undefined before the first write or after a failed one. */
+  private sessionOnDisk: boolean | undefined;
   private memoryTimer: NodeJS.Timeout | undefined;
   private readonly watchdog: HostWatchdog;
   private unlistenLifecycle: (() => void) | undefined;
@@ -249,13 +251,20 @@ export class BlackBox {
     this.log?.flush();
   }
 
+  /**
+   * Writes the session's state. A running session already on disk is not written again: the
+   * page's first "shown" at each start follows the start's own write, and a flushed write there
+   * would hold up the page's first requests.
+   */
   private writeSession(clean: boolean): void {
-    if (this.dir === undefined) return;
+    if (this.dir === undefined || (this.sessionOnDisk === false && !clean)) return;
     try {
       const text = JSON.stringify({ clean, at: HostClock.instance.now(), version: this.version });
       replaceStateFile(this.dir, sessionName, text);
+      this.sessionOnDisk = clean;
     } catch {
       // The next start reads the previous state.
+      this.sessionOnDisk = undefined;
     }
   }
 

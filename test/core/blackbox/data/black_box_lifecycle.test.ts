@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lifecycleReport } from "../../../../src/platform/domain/lifecycle_contract.js";
@@ -42,6 +42,27 @@ describe("the black box follows the app's lifecycle", () => {
       lifecycle.detach();
       expect(appLines()).toEqual(["I [APP] arrière-plan", "I [APP] premier plan", "I [APP] fermeture normale"]);
       expect(clean()).toBe(true);
+    } finally {
+      box.dispose();
+    }
+  });
+
+  it("the page's first report of being shown leaves the start's session file as it is", async () => {
+    const support = root.dirs.support;
+    const lifecycle = new AppLifecycle(pair.host);
+    await pair.client.snapshotComplete;
+    pair.client.setReport(lifecycleReport, "hidden");
+    await vi.waitFor(() => expect(lifecycle.state).toBe("paused"));
+    const { box } = boxOn(support, { lifecycle: () => lifecycle });
+    const appLines = () => logBodies(support).filter((l) => l.includes("[APP]"));
+    const session = join(support, "blackbox.session");
+    try {
+      await box.initialize();
+      const written = statSync(session).ino;
+      pair.client.setReport(lifecycleReport, "visible");
+      await vi.waitFor(() => expect(appLines()).toEqual(["I [APP] premier plan"]));
+      expect(statSync(session).ino).toBe(written);
+      expect(JSON.parse(readFileSync(session, "utf8"))).toMatchObject({ clean: false });
     } finally {
       box.dispose();
     }
