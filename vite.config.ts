@@ -83,7 +83,12 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: { input: "index.html" },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }, { name: startChunk, priority: 1 }, { name: appChunk }] } },
+      output: {
+        codeSplitting: { groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }, { name: startChunk, priority: 1 }, { name: appChunk }] },
+        // Nearly all of React runs in the first render: compiled whole while it downloads, off the
+        // page's thread, rather than one function at a time as the render first calls each.
+        postBanner: (chunk) => (chunk.name === "react" ? "//# allFunctionsCalledOnLoad" : ""),
+      },
     },
   },
 });
