@@ -7,7 +7,11 @@ import { PlayerSettings } from "../../player/domain/player_settings.js";
 import { expandEpgTargets, normalizeEpgId } from "../domain/epg_id_map.js";
 import type { EpgProgram, EpgProgramRow } from "../domain/epg_program.js";
 import { guideFailureTexts, GuideImportFailure } from "../domain/guide_import_failure.js";
-import { XmltvParser } from "./xmltv_parser.js";
+import type { XmltvParser as XmltvParserType } from "./xmltv_parser.js";
+
+// The XML parser (and the HTML entity table it builds as it loads) is loaded with the first
+// guide download, not at each start of the host.
+let parserModule: Promise<{ readonly XmltvParser: typeof XmltvParserType }> | undefined;
 
 /** Rows handed to the caller at a time. */
 export const xmltvBatchRows = 500;
@@ -129,6 +133,7 @@ async function* counted(bytes: AsyncIterable<Uint8Array>, maxBytes: number, onPr
  * never hold the address.
  */
 export async function fetchXmltvRows(request: XmltvFetchRequest): Promise<number> {
+  const { XmltvParser } = await (parserModule ??= import("./xmltv_parser.js"));
   const { url, idMap, limits = defaultXmltvLimits } = request;
   const gzipByHeader = request.gzipByHeader ?? RepairFlags.epgGzipByHeader;
   let failure: GuideImportFailure | undefined;
