@@ -25,7 +25,7 @@ function expectAll(found: number, who: string, expected = count): void {
 }
 
 function ours(): void {
-  expectAll(M3uParser.parse(M3uParser.decodeBytes(bytes), 1).channels.length, "palvorin");
+  expectAll(M3uParser.parseBytes(bytes, 1).channels.length, "palvorin");
 }
 
 /** The small playlist, parsed 25 times a sample so that a sample is long enough to time. */
@@ -35,7 +35,7 @@ function repeated(parse: () => number, who: string): () => void {
     for (let i = 0; i < smallRepeats; i++) expectAll(parse(), who, smallCount);
   };
 }
-const oursSmall = repeated(() => M3uParser.parse(M3uParser.decodeBytes(smallBytes), 1).channels.length, "palvorin");
+const oursSmall = repeated(() => M3uParser.parseBytes(smallBytes, 1).channels.length, "palvorin");
 
 const common: Pick<BenchMeasure, "rounds" | "warmup" | "target" | "subject"> = {
   rounds: 15,

@@ -20,6 +20,11 @@ export function isSpaceCode(c: number): boolean {
   return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
+/** Receives each attribute of a scanned line by its bounds: the name's, then the value's. */
+export interface ExtInfAttributeSink {
+  attribute(line: string, nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void;
+}
+
 /**
  * Reads `name="value"`, `name='value'` and `name=value` attributes, each in the form it has.
  * A quote opens a value only right after an attribute's "=" (white space allowed between) and
@@ -31,6 +36,20 @@ export function isSpaceCode(c: number): boolean {
  */
 export function scanExtInf(line: string): ExtInfScan {
   const attributes = new Map<string, string>();
+  const separator = scanAttributes(line, {
+    attribute(text, nameStart, nameStop, valueStart, valueEnd) {
+      attributes.set(text.slice(nameStart, nameStop).toLowerCase(), text.slice(valueStart, valueEnd));
+    },
+  });
+  return { attributes, separator };
+}
+
+/**
+ * The scan of `scanExtInf`, each attribute handed to `sink` in line order without a text of its
+ * own: the name is made only of ASCII letters, digits, "_" and "-". Answers the position of the
+ * name separator, -1 when there is none.
+ */
+export function scanAttributes(line: string, sink: ExtInfAttributeSink): number {
   const length = line.length;
   // Where the last quote of each kind is, found on first need: past it no quote closes.
   let lastDouble = -2;
@@ -39,7 +58,7 @@ export function scanExtInf(line: string): ExtInfScan {
   while (i < length) {
     i = skip(line, i, otherCodes, alwaysWide, nextNameOrComma);
     if (i >= length) break;
-    if (line.charCodeAt(i) === comma) return { attributes, separator: i };
+    if (line.charCodeAt(i) === comma) return i;
     const nameStart = i;
     i = skip(line, i, nameCodes, neverWide, nameEnd);
     const nameStop = i;
@@ -55,7 +74,7 @@ export function scanExtInf(line: string): ExtInfScan {
       if (open === singleQuote && lastSingle === -2) lastSingle = line.lastIndexOf("'");
       if ((open === doubleQuote ? lastDouble : lastSingle) > at) {
         const close = line.indexOf(open === doubleQuote ? '"' : "'", at + 1);
-        attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at + 1, close));
+        sink.attribute(line, nameStart, nameStop, at + 1, close);
         i = close + 1;
         continue;
       }
@@ -67,10 +86,10 @@ export function scanExtInf(line: string): ExtInfScan {
       continue;
     }
     const end = skip(line, at, valueCodes, wideValue, valueEnd);
-    if (end > at) attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at, end));
+    if (end > at) sink.attribute(line, nameStart, nameStop, at, end);
     i = end;
   }
-  return { attributes, separator: -1 };
+  return -1;
 }
 
 /** Code tables of the runs the scan skips: 1 where the run goes on (ASCII only). */
