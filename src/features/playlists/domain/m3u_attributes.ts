@@ -56,11 +56,11 @@ export function scanAttributes(line: string, sink: ExtInfAttributeSink): number 
   let lastSingle = -2;
   let i = 0;
   while (i < length) {
-    i = skip(line, i, otherCodes, alwaysWide, nextNameOrComma);
+    i = skipOther(line, i);
     if (i >= length) break;
     if (line.charCodeAt(i) === comma) return i;
     const nameStart = i;
-    i = skip(line, i, nameCodes, neverWide, nameEnd);
+    i = skipName(line, i);
     const nameStop = i;
     let at = i;
     while (at < length && isSpaceCode(line.charCodeAt(at))) at += 1;
@@ -85,7 +85,7 @@ export function scanAttributes(line: string, sink: ExtInfAttributeSink): number 
       i = at;
       continue;
     }
-    const end = skip(line, at, valueCodes, wideValue, valueEnd);
+    const end = skipValue(line, at);
     if (end > at) sink.attribute(line, nameStart, nameStop, at, end);
     i = end;
   }
@@ -102,9 +102,6 @@ const isName = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (
 const nameCodes = codeTable(isName);
 const otherCodes = codeTable((c) => !isName(c) && c !== comma);
 const valueCodes = codeTable((c) => c !== comma && !isSpaceCode(c));
-const neverWide = () => false;
-const alwaysWide = () => true;
-const wideValue = (c: number) => !isSpaceCode(c);
 
 // The same runs as searches for their end, for long runs: native, and each still reads only the
 // text it skips.
@@ -115,19 +112,37 @@ const valueEnd = /[\s,]/g;
 /** Steps checked one by one before a run is handed to its search. */
 const shortRun = 24;
 
-/**
- * The end of the run from `at` of the codes `table` (ASCII) and `wideOn` (the rest) accept:
- * short runs by hand, long ones by `search`.
- */
-function skip(line: string, at: number, table: Uint8Array, wideOn: (c: number) => boolean, search: RegExp): number {
-  const length = line.length;
-  const stop = Math.min(length, at + shortRun);
-  let i = at;
-  for (; i < stop; i++) {
+/** Where the search `search` ends from `at`: past the match's last unit, the line's end without one. */
+function searched(line: string, at: number, search: RegExp): number {
+  search.lastIndex = at;
+  return search.exec(line) === null ? line.length : search.lastIndex - 1;
+}
+
+// The end of each kind of run from `at`: short runs by hand, long ones by their search.
+
+function skipOther(line: string, at: number): number {
+  const stop = Math.min(line.length, at + shortRun);
+  for (let i = at; i < stop; i++) {
     const c = line.charCodeAt(i);
-    if (c < 128 ? table[c] !== 1 : !wideOn(c)) return i;
+    if (c < 128 && otherCodes[c] !== 1) return i;
   }
-  if (i >= length) return length;
-  search.lastIndex = i;
-  return search.exec(line) === null ? length : search.lastIndex - 1;
+  return stop === line.length ? stop : searched(line, stop, nextNameOrComma);
+}
+
+function skipName(line: string, at: number): number {
+  const stop = Math.min(line.length, at + shortRun);
+  for (let i = at; i < stop; i++) {
+    const c = line.charCodeAt(i);
+    if (c >= 128 || nameCodes[c] !== 1) return i;
+  }
+  return stop === line.length ? stop : searched(line, stop, nameEnd);
+}
+
+function skipValue(line: string, at: number): number {
+  const stop = Math.min(line.length, at + shortRun);
+  for (let i = at; i < stop; i++) {
+    const c = line.charCodeAt(i);
+    if (c < 128 ? valueCodes[c] !== 1 : isSpaceCode(c)) return i;
+  }
+  return stop === line.length ? stop : searched(line, stop, valueEnd);
 }

@@ -9,9 +9,11 @@ const channelKeys = ["tvg-id", "tvg-logo", "logo", "group-title", "group", "tvg-
 export type ExtInfKey = (typeof channelKeys)[number];
 
 const keys: readonly string[] = [...new Set<string>([...channelKeys, ...ProviderAdultSignal.keys])];
-const adultSlots = keys.map((key, slot) => [key, slot] as const).filter(([key]) => ProviderAdultSignal.readsKey(key));
 /** Keys whose texts repeat across a list's entries (groups), so that their adult check is remembered. */
 const sharedKeys: ReadonlySet<string> = new Set(["group-title", "group", "category", "category_name", "genre"]);
+const adultSlots = keys
+  .map((key, slot) => ({ key, slot, shared: sharedKeys.has(key) }))
+  .filter(({ key }) => ProviderAdultSignal.readsKey(key));
 
 /** The slots of each key length; names are ASCII, so a key matches by code with A–Z folded. */
 const byLength: number[][] = [];
@@ -34,7 +36,6 @@ function slotOf(line: string, start: number, stop: number): number {
   return -1;
 }
 
-const slotByKey = new Map(keys.map((key, slot) => [key, slot]));
 
 /**
  * One line's slots, read again for each line. Keys are lower-cased and a later attribute of a
@@ -46,7 +47,8 @@ export class ExtInfFields implements ExtInfAttributeSink {
   /** The text after the name separator, trimmed; "" when there is none. */
   name = "";
   private readonly values: Array<string | undefined> = keys.map(() => undefined);
-  private readonly memo = new Map<string, Map<string, boolean>>();
+  /** By slot, the adult answer of each text of a shared key. */
+  private readonly memo: Array<Map<string, boolean>> = keys.map(() => new Map());
 
   read(line: string): void {
     this.values.fill(undefined);
@@ -60,22 +62,22 @@ export class ExtInfFields implements ExtInfAttributeSink {
   }
 
   get(key: ExtInfKey): string | undefined {
-    return this.values[slotByKey.get(key)!];
+    // The channel's keys come first among the slots, in their own order.
+    return this.values[channelKeys.indexOf(key)];
   }
 
   /** Whether any attribute declares adult content. */
   adult(): boolean {
-    for (const [key, slot] of adultSlots) {
+    for (const { key, slot, shared } of adultSlots) {
       const value = this.values[slot];
       if (value === undefined) continue;
       // A label is read as far as it is kept: a 1 MiB text is not worth reading whole.
       const bounded = cutAt(value, labelLimit);
-      if (!sharedKeys.has(key)) {
+      if (!shared) {
         if (ProviderAdultSignal.fromAttribute(key, bounded)) return true;
         continue;
       }
-      let byValue = this.memo.get(key);
-      if (byValue === undefined) this.memo.set(key, (byValue = new Map()));
+      const byValue = this.memo[slot]!;
       let adult = byValue.get(bounded);
       if (adult === undefined) byValue.set(bounded, (adult = ProviderAdultSignal.fromAttribute(key, bounded)));
       if (adult) return true;
