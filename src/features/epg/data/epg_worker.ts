@@ -25,8 +25,9 @@ export interface _EpgJob {
 }
 
 /**
- * Rows written ("batch", the sink's count so far), the end of the document ("final"), or bytes read ("bytes"), with
- * the worker's heap and the time it spent in its writes so far, for the host's figures.
+ * Rows written ("batch": the sink wrote what it held; its count so far), the end of the document
+ * ("final"), or bytes read ("bytes"), with the worker's heap and the time it spent in its writes
+ * so far, for the host's figures.
  */
 export type EpgReport =
   | { readonly kind: "batch"; readonly rows: number; readonly channels: number; readonly heapUsed: number; readonly writeMs: number }
