@@ -54,10 +54,26 @@ export function deleteInSlices(db: SharedDatabase, statement: string, ...args: u
 }
 
 /**
+ * The channel keys `generation` wrote, in the order their rows of `profileId` were first written
+ * (the smallest row id of each, read in the profile's channel index alone): a clean-up that
+ * follows it deletes rows that lie together in every index, slice after slice, where the keys'
+ * text order would scatter them.
+ */
+export function generationChannels(db: SharedDatabase, generation: number, profileId: string): string[] {
+  return db
+    .prepare(
+      "SELECT channel_id FROM epg_generation_channels AS written WHERE generation = ? " +
+        "ORDER BY (SELECT MIN(id) FROM epg_programs WHERE profile_id = ? AND channel_id = written.channel_id)",
+    )
+    .pluck()
+    .all(generation, profileId) as string[];
+}
+
+/**
  * Ends a generation: after its swap, the rows it superseded (its channels' rows of smaller
  * generations in its profile); without a swap, its own rows. Then its channel list and its
- * registry row. Channel by channel through the profile's channel index, each transaction
- * deleting at most one slice, over as many channels as the slice holds.
+ * registry row. Channel by channel (in `generationChannels` order) through the profile's channel
+ * index, each transaction deleting at most one slice, over as many channels as the slice holds.
  *
  * A channel whose rows of every generation (counted in the index alone) fit in what is left of
  * the slice is deleted by one plain statement; only a channel larger than that waits for the next
@@ -70,7 +86,7 @@ export function cleanGeneration(db: SharedDatabase, generation: number): void {
   if (entry !== undefined) {
     const { profileId } = entry;
     const ofGeneration = entry.state === "current" ? "generation < ?" : "generation = ?";
-    const channels = db.prepare("SELECT channel_id FROM epg_generation_channels WHERE generation = ?").pluck().all(generation) as string[];
+    const channels = generationChannels(db, generation, profileId);
     const rowsAtMost = db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = ? AND channel_id = ?").pluck();
     const removeAll = db.prepare(`DELETE FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND ${ofGeneration}`);
     const removeSome = db.prepare(
