@@ -25,6 +25,8 @@ describe("the live player's overlay, television edition", () => {
   let host: RunningHost;
   let page: Page;
   const traffic: string[] = [];
+  // Every play address the gateway gave the page, and every address its media elements held.
+  const gatewayAddresses: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(artifacts, { recursive: true });
@@ -48,6 +50,10 @@ describe("the live player's overlay, television edition", () => {
   const focusedButton = () => page.locator('[data-button][data-focused="true"]').getAttribute("data-button");
   const requests = (pattern: RegExp) => fake.requests.filter((r) => pattern.test(r.path)).length;
   const blackBox = () => readFileSync(join(host.home, "support", "blackbox.log"), "utf8");
+  const preference = (name: string) =>
+    page.evaluate((k) => (window as unknown as { liveOverlayControl: { preference(key: string): Promise<unknown> } }).liveOverlayControl.preference(k), name);
+  const noteMediaAddresses = async () =>
+    gatewayAddresses.push(...(await page.evaluate(() => [...document.querySelectorAll("video, audio")].flatMap((e) => [(e as HTMLMediaElement).src, (e as HTMLMediaElement).currentSrc]))));
   async function walkTo(button: string): Promise<void> {
     await key("ArrowRight");
     for (let i = 0; i < 8; i++) await key("ArrowLeft");
@@ -104,18 +110,24 @@ describe("the live player's overlay, television edition", () => {
     const flash = (await page.locator('[data-key="palvorin-live-flash"]').boundingBox())!;
     expect(Math.round(720 - (flash.y + flash.height))).toBe(144);
     await page.screenshot({ path: join(artifacts, "tv_catchup.png") });
+    await noteMediaAddresses();
     const before = requests(live101);
     await key("Enter");
     await expect.poll(() => requests(live101), { timeout: 20_000 }).toBeGreaterThan(before);
     expect(await page.locator('[data-key="palvorin-live-player"]').getAttribute("data-on-catchup")).toBe("false");
+    await noteMediaAddresses();
   });
 
-  step("cycles the picture engine: software, then hardware with the notice", async () => {
+  step("cycles the picture engine: software, then hardware with the notice, and stores each", async () => {
+    const stored = () => preference("brix.player.image.engine.v1");
+    expect(await stored()).toBeNull();
     await walkTo("engine");
     await key("Enter");
     await expect.poll(() => slot("engine").textContent(), { timeout: 20_000 }).toBe("Software");
+    await expect.poll(stored, { timeout: 5000 }).toBe("software");
     await key("Enter");
     await expect.poll(() => slot("engine").textContent(), { timeout: 20_000 }).toBe("Hardware");
+    await expect.poll(stored, { timeout: 5000 }).toBe("hardware");
     expect(await page.locator('[data-key="palvorin-live-hint"]').textContent()).toBe("FFmpeg video is not in this version. Back to the box decoder.");
     await page.screenshot({ path: join(artifacts, "tv_engine_hint.png") });
   });
@@ -155,10 +167,16 @@ describe("the live player's overlay, television edition", () => {
   });
 
   step("never lets the account's password reach the page", async () => {
+    const { password } = streamAccount;
     expect(traffic.length).toBeGreaterThan(0);
-    expect(traffic.filter((line) => line.includes(streamAccount.password))).toEqual([]);
-    expect(await page.content()).not.toContain(streamAccount.password);
-    expect(blackBox()).not.toContain(streamAccount.password);
+    expect(traffic.filter((line) => line.includes(password))).toEqual([]);
+    expect(await page.content()).not.toContain(password);
+    // The live opens and the catch-up open each gave the page a gateway address.
+    expect(gatewayAddresses.filter((address) => address.startsWith("http://127.0.0.1:")).length).toBeGreaterThanOrEqual(2);
+    expect(gatewayAddresses.filter((address) => address.includes(password))).toEqual([]);
+    expect(blackBox()).not.toContain(password);
+    // Crash reporting writes its lines to the host's console; the page's errors reach it too.
+    expect(host.output.filter((line) => line.includes("[CrashReporting]") && line.includes(password))).toEqual([]);
   });
 
   it("walks the bar, the missed start, start-over, the engines and the guide", async () => {
@@ -166,7 +184,11 @@ describe("the live player's overlay, television edition", () => {
     page.on("request", (request) => traffic.push(request.url()));
     page.on("console", (message) => traffic.push(message.text()));
     page.on("websocket", (socket) => {
-      socket.on("framereceived", ({ payload }) => traffic.push(String(payload)));
+      socket.on("framereceived", ({ payload }) => {
+        const text = String(payload);
+        traffic.push(text);
+        for (const [, address] of text.matchAll(/"playUrl":"([^"]*)"/g)) gatewayAddresses.push(address!);
+      });
       socket.on("framesent", ({ payload }) => traffic.push(String(payload)));
     });
     await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
@@ -219,5 +241,53 @@ describe("the live player's overlay, touch edition", () => {
     expect(engine.x).toBeGreaterThanOrEqual(0);
     expect(await page.locator('[data-key^="palvorin-cast"]').count()).toBe(0);
     await page.screenshot({ path: join(artifacts, "touch_bar_scrolled.png") });
+  }, 90_000);
+});
+
+describe.each([
+  { edition: "television", viewport: { width: 1280, height: 720 } },
+  { edition: "touch", viewport: { width: 412, height: 915 } },
+] as const)("the legacy missed-start card, $edition edition", ({ edition, viewport }) => {
+  const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  let fake: FakeProvider;
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    fake = await FakeProvider.start();
+    const streams = await addStreamRoutes(fake, { liveList });
+    host = await startHost({
+      entry: "live_overlay_host",
+      pages: true,
+      env: {
+        TZ: zone,
+        OVERLAY_EDITION: edition,
+        OVERLAY_NOW_MS: String(at),
+        OVERLAY_SWITCHES: "brix.guide.notice_legacy",
+        OVERLAY_SERVER: streams.account.server,
+        OVERLAY_USERNAME: streamAccount.username,
+        OVERLAY_PASSWORD: streamAccount.password,
+      },
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await fake?.close();
+  });
+
+  it("shows the title, the minutes, the description and the start-over hint, and stays past two seconds", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport, hasTouch: edition === "touch", timezoneId: zone } });
+    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    const notice = page.locator('[data-key="palvorin-missed-notice"]');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.getAttribute("data-mode")).toBe("legacy");
+    expect(await notice.textContent()).toBe("Le grand directProgram started 3 min agoLe journal du soir et ses invités.Right, then OK: from the start.");
+    const card = (await notice.locator(":scope > div").boundingBox())!;
+    expect(card.y).toBe(32);
+    expect(card.width).toBeLessThanOrEqual(Math.min(720, viewport.width - 96));
+    await page.waitForTimeout(2500);
+    expect(await notice.count()).toBe(1);
+    await page.screenshot({ path: join(artifacts, `${edition === "television" ? "tv" : "touch"}_legacy_notice.png`) });
   }, 90_000);
 });
