@@ -4,19 +4,27 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addStreamRoutes, streamAccount, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { repoRoot, startHost, type RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
+import { recordFades, seenFades } from "../support/fades.js";
 
 // The live player's control bar, missed-start notice, start-over, engine cycle and one-channel
 // guide on an Xtream account whose "Salon" (101) keeps its programmes for catch-up and "Cinq"
 // (105) does not. Host and page share the instant T (20:30 in Europe/Paris) and the zone.
 const zone = "Europe/Paris";
 const at = Date.UTC(2025, 5, 10, 18, 30);
-const liveList = [
-  { streamId: 101, name: "Salon", epgChannelId: "salon.fr", archive: true },
-  { streamId: 105, name: "Cinq", epgChannelId: "cinq.fr" },
-] as const;
 const artifacts = join(import.meta.dirname, "..", "artifacts", "live_overlay");
+
+/** The fake provider with the account's two channels; "Salon" has a 1246 × 768 logo. */
+async function startProvider(): Promise<{ fake: FakeProvider; streams: StreamRoutes }> {
+  const fake = await FakeProvider.start();
+  fake.route("GET", "/logos/salon.png", { body: readFileSync(join(repoRoot, "public", "assets", "branding", "palvorin_logo.png")), headers: { "content-type": "image/png" } });
+  const liveList = [
+    { streamId: 101, name: "Salon", epgChannelId: "salon.fr", archive: true, icon: `${fake.origin}/logos/salon.png` },
+    { streamId: 105, name: "Cinq", epgChannelId: "cinq.fr" },
+  ] as const;
+  return { fake, streams: await addStreamRoutes(fake, { liveList }) };
+}
 
 describe("the live player's overlay, television edition", () => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
@@ -30,8 +38,7 @@ describe("the live player's overlay, television edition", () => {
 
   beforeAll(async () => {
     mkdirSync(artifacts, { recursive: true });
-    fake = await FakeProvider.start();
-    streams = await addStreamRoutes(fake, { liveList });
+    ({ fake, streams } = await startProvider());
     host = await startHost({
       entry: "live_overlay_host",
       pages: true,
@@ -76,6 +83,15 @@ describe("the live player's overlay, television edition", () => {
     expect(await slotButtons()).toEqual(["guide", "record", "favourite", "follow", "start", "engine"]);
     await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
     await expect.poll(blackBox, { timeout: 10_000 }).toMatch(/GUIDE.*notification masquée après \d+ ms/);
+  });
+
+  step("draws the channel's logo decoded at 160 pixels wide in its 56 × 56 box, faded in over 150 ms", async () => {
+    const logo = page.locator('canvas[data-key="palvorin-live-logo"]');
+    await logo.waitFor({ timeout: 10_000 });
+    // 1246 × 768 within 160 wide.
+    expect(await logo.evaluate((e: HTMLCanvasElement) => [e.width, e.height, e.offsetWidth, e.offsetHeight, getComputedStyle(e).objectFit])).toEqual([160, 99, 56, 56, "contain"]);
+    const fades = (await seenFades(page)).filter((fade) => fade.key === "palvorin-live-logo");
+    expect(fades).toEqual([{ tag: "CANVAS", key: "palvorin-live-logo", from: 0, to: 1, ms: 150 }]);
   });
 
   step("walks the buttons, draws them round with their labels below, and hides the bar after 6 s", async () => {
@@ -181,6 +197,7 @@ describe("the live player's overlay, television edition", () => {
 
   it("walks the bar, the missed start, start-over, the engines and the guide", async () => {
     page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 }, timezoneId: zone } });
+    await recordFades(page);
     page.on("request", (request) => traffic.push(request.url()));
     page.on("console", (message) => traffic.push(message.text()));
     page.on("websocket", (socket) => {
@@ -210,8 +227,8 @@ describe("the live player's overlay, touch edition", () => {
 
   beforeAll(async () => {
     mkdirSync(artifacts, { recursive: true });
-    fake = await FakeProvider.start();
-    const streams = await addStreamRoutes(fake, { liveList });
+    let streams: StreamRoutes;
+    ({ fake, streams } = await startProvider());
     host = await startHost({
       entry: "live_overlay_host",
       pages: true,
@@ -254,8 +271,8 @@ describe.each([
 
   beforeAll(async () => {
     mkdirSync(artifacts, { recursive: true });
-    fake = await FakeProvider.start();
-    const streams = await addStreamRoutes(fake, { liveList });
+    let streams: StreamRoutes;
+    ({ fake, streams } = await startProvider());
     host = await startHost({
       entry: "live_overlay_host",
       pages: true,
