@@ -63,8 +63,17 @@ function fade(element: Element | null, from: number, to: number, ms: number | un
   if (element && ms !== undefined && ms > 0) element.animate?.([{ opacity: from }, { opacity: to }], { duration: ms, easing: "ease-out", fill: to === 0 ? "forwards" : "none" });
 }
 
+interface BitmapCanvasProps {
+  readonly image: DecodedBitmap;
+  readonly alt: string;
+  readonly dataKey: string | undefined;
+  readonly style: CSSProperties;
+  /** Called with the canvas once it is drawn (and with null when it goes). */
+  readonly onDrawn: (element: Element | null) => void;
+}
+
 /** A decoded bitmap drawn once on a canvas of its own size, scaled into the box like an image. */
-function BitmapCanvas({ image, alt, dataKey, style, onDrawn }: { readonly image: DecodedBitmap; readonly alt: string; readonly dataKey?: string; readonly style: CSSProperties; readonly onDrawn: (element: Element | null) => void }): ReactNode {
+function BitmapCanvas({ image, alt, dataKey, style, onDrawn }: BitmapCanvasProps): ReactNode {
   const draw = useCallback(
     (canvas: HTMLCanvasElement | null) => {
       try {
