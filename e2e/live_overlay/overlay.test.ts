@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addStreamRoutes, streamAccount, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
+import { addStreamRoutes, streamAccount } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { repoRoot, startHost, type RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
@@ -15,48 +15,53 @@ const zone = "Europe/Paris";
 const at = Date.UTC(2025, 5, 10, 18, 30);
 const artifacts = join(import.meta.dirname, "..", "artifacts", "live_overlay");
 
-/** The fake provider with the account's two channels; "Salon" has a 1246 × 768 logo. */
-async function startProvider(): Promise<{ fake: FakeProvider; streams: StreamRoutes }> {
-  const fake = await FakeProvider.start();
-  fake.route("GET", "/logos/salon.png", { body: readFileSync(join(repoRoot, "public", "assets", "branding", "palvorin_logo.png")), headers: { "content-type": "image/png" } });
-  const liveList = [
-    { streamId: 101, name: "Salon", epgChannelId: "salon.fr", archive: true, icon: `${fake.origin}/logos/salon.png` },
-    { streamId: 105, name: "Cinq", epgChannelId: "cinq.fr" },
-  ] as const;
-  return { fake, streams: await addStreamRoutes(fake, { liveList }) };
+interface OverlayRig {
+  readonly fake: FakeProvider;
+  readonly host: RunningHost;
+}
+
+/**
+ * For the tests around it: the fake provider with the account's two channels ("Salon" has a
+ * 1246 × 768 logo) and the overlay's test host in `edition`, with `env` added to its environment.
+ */
+function useOverlayHost(edition: "television" | "touch", env: Record<string, string> = {}): OverlayRig {
+  const rig = {} as { fake: FakeProvider; host: RunningHost };
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    rig.fake = await FakeProvider.start();
+    rig.fake.route("GET", "/logos/salon.png", { body: readFileSync(join(repoRoot, "public", "assets", "branding", "palvorin_logo.png")), headers: { "content-type": "image/png" } });
+    const liveList = [
+      { streamId: 101, name: "Salon", epgChannelId: "salon.fr", archive: true, icon: `${rig.fake.origin}/logos/salon.png` },
+      { streamId: 105, name: "Cinq", epgChannelId: "cinq.fr" },
+    ] as const;
+    const streams = await addStreamRoutes(rig.fake, { liveList });
+    rig.host = await startHost({
+      entry: "live_overlay_host",
+      pages: true,
+      env: { TZ: zone, OVERLAY_EDITION: edition, OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password, ...env },
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await rig.host?.stop();
+    await rig.fake?.close();
+  });
+  return rig;
 }
 
 describe("the live player's overlay, television edition", () => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
-  let fake: FakeProvider;
-  let streams: StreamRoutes;
-  let host: RunningHost;
+  const rig = useOverlayHost("television");
   let page: Page;
   const traffic: string[] = [];
   // Every play address the gateway gave the page, and every address its media elements held.
   const gatewayAddresses: string[] = [];
 
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    ({ fake, streams } = await startProvider());
-    host = await startHost({
-      entry: "live_overlay_host",
-      pages: true,
-      env: { TZ: zone, OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password },
-    });
-  }, 90_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await fake?.close();
-  });
-
   const key = (k: string) => page.keyboard.press(k);
   const slotButtons = () => page.locator('[data-key^="palvorin-live-slot-"][data-button]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset["button"]));
   const slot = (button: string) => page.locator(`[data-button="${button}"]`);
   const focusedButton = () => page.locator('[data-button][data-focused="true"]').getAttribute("data-button");
-  const requests = (pattern: RegExp) => fake.requests.filter((r) => pattern.test(r.path)).length;
-  const blackBox = () => readFileSync(join(host.home, "support", "blackbox.log"), "utf8");
+  const requests = (pattern: RegExp) => rig.fake.requests.filter((r) => pattern.test(r.path)).length;
+  const blackBox = () => readFileSync(join(rig.host.home, "support", "blackbox.log"), "utf8");
   const preference = (name: string) =>
     page.evaluate((k) => (window as unknown as { liveOverlayControl: { preference(key: string): Promise<unknown> } }).liveOverlayControl.preference(k), name);
   const noteMediaAddresses = async () =>
@@ -192,7 +197,7 @@ describe("the live player's overlay, television edition", () => {
     expect(gatewayAddresses.filter((address) => address.includes(password))).toEqual([]);
     expect(blackBox()).not.toContain(password);
     // Crash reporting writes its lines to the host's console; the page's errors reach it too.
-    expect(host.output.filter((line) => line.includes("[CrashReporting]") && line.includes(password))).toEqual([]);
+    expect(rig.host.output.filter((line) => line.includes("[CrashReporting]") && line.includes(password))).toEqual([]);
   });
 
   it("walks the bar, the missed start, start-over, the engines and the guide", async () => {
@@ -208,7 +213,7 @@ describe("the live player's overlay, television edition", () => {
       });
       socket.on("framesent", ({ payload }) => traffic.push(String(payload)));
     });
-    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    await page.goto(rig.host.pageUrl("live_player", { index: "0", now: String(at) }));
     await page.locator('[data-key="palvorin-live-player"]').waitFor({ timeout: 30_000 });
     for (const [name, run] of steps) {
       try {
@@ -222,28 +227,11 @@ describe("the live player's overlay, television edition", () => {
 
 describe("the live player's overlay, touch edition", () => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
-  let fake: FakeProvider;
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    let streams: StreamRoutes;
-    ({ fake, streams } = await startProvider());
-    host = await startHost({
-      entry: "live_overlay_host",
-      pages: true,
-      env: { TZ: zone, OVERLAY_EDITION: "touch", OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password },
-    });
-  }, 90_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await fake?.close();
-  });
+  const rig = useOverlayHost("touch");
 
   it("pads the bar for touch, scrolls its button row sideways to the engine, and draws no cast bar", async () => {
     const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 412, height: 915 }, hasTouch: true, timezoneId: zone } });
-    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    await page.goto(rig.host.pageUrl("live_player", { index: "0", now: String(at) }));
     const bar = page.locator('[data-key="palvorin-live-bar"]');
     await bar.waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('[data-button]').count(), { timeout: 20_000 }).toBe(6);
@@ -266,36 +254,11 @@ describe.each([
   { edition: "touch", viewport: { width: 412, height: 915 } },
 ] as const)("the legacy missed-start card, $edition edition", ({ edition, viewport }) => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
-  let fake: FakeProvider;
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    let streams: StreamRoutes;
-    ({ fake, streams } = await startProvider());
-    host = await startHost({
-      entry: "live_overlay_host",
-      pages: true,
-      env: {
-        TZ: zone,
-        OVERLAY_EDITION: edition,
-        OVERLAY_NOW_MS: String(at),
-        OVERLAY_SWITCHES: "brix.guide.notice_legacy",
-        OVERLAY_SERVER: streams.account.server,
-        OVERLAY_USERNAME: streamAccount.username,
-        OVERLAY_PASSWORD: streamAccount.password,
-      },
-    });
-  }, 90_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await fake?.close();
-  });
+  const rig = useOverlayHost(edition, { OVERLAY_SWITCHES: "brix.guide.notice_legacy" });
 
   it("shows the title, the minutes, the description and the start-over hint, and stays past two seconds", async () => {
     const page = await session.newPage({ locale: "en-US", context: { viewport, hasTouch: edition === "touch", timezoneId: zone } });
-    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    await page.goto(rig.host.pageUrl("live_player", { index: "0", now: String(at) }));
     const notice = page.locator('[data-key="palvorin-missed-notice"]');
     await notice.waitFor({ timeout: 30_000 });
     expect(await notice.getAttribute("data-mode")).toBe("legacy");

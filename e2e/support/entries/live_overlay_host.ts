@@ -9,6 +9,7 @@ import { Preferences } from "../../../src/platform/host/preferences.js";
 import { guideRow, seedGuideRows } from "../../../test/support/guide_seed.js";
 import { liveOverlayTestControl } from "../live_overlay_test_contract.js";
 import { runAppTestHost } from "./app_test_host.js";
+import { storedPreference } from "./stored_preference.js";
 
 // The live player overlay's test host: the app's own start with its wall clock set at the test's
 // instant, then one Xtream account added through the source store and its guide seeded around
@@ -29,28 +30,11 @@ const edition = process.env.OVERLAY_EDITION === "touch" ? BrixEdition.touch : Br
 const at = Number(process.env.OVERLAY_NOW_MS);
 const minute = 60_000;
 
-/** The stored value of `key` of whichever kind it is. */
-function storedValue(key: string): boolean | number | string | null {
-  const prefs = Preferences.instance;
-  for (const read of [() => prefs.getBool(key), () => prefs.getInt(key), () => prefs.getString(key)]) {
-    try {
-      const value = read();
-      if (value !== undefined) return value;
-    } catch {
-      // another kind
-    }
-  }
-  return null;
-}
-
 runAppTestHost(edition, {
   before: async () => {
     for (const key of (process.env.OVERLAY_SWITCHES ?? "").split(",").filter(Boolean)) await Preferences.instance.setBool(key, true);
     BridgeHost.instance.provide(liveOverlayTestControl, {
-      async preference(key) {
-        await Preferences.instance.whenIdle();
-        return storedValue(key);
-      },
+      preference: storedPreference,
     });
     if (!Number.isSafeInteger(at)) return;
     const origin = performance.now();

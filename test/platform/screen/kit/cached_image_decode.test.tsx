@@ -3,28 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CachedImage } from "../../../../src/platform/screen/kit/cached_image.js";
 import { ImageCache, type CacheableImage } from "../../../../src/platform/screen/image_cache.js";
 import { DecodedBitmap, decodeScale, imageKey, type DecodeSize } from "../../../../src/platform/screen/image_decode.js";
+import { manualImageLoader } from "../../../support/manual_image_loader.js";
 
 const logo = "http://img/logo.png";
 
-/** A loader whose loads the test settles by hand; it answers a bitmap for a sized load. */
-function manualLoader() {
-  const pending: Array<{ url: string; size: DecodeSize | undefined; resolve(image: CacheableImage): void }> = [];
-  const load = vi.fn((url: string, size?: DecodeSize) => new Promise<CacheableImage>((resolve) => pending.push({ url, size, resolve })));
-  const settleAll = async () => {
-    await act(async () => {
-      for (const { size, resolve } of pending.splice(0)) {
-        resolve(size ? new DecodedBitmap({ width: size.width ?? 90, height: size.height ?? 90 } as ImageBitmap) : { naturalWidth: 640, naturalHeight: 360 });
-      }
-    });
-  };
-  return { load, settleAll };
-}
+/** What the loader answers: a bitmap of the size asked, or a 640 × 360 image at its own size. */
+const answer = (size: DecodeSize | undefined): CacheableImage =>
+  size ? new DecodedBitmap({ width: size.width ?? 90, height: size.height ?? 90 } as ImageBitmap) : { naturalWidth: 640, naturalHeight: 360 };
 
-let loader: ReturnType<typeof manualLoader>;
+let loader: ReturnType<typeof manualImageLoader>;
 let cache: ImageCache;
 
 beforeEach(() => {
-  loader = manualLoader();
+  loader = manualImageLoader();
   cache = new ImageCache({ load: loader.load });
 });
 
@@ -67,7 +58,7 @@ describe("CachedImage decoded at a size", () => {
       </>,
     );
     expect(loader.load.mock.calls).toEqual([[logo, { width: 160, height: undefined }], [logo, { width: undefined, height: 96 }], [logo]]);
-    await loader.settleAll();
+    await loader.settle(null, answer);
     const keys = [imageKey(logo, { width: 160 }), imageKey(logo, { height: 96 }), logo];
     expect(new Set(keys).size).toBe(3);
     expect(keys.map((key) => [cache.isHeld(key), cache.get(key)?.naturalWidth])).toEqual([[true, 160], [true, 90], [true, 640]]);
@@ -76,7 +67,7 @@ describe("CachedImage decoded at a size", () => {
 
   it("draws a decoded bitmap on a canvas of the bitmap's size, fitted into the box", async () => {
     render(<CachedImage src={logo} cache={cache} decodeWidth={160} width={56} height={56} fit="contain" alt="Salon" dataKey="logo" />);
-    await loader.settleAll();
+    await loader.settle(null, answer);
     const canvas = byKey("logo") as HTMLCanvasElement;
     expect([canvas.tagName, canvas.width, canvas.height, canvas.style.width, canvas.style.objectFit, canvas.getAttribute("aria-label")]).toEqual(["CANVAS", 160, 90, "56px", "contain", "Salon"]);
   });
@@ -88,7 +79,7 @@ describe("CachedImage fades", () => {
   it("fades in an image that arrives, over the time asked", async () => {
     render(<CachedImage src={logo} cache={cache} fadeInMs={150} dataKey="logo" placeholder={placeholder} />);
     expect(byKey("initials")).not.toBeNull();
-    await loader.settleAll();
+    await loader.settle(null, answer);
     expect(opacities(byKey("logo"))).toEqual([{ from: 0, to: 1, ms: 150 }]);
     expect(byKey("initials")).toBeNull();
   });
@@ -99,7 +90,7 @@ describe("CachedImage fades", () => {
   ])("shows $case without a fade", async ({ kept, fadeInMs }) => {
     if (kept) cache.put(logo, { naturalWidth: 640, naturalHeight: 360 });
     render(<CachedImage src={logo} cache={cache} fadeInMs={fadeInMs} dataKey="logo" />);
-    await loader.settleAll();
+    await loader.settle(null, answer);
     expect(byKey("logo")?.tagName).toBe("IMG");
     expect(opacities(byKey("logo"))).toEqual([]);
   });
@@ -107,7 +98,7 @@ describe("CachedImage fades", () => {
   it("keeps the placeholder over the arrived image while it fades out, then removes it and keeps the same picture", async () => {
     vi.useFakeTimers();
     render(<CachedImage src={logo} cache={cache} decodeHeight={96} fadeInMs={180} fadeOutMs={120} dataKey="chip" placeholder={placeholder} />);
-    await loader.settleAll();
+    await loader.settle(null, answer);
     const canvas = byKey("chip")!.querySelector("canvas")!;
     const layer = byKey("chip")!.querySelector('[data-image-state="fading"]')!;
     expect(layer.contains(byKey("initials"))).toBe(true);
