@@ -14,6 +14,7 @@ import { epgPageStartStep } from "./features/epg/presentation/epg_page_start.js"
 import { playerPrefsPageStartStep } from "./features/player/presentation/player_page_start.js";
 import { sourceScreensPageStartStep, sourceStorePageStartStep } from "./features/playlists/presentation/playlists_page_start.js";
 import { profilesPageStartStep } from "./features/profiles/presentation/profiles_page_start.js";
+import { homePageStartStep } from "./features/home/presentation/home_page_start.js";
 import { TvApp } from "./features/tv/presentation/tv_app.js";
 import { channelListStartStep } from "./features/tv/presentation/tv_page_start.js";
 import { voicePageStartStep } from "./features/voice/presentation/voice_page_start.js";
@@ -38,6 +39,7 @@ export const screenStartSteps: readonly StartStep[] = [
   searchPageStartStep,
   remotePageStartStep,
   cinemaPageStartStep,
+  homePageStartStep,
 ];
 
 // The app's own document marks its root. A test page imports this module for its start table

@@ -42,6 +42,7 @@ import { awaitAtMost, scheduleContentRefresh, startInBackground } from "./featur
 import { FirstSourceRead } from "./features/tv/data/first_source_read.js";
 import { syncPlayerLanguage, wireAudioDiagnostic } from "./features/tv/data/player_audio_wiring.js";
 import { tvHostStartStep } from "./features/tv/data/tv_bridge.js";
+import { ConnectivityMonitor } from "./platform/host/connectivity.js";
 import { TvContentRefresh } from "./features/tv/data/tv_content_refresh.js";
 import { voiceStartStep } from "./features/voice/data/voice_bridge.js";
 import { remoteStartStep } from "./features/remote/data/remote_bridge.js";
@@ -106,6 +107,7 @@ export const bootRegistrations: StartStep[] = [
   tvHostStartStep,
   voiceStartStep,
   remoteStartStep,
+  { name: "connexion", run: () => ConnectivityMonitor.instance.start() },
 ];
 
 /** A step whose failure must not keep the first screen from showing. */

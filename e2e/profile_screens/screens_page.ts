@@ -46,6 +46,11 @@ export class ScreensPage {
     readonly edition: Edition,
   ) {}
 
+  /** The profile screens as another page shows them (the app's own, the hub's). */
+  static over(page: Page, edition: Edition): ScreensPage {
+    return new ScreensPage(page, edition);
+  }
+
   static async open(session: BrowserSession, host: RunningHost, edition: Edition): Promise<ScreensPage> {
     const tv = edition === "television";
     const page = await session.newPage({

@@ -63,7 +63,7 @@ export async function markHub(page: Page): Promise<void> {
 }
 
 export function channelCount(page: Page): Promise<string | null> {
-  return page.locator('[data-key="palvorin-hub-channel-count"]').getAttribute("data-count");
+  return page.locator(hubSelector).getAttribute("data-count");
 }
 
 /** The data-key of the element holding the focus, or of its nearest keyed parent. */

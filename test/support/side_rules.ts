@@ -108,6 +108,22 @@ export const crossFeatureImports: readonly CrossFeatureEntry[] = [
   { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "player", reason: "flips clear voice and the picture preferences through their page views" },
   { from: "src/features/settings/presentation/tv_extras_screen.tsx", reaches: "epg", reason: "cycles the followed-show alert lead through its page view" },
   { from: "src/features/settings/presentation/brix_ring_carousel.tsx", reaches: "player", reason: "measures a drag's fling with the player's swipe rule" },
+  // The home hub, the app's navigation root: it pushes the screens of the features and reads their page views.
+  { from: "src/features/home/presentation/", reaches: "channels", reason: "the hub reads the page's channel list and its adult-check cache, and its Live tile opens the live browser" },
+  { from: "src/features/home/presentation/", reaches: "voice", reason: "the search button opens the search screen through the voice entry's navigation" },
+  { from: "src/features/home/presentation/", reaches: "epg", reason: "the hub reads the reminders, time picks and followed shows and shows the followed-show banner" },
+  { from: "src/features/home/presentation/", reaches: "playlists", reason: "the sources tile opens the sources screen" },
+  { from: "src/features/home/presentation/", reaches: "profiles", reason: "the chip and the picker offer, the adult area and its check, kids mode" },
+  { from: "src/features/home/presentation/", reaches: "tv", reason: "Back opens the exit dialog, whose restart needs the enclosing restart scope" },
+  { from: "src/features/home/presentation/", reaches: "player", reason: "rail cards, the banner and the start-up resume open the live player" },
+  { from: "src/features/home/presentation/", reaches: "settings", reason: "the settings tile and the hidden sequence open their screens" },
+  { from: "src/features/home/presentation/", reaches: "cinema", reason: "the films and series tiles open the cinema screen" },
+  { from: "src/features/home/presentation/", reaches: "remote", reason: "the settings open the phone remote screen" },
+  { from: "src/features/home/presentation/", reaches: "recordings", reason: "the settings open the recordings list" },
+  { from: "src/features/home/presentation/", reaches: "box_extras", reason: "the hub hears the time-picks and followed-shows flags" },
+  { from: "src/features/settings/presentation/tv_settings_screen.tsx", reaches: "channels", reason: "the sources entry counts the page's channels" },
+  { from: "src/features/settings/presentation/tv_settings_screen.tsx", reaches: "playlists", reason: "the sources entry opens the sources screen" },
+  { from: "src/features/settings/presentation/tv_settings_screen.tsx", reaches: "profiles", reason: "the profiles and parental entries open their screens and show the active profile" },
 ];
 
 const importPattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;

@@ -1,16 +1,14 @@
 import "../../../src/core/app/data/process_traps.js";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { FollowedLog } from "../../../src/features/epg/data/followed_log.js";
 import { PlaylistRepository } from "../../../src/features/playlists/data/playlist_repository.js";
 import { ActiveProfile } from "../../../src/features/profiles/data/active_profile.js";
 import { BrixEdition } from "../../../src/platform/domain/brix_edition.js";
-import { AppDirs } from "../../../src/platform/host/app_dirs.js";
 import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { Preferences } from "../../../src/platform/host/preferences.js";
 import { guideRow, seedGuideRows } from "../../../test/support/guide_seed.js";
 import { showBannerTestControl, type SeededProgramme } from "../show_banner_test_contract.js";
-import { runAppTestHost } from "./app_test_host.js";
+import { runAppTestHost, seedPreferencesOnce } from "./app_test_host.js";
 
 // The followed-show banner's test host: the app's own start, then one Xtream account of the fake
 // provider added through the source store, and the test's programmes written for its channels.
@@ -25,14 +23,6 @@ import { runAppTestHost } from "./app_test_host.js";
 
 const edition = process.env.SHOW_BANNER_EDITION === "touch" ? BrixEdition.touch : BrixEdition.television;
 const minute = 60_000;
-
-function seedPreferences(): void {
-  const seed = process.env.SHOW_BANNER_SEED;
-  const file = join(AppDirs.instance.support, "preferences.json");
-  if (!seed || existsSync(file)) return;
-  mkdirSync(AppDirs.instance.support, { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(JSON.parse(seed)), { mode: 0o600 });
-}
 
 async function readPreference(key: string): Promise<boolean | number | string | null> {
   const prefs = Preferences.instance;
@@ -54,7 +44,7 @@ async function setPreference(key: string, value: boolean | number | string): Pro
 
 runAppTestHost(edition, {
   before: () => {
-    seedPreferences();
+    seedPreferencesOnce(process.env.SHOW_BANNER_SEED);
     BridgeHost.instance.provide(showBannerTestControl, {
       readPreference,
       pinShow: (channelKey, title) => FollowedLog.instance.togglePin(channelKey, title),

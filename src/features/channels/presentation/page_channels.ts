@@ -12,9 +12,16 @@ import { Channel } from "../domain/channel.js";
  */
 export class PageChannels {
   private static _instance: PageChannels | undefined;
+  private static _client: BridgeClient | undefined;
 
+  /** The list of the page's bridge; a bridge installed in its place gets a list of its own. */
   static get instance(): PageChannels {
-    return (PageChannels._instance ??= new PageChannels(listMirrorView(channelListMirror)));
+    const client = BridgeClient.instance;
+    if (PageChannels._instance === undefined || PageChannels._client !== client) {
+      PageChannels._client = client;
+      PageChannels._instance = new PageChannels(listMirrorView(channelListMirror, client));
+    }
+    return PageChannels._instance;
   }
 
   /** The list of `client` (the page's bridge by default). */

@@ -6,7 +6,14 @@ import { BridgeHost } from "../../../platform/host/bridge_host.js";
 import { ProfileScopedStores } from "../../profiles/data/profile_scoped_stores.js";
 import { CinemaLanguage } from "../domain/cinema_language.js";
 import { WatchEntry } from "../domain/watch_entry.js";
-import { offlineFilesService, watchIdLimit, WatchEntryRefused, watchProgressService } from "../domain/watch_progress_contract.js";
+import {
+  continueWatchingLimit,
+  continueWatchingMirror,
+  offlineFilesService,
+  watchIdLimit,
+  WatchEntryRefused,
+  watchProgressService,
+} from "../domain/watch_progress_contract.js";
 import { CinemaRepository } from "./cinema_repository.js";
 import { DownloadsRepository } from "./downloads_repository.js";
 import { VodAddresses } from "./vod_addresses.js";
@@ -57,6 +64,11 @@ export function serveCinema(host: BridgeHost, parts: Partial<CinemaHostParts> = 
     },
     proposeNext: async (json) => progress.proposeNext(entryOf(json)),
   });
+  const continuing = host.mirror(continueWatchingMirror);
+  const publish = (): void => continuing.set(progress.continueWatching().slice(0, continueWatchingLimit).map((entry) => entry.toJson()));
+  publish();
+  // Every change, a profile switch's included, is told to the listeners.
+  progress.listen(publish);
   host.provide(offlineFilesService, {
     async offlinePathFor(id) {
       try {

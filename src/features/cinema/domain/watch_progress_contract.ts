@@ -1,4 +1,4 @@
-import { defineService } from "../../../platform/domain/bridge_contract.js";
+import { defineMirror, defineService } from "../../../platform/domain/bridge_contract.js";
 import { registerBridgeError } from "../../../platform/domain/bridge_errors.js";
 import type { WatchEntryJson } from "./watch_entry.js";
 
@@ -16,6 +16,12 @@ export interface WatchProgressApi {
 }
 
 export const watchProgressService = defineService<WatchProgressApi>("cinema.watchProgress");
+
+/** The most continue-watching entries the mirror carries. */
+export const continueWatchingLimit = 24;
+
+/** The active profile's films and episodes to continue, in their JSON form, at most 24. */
+export const continueWatchingMirror = defineMirror<WatchEntryJson[]>("watchProgress.continue", []);
 
 /** The finished downloads as the player asks for them. */
 export interface OfflineFilesApi {

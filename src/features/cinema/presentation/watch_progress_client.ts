@@ -1,6 +1,6 @@
 import { BridgeClient } from "../../../platform/screen/bridge_client.js";
 import { WatchEntry } from "../domain/watch_entry.js";
-import { offlineFilesService, watchProgressService } from "../domain/watch_progress_contract.js";
+import { continueWatchingMirror, offlineFilesService, watchProgressService } from "../domain/watch_progress_contract.js";
 
 /**
  * The page's calls on the host's resume points and finished downloads. Entries are read with the
@@ -15,6 +15,19 @@ export class WatchProgressClient {
   }
 
   constructor(private readonly client: () => BridgeClient = () => BridgeClient.instance) {}
+
+  /** The active profile's films and episodes to continue, as the host last published them. */
+  continueWatching(): WatchEntry[] {
+    return this.client()
+      .mirror(continueWatchingMirror)
+      .value.map((json) => WatchEntry.fromJson(json))
+      .filter((entry): entry is WatchEntry => entry !== null);
+  }
+
+  /** Hears every publication of the continue-watching list. */
+  listen(listener: () => void): () => void {
+    return this.client().mirror(continueWatchingMirror).listen(() => listener());
+  }
 
   load(): Promise<void> {
     return this.client().call(watchProgressService).load();

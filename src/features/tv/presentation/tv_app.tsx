@@ -32,7 +32,8 @@ import { updatingPillDetail } from "../domain/updating_pill_detail.js";
 import { RemovedListPrompt } from "../../playlists/presentation/removed_list_prompt.js";
 import { PalvorinUnavailableView } from "../../../platform/screen/kit/tv/tv_content_unavailable.js";
 import { useExitOnBack } from "./tv_exit_on_back.js";
-import { TvHubScreen } from "./tv_hub_screen.js";
+import { RouteScreen } from "../../../platform/screen/kit/navigator/route_screens.js";
+import { homeRoute } from "../../home/domain/home_route.js";
 import { TvActivity } from "./tv_activity.js";
 import { TvFadePageTransitionsBuilder } from "../../../platform/screen/kit/tv/tv_page_transitions.js";
 import { RestartContext, restartEnclosing, type RestartScope } from "./tv_restart_scope.js";
@@ -47,6 +48,8 @@ const pillSwitch = "brix.sync.pill_show";
 export interface TvAppProps {
   /** The page's language facade; the process-wide one by default. */
   readonly locales?: LocaleRepository;
+  /** Test pages only: the first screen in place of the home screen. */
+  readonly firstScreen?: () => ReactNode;
 }
 
 /**
@@ -54,7 +57,7 @@ export interface TvAppProps {
  * voice keys around the 1280-wide canvas, and on it the root navigator whose first screen is the
  * restart wrapper around the removed-list prompt and the gate.
  */
-export function TvApp({ locales }: TvAppProps = {}): ReactNode {
+export function TvApp({ locales, firstScreen }: TvAppProps = {}): ReactNode {
   useEffect(() => {
     document.title = appTitle;
   }, []);
@@ -66,7 +69,7 @@ export function TvApp({ locales }: TvAppProps = {}): ReactNode {
             <Navigator handle={VoiceNavigation.navigatorKey} pageTransitions={TvFadePageTransitionsBuilder}>
               <RestartWidget>
                 <RemovedListPrompt>
-                  <TvGate />
+                  <TvGate firstScreen={firstScreen} />
                 </RemovedListPrompt>
               </RestartWidget>
             </Navigator>
@@ -133,15 +136,17 @@ export function RestartWidget({ children }: { readonly children?: ReactNode }): 
 RestartWidget.restart = restartEnclosing;
 
 /**
- * The hub, drawn again (never rebuilt) at each new channel list; in its place, the unavailable
- * page naming the library file when the host cannot read it.
+ * The home screen (the one registered for the home route, built in place), drawn again (never
+ * rebuilt) at each new channel list; in its place, the unavailable page naming the library file
+ * when the host cannot read it.
  */
-export function TvGate(): ReactNode {
+export function TvGate({ firstScreen }: { readonly firstScreen?: () => ReactNode } = {}): ReactNode {
   const view = listMirrorView(channelListMirror);
   const readRevision = () => view.revision;
   useSyncExternalStore(view.subscribe, readRevision, readRevision);
   const unreadable = useMirror(libraryUnavailableMirror);
-  return unreadable === null ? <TvHubScreen /> : <LibraryUnavailablePage file={unreadable} />;
+  if (unreadable !== null) return <LibraryUnavailablePage file={unreadable} />;
+  return firstScreen ? firstScreen() : <RouteScreen definition={homeRoute} />;
 }
 
 /** In place of the hub when the library file cannot be read; Back still opens the exit dialog. */

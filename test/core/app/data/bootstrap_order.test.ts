@@ -26,7 +26,7 @@ import { deferred } from "../../../support/deferred.js";
 import { createTempRoot, type TempRoot } from "../../../support/temp_root.js";
 
 const safeModeLine = "MODE SANS ÉCHEC : boucle de redémarrage détectée → ré-imports sautés";
-const registrationNames = ["channel-rules", "langues", "cadre", "options du boîtier", "diagnostic audio", "préférences du lecteur", "adresses du direct", "profils", "cinéma", "guide", "sources", "écrans des sources", "media-gateway", "enregistreur", "logos des chaînes", "tv", "voix", "télécommande"];
+const registrationNames = ["channel-rules", "langues", "cadre", "options du boîtier", "diagnostic audio", "préférences du lecteur", "adresses du direct", "profils", "cinéma", "guide", "sources", "écrans des sources", "media-gateway", "enregistreur", "logos des chaînes", "tv", "voix", "télécommande", "connexion"];
 
 let temp: TempRoot;
 let kept: StartStep[];

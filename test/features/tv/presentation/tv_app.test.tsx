@@ -28,12 +28,12 @@ async function start(options: Parameters<typeof openTvApp>[0] = {}): Promise<TvA
   return rig;
 }
 
-const countText = () => byKey("palvorin-hub-channel-count").textContent;
+const countText = () => byKey("palvorin-hub").getAttribute("data-count");
 
 describe.each(["television", "touch"] as const)("root view, %s edition", (edition) => {
   it("shows the hub with the current list's channel count, titled PALVORIN", async () => {
     await start({ edition });
-    await waitFor(() => expect(countText()).toBe("2 channels"));
+    await waitFor(() => expect(countText()).toBe("2"));
     expect(document.title).toBe("PALVORIN");
   });
 
@@ -215,10 +215,10 @@ describe("TvGate", () => {
         </Navigator>
       </L10nProvider>,
     );
-    await waitFor(() => expect(countText()).toBe("2 channels"));
+    await waitFor(() => expect(countText()).toBe("2"));
     const hub = byKey("palvorin-hub");
     await r.setChannels(5);
-    await waitFor(() => expect(countText()).toBe("5 channels"));
+    await waitFor(() => expect(countText()).toBe("5"));
     expect(byKey("palvorin-hub")).toBe(hub);
 
     unmount();

@@ -15,6 +15,10 @@ import { ValueNotifier } from "../../../../src/platform/domain/value_notifier.js
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BridgeClient } from "../../../../src/platform/screen/bridge_client.js";
 import { createInProcessBridge, type BridgePair } from "../../../support/in_process_bridge.js";
+import { installTasteViews } from "../../../../src/features/epg/presentation/taste_views.js";
+import { ProgramReminderRepository } from "../../../../src/features/epg/presentation/program_reminder_repository.js";
+import { AdultAccess, ParentalControls } from "../../../../src/features/profiles/presentation/profile_views.js";
+import { registerHomeRoute } from "../../../../src/features/home/presentation/home_page_start.js";
 import { deferred } from "../../../support/deferred.js";
 import { collectScreenErrors } from "../../../support/screen_error_reports.js";
 
@@ -98,6 +102,11 @@ export async function openTvApp(options: { edition?: "television" | "touch"; loc
   const pair = createInProcessBridge({ host });
   await pair.client.snapshotComplete;
   BridgeClient.install(pair.client);
+  installTasteViews(pair.client);
+  ProgramReminderRepository.install(pair.client);
+  ParentalControls.install(pair.client);
+  AdultAccess.install(pair.client);
+  registerHomeRoute();
   const { errors, stop: stopReports } = collectScreenErrors();
   const locales = new LocaleRepository(pair.client);
 

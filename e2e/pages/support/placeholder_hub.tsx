@@ -1,16 +1,16 @@
 import type { ReactNode } from "react";
-import { useL10n } from "../../../core/i18n/presentation/l10n_provider.js";
-import { listMirrorView } from "../../../platform/screen/list_mirror_view.js";
-import { useMirror } from "../../../platform/screen/use_mirror.js";
-import { channelListMirror } from "../../playlists/domain/channel_list_contract.js";
-import { tvRefreshNoticeMirror } from "../domain/tv_contracts.js";
-import { TvLogo } from "../../../platform/screen/kit/tv/tv_components.js";
-import { TvShell } from "../../../platform/screen/kit/tv/tv_shell.js";
-import { TvColors, TvTokens } from "../../../platform/screen/kit/tv/tv_tokens.js";
-import { useExitOnBack } from "./tv_exit_on_back.js";
+import { useL10n } from "../../../src/core/i18n/presentation/l10n_provider.js";
+import { listMirrorView } from "../../../src/platform/screen/list_mirror_view.js";
+import { useMirror } from "../../../src/platform/screen/use_mirror.js";
+import { channelListMirror } from "../../../src/features/playlists/domain/channel_list_contract.js";
+import { tvRefreshNoticeMirror } from "../../../src/features/tv/domain/tv_contracts.js";
+import { TvLogo } from "../../../src/platform/screen/kit/tv/tv_components.js";
+import { TvShell } from "../../../src/platform/screen/kit/tv/tv_shell.js";
+import { TvColors, TvTokens } from "../../../src/platform/screen/kit/tv/tv_tokens.js";
+import { useExitOnBack } from "../../../src/features/tv/presentation/tv_exit_on_back.js";
 
 /**
- * The hub until the home screen replaces it: the logo, the current list's channel count and the
+ * The earlier first screen, kept as the first-paint baseline: the logo, the current list's channel count and the
  * last refresh's notice. Back opens the exit dialog and acts on its answer.
  */
 export function TvHubScreen(): ReactNode {
