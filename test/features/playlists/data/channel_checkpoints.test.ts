@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withLogCopier } from "../../../../src/features/playlists/data/channel_checkpoints.js";
 import { activeBackgroundWorkers } from "../../../../src/platform/host/background_worker.js";
@@ -74,7 +74,8 @@ describe("the log copied by a worker while an add writes", () => {
   });
 
   it("copies on the host's connection when the database has no file", async () => {
-    const memory = openDatabaseFile(":memory:");
+    // Opened without the app's file preparation, which would make a file of that name.
+    const memory = openDatabaseFile(":memory:", (name) => new Database(name));
     try {
       const calls: string[] = [];
       const inMemory = { ...host, pragma: ((source: string, options?: Database.PragmaOptions) => (calls.push(source), memory.pragma(source, options))) as SharedDatabase["pragma"] };
