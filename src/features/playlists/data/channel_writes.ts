@@ -78,7 +78,7 @@ export function writeSlice(db: SharedDatabase, values: readonly ChannelValues[])
 }
 
 /** Slices written between two checkpoints of the log, which a worker runs. */
-const checkpointSlices = 3;
+export const checkpointSlices = 3;
 
 /** The `saving` event after the slice ending at `end`; the last one is forced. */
 export function postSaving(inside: SourceStoreInside, end: number, total: number): void {
