@@ -1,11 +1,14 @@
 // Channel rows written and read through their stored address forms, against the same loops
 // with the plain address: 50,000 rows of one source per sample, written in batches of 1000 (one
-// transaction each), read back in keyset pages of 5000. Every batch, sealing included, must
-// stay under 50 ms.
+// transaction each) as an add writes them (a turn of the loop between batches, the log's checkpoints
+// in a worker), read back in keyset pages of 5000. Every batch, sealing included, must stay under
+// 50 ms.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { checkpointSlices } from "../src/features/playlists/data/channel_writes.js";
+import { withLogCopier } from "../src/features/playlists/data/channel_checkpoints.js";
 import { Playlist } from "../src/features/playlists/data/playlist.js";
 import { PlaylistDatabase } from "../src/features/playlists/data/playlist_database.js";
 import type { SharedDatabase } from "../src/platform/host/database_file.js";
@@ -117,7 +120,9 @@ function sides(bench: Bench, type: PlaylistType): { baseline: Side; subject: Sid
 }
 
 /** Times each batch; the stored forms' slowest one is held to the limit. */
-function writer(bench: Bench, side: Side, stored: boolean): () => void {
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function writer(bench: Bench, side: Side, stored: boolean): () => Promise<void> {
   const insert = bench.db.prepare(
     "INSERT INTO channels (playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, catchup_supported, catchup_days, catchup_source) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, ?, ?)",
   );
@@ -138,15 +143,18 @@ function writer(bench: Bench, side: Side, stored: boolean): () => void {
       );
     }
   });
-  return () => {
-    for (let first = 0; first < rowsPerSample; first += batchRows) {
-      const start = performance.now();
-      batch(first);
-      const elapsed = performance.now() - start;
-      if (stored) slowestBatchMs = Math.max(slowestBatchMs, elapsed);
-      else slowestPlainBatchMs = Math.max(slowestPlainBatchMs, elapsed);
-    }
-  };
+  return () =>
+    withLogCopier(bench.db, async (copier) => {
+      for (let first = 0; first < rowsPerSample; first += batchRows) {
+        const start = performance.now();
+        batch(first);
+        const elapsed = performance.now() - start;
+        if (stored) slowestBatchMs = Math.max(slowestBatchMs, elapsed);
+        else slowestPlainBatchMs = Math.max(slowestPlainBatchMs, elapsed);
+        await yieldTurn();
+        if ((first / batchRows + 1) % checkpointSlices === 0) copier.request();
+      }
+    });
 }
 
 function reader(bench: Bench, side: Side): () => void {
@@ -183,17 +191,22 @@ function reader(bench: Bench, side: Side): () => void {
   };
 }
 
+interface Operations {
+  readonly baseline: () => Promise<void> | void;
+  readonly subject: () => Promise<void> | void;
+}
+
 interface MeasurePlan {
   readonly rounds: number;
   readonly warmup: number;
   /** The baseline and subject operations over the two sides of a freshly opened bench. */
-  readonly prepare: (bench: Bench, pair: ReturnType<typeof sides>) => { baseline: () => void; subject: () => void };
+  readonly prepare: (bench: Bench, pair: ReturnType<typeof sides>) => Promise<Operations> | Operations;
   readonly afterClose?: () => void;
 }
 
 function measure(name: string, type: PlaylistType, target: number, plan: MeasurePlan): BenchMeasure {
   let bench: Bench | undefined;
-  let operations = { baseline: (): void => {}, subject: (): void => {} };
+  let operations: Operations = { baseline: () => {}, subject: () => {} };
   return {
     name,
     target,
@@ -201,7 +214,7 @@ function measure(name: string, type: PlaylistType, target: number, plan: Measure
     warmup: plan.warmup,
     async setup() {
       bench = await openBench();
-      operations = plan.prepare(bench, sides(bench, type));
+      operations = await plan.prepare(bench, sides(bench, type));
     },
     async teardown() {
       await closeBench(bench);
@@ -224,9 +237,9 @@ function readMeasure(name: string, type: PlaylistType, target: number): BenchMea
   return measure(name, type, target, {
     rounds: 9,
     warmup: 2,
-    prepare: (bench, pair) => {
-      writer(bench, pair.baseline, false)();
-      writer(bench, pair.subject, true)();
+    prepare: async (bench, pair) => {
+      await writer(bench, pair.baseline, false)();
+      await writer(bench, pair.subject, true)();
       return { baseline: reader(bench, pair.baseline), subject: reader(bench, pair.subject) };
     },
     afterClose: type === PlaylistType.m3u ? reportSlowestBatch : undefined,

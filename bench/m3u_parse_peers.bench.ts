@@ -25,7 +25,7 @@ function expectAll(found: number, who: string, expected = count): void {
 }
 
 function ours(): void {
-  expectAll(M3uParser.parse(M3uParser.decodeBytes(bytes), 1).channels.length, "palvorin");
+  expectAll(M3uParser.parseBytes(bytes, 1).channels.length, "palvorin");
 }
 
 /** The small playlist, parsed 25 times a sample so that a sample is long enough to time. */
@@ -35,12 +35,12 @@ function repeated(parse: () => number, who: string): () => void {
     for (let i = 0; i < smallRepeats; i++) expectAll(parse(), who, smallCount);
   };
 }
-const oursSmall = repeated(() => M3uParser.parse(M3uParser.decodeBytes(smallBytes), 1).channels.length, "palvorin");
+const oursSmall = repeated(() => M3uParser.parseBytes(smallBytes, 1).channels.length, "palvorin");
 
 const common: Pick<BenchMeasure, "rounds" | "warmup" | "target" | "subject"> = {
   rounds: 15,
   warmup: 3,
-  target: 1.0,
+  target: 0.5,
   subject: ours,
 };
 
@@ -73,6 +73,8 @@ export default defineBench(
     ...common,
     name: `m3u parse ${(smallBytes.byteLength / 1e3).toFixed(0)} kB, ${smallCount} provider-shaped entries: ours vs @iptv/playlist parseM3U`,
     subject: oursSmall,
+    // The aim is 0.5 as for the others; the bound stays at 1.0 until the small case reaches it.
+    target: 1.0,
     baseline: repeated(() => parseM3U(smallText).channels.length, "@iptv/playlist"),
   },
   {
@@ -80,6 +82,14 @@ export default defineBench(
     name: `m3u parse ${(smallBytes.byteLength / 1e3).toFixed(0)} kB, ${smallCount} provider-shaped entries: ours vs iptv-playlist-parser parse`,
     subject: oursSmall,
     baseline: repeated(() => iptvPlaylistParser.parse(smallText).items.length, "iptv-playlist-parser"),
+  },
+  {
+    ...common,
+    name: `m3u parse ${(bytes.byteLength / 1e6).toFixed(1)} MB, 50,000 entries: ours vs a bare line split of the decoded text`,
+    target: 25,
+    baseline: () => {
+      if (text.split("\n").length < 2 * count) throw new Error("lignes manquantes");
+    },
   },
   ...hostileLines.map(([label, line]) => ({
     name: `m3u parse of one 1 MiB EXTINF line: ${label} vs a plain 1 MiB name`,

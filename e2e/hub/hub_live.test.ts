@@ -1,25 +1,13 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.js";
-import { addStreamRoutes, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
-import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { hubSelector } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { focusedKey, hubShown, openHub, pressControl, pressHubTile, pressUntilFocused, shoot, useHubRoot } from "./hub_support.js";
+import { focusedKey, hubShown, openHub, pressControl, pressHubTile, pressUntilFocused, shoot, useFakeStreams, useHubRoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
-let fake: FakeProvider;
-let streams: StreamRoutes;
-
-beforeAll(async () => {
-  fake = await FakeProvider.start();
-  streams = await addStreamRoutes(fake, { liveList: [{ streamId: 101, name: "Alpha TV" }, { streamId: 102, name: "Beta TV" }] });
-});
-
-afterAll(async () => {
-  await fake.close();
-});
+const provider = useFakeStreams([{ streamId: 101, name: "Alpha TV" }, { streamId: 102, name: "Beta TV" }]);
 
 const onTop = (page: Page, key: string) => page.locator(`[data-route="current"] [data-key="${key}"]`);
 const rows = (page: Page) => onTop(page, "palvorin-live-row");
@@ -57,7 +45,7 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
     const page = await open();
     await tile(page, "server");
     await pressControl(page, touch, "palvorin-add-xtream", "ArrowDown");
-    await submitAccount(page, streams.account.server, "viewer", "Pa55-w0rd-7781");
+    await submitAccount(page, provider.streams.account.server, "viewer", "Pa55-w0rd-7781");
     await page.locator('[data-key="palvorin-add-source"]').waitFor({ state: "detached", timeout: 30_000 });
     await back(page);
     await expect.poll(() => onTop(page, "palvorin-hub-source-label").textContent()).toBe(`viewer · ${en.tvMyListHint}`);
@@ -108,20 +96,20 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
     await tile(page, "live");
     await onTop(page, "palvorin-manual-source-prompt").waitFor();
     await pressControl(page, touch, "palvorin-add-manual-source", "ArrowDown");
-    await submitAccount(page, streams.account.server, "viewer", "Pa55-w0rd-7781");
+    await submitAccount(page, provider.streams.account.server, "viewer", "Pa55-w0rd-7781");
     await page.locator('[data-key="palvorin-add-source"]').waitFor({ state: "detached", timeout: 30_000 });
     await expect.poll(() => rows(page).count()).toBe(2);
   });
 
   it("opens the live browser by itself, once, when a source's channels arrive with the hub on top", async () => {
     root.renew();
-    const slow = fake.xtreamAccount({
+    const slow = provider.fake.xtreamAccount({
       username: "slow",
       password: "pw-slow",
       categories: [{ category_id: "1", category_name: "Général" }],
       streams: [{ num: 1, name: "Lent TV", stream_type: "live", stream_id: 901, stream_icon: "", epg_channel_id: "", category_id: "1" }],
     });
-    fake.on(slow, "get_live_streams", {}, { headersDelayMs: 3_000 });
+    provider.fake.on(slow, "get_live_streams", {}, { headersDelayMs: 3_000 });
     const page = await open();
     await tile(page, "server");
     await pressControl(page, touch, "palvorin-add-xtream", "ArrowDown");
@@ -137,7 +125,7 @@ describe.each(["television", "touch"] as const)("the hub and the live channels, 
 
     await tile(page, "server");
     await pressControl(page, touch, "palvorin-add-xtream", "ArrowDown");
-    await submitAccount(page, streams.account.server, "viewer", "Pa55-w0rd-7781");
+    await submitAccount(page, provider.streams.account.server, "viewer", "Pa55-w0rd-7781");
     await page.locator('[data-key="palvorin-add-source"]').waitFor({ state: "detached", timeout: 30_000 });
     await back(page);
     await page.waitForTimeout(1_500);

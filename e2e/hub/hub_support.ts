@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { addStreamRoutes, type LiveListEntry, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
+import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { repoRoot, startHost, type RunningHost, type StartHostOptions } from "../../test/support/start_host.js";
 import { hubSelector } from "../support/boot_homes.js";
 
@@ -20,6 +22,27 @@ export const editionContext: Readonly<Record<Edition, BrowserContextOptions>> = 
 export function freshHome(): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), "palvorin-hub-"));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A file's fake provider with the stream routes of `liveList`, started before its tests. */
+export function useFakeStreams(liveList: readonly LiveListEntry[]): { readonly fake: FakeProvider; readonly streams: StreamRoutes } {
+  let fake: FakeProvider | undefined;
+  let streams: StreamRoutes | undefined;
+  beforeAll(async () => {
+    fake = await FakeProvider.start();
+    streams = await addStreamRoutes(fake, { liveList: [...liveList] });
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+  return {
+    get fake() {
+      return fake!;
+    },
+    get streams() {
+      return streams!;
+    },
+  };
 }
 
 /** A describe's data root, made before its tests and removed after them, and its tests' hosts. */

@@ -1,26 +1,14 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addStreamRoutes, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
-import { FakeProvider } from "../../test/support/fake_provider/server.js";
+import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.js";
 import { blackBoxLines, hubSelector, markHub } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { focusedKey, hubShown, openHub, pressHubTile, pressUntilFocused, shoot, useHubRoot } from "./hub_support.js";
+import { focusedKey, hubShown, openHub, pressHubTile, pressUntilFocused, shoot, useFakeStreams, useHubRoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
 
-let fake: FakeProvider;
-let streams: StreamRoutes;
-
-beforeAll(async () => {
-  fake = await FakeProvider.start();
-  streams = await addStreamRoutes(fake, { liveList: [{ streamId: 101, name: "Alpha TV" }, { streamId: 102, name: "Beta TV" }] });
-});
-
-afterAll(async () => {
-  await fake.close();
-});
+const provider = useFakeStreams([{ streamId: 101, name: "Alpha TV" }, { streamId: 102, name: "Beta TV" }]);
 
 /** Adds the stream account from the sources screen's Xtream form, by the keys or by taps. */
 async function addAccount(page: Page, byTaps: boolean): Promise<void> {
@@ -31,7 +19,7 @@ async function addAccount(page: Page, byTaps: boolean): Promise<void> {
     await page.keyboard.press("Enter");
   }
   await page.locator('[data-key="palvorin-add-source"]').waitFor();
-  await current(page, "palvorin-source-server").fill(streams.account.server);
+  await current(page, "palvorin-source-server").fill(provider.streams.account.server);
   await current(page, "palvorin-source-user").fill("viewer");
   await current(page, "palvorin-source-password").fill("Pa55-w0rd-7781");
   await page.locator('[data-key="palvorin-source-submit"]').click();

@@ -1,30 +1,18 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../src/l10n/generated/app_localizations_en.js";
-import { addStreamRoutes, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
-import { FakeProvider } from "../../test/support/fake_provider/server.js";
 import { blackBoxLines, hubSelector, seedPreferences } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
 import { current } from "../support/source_screens.js";
-import { editionContext, useHubRoot, hubShown, pressTile, pressUntilFocused } from "./hub_support.js";
+import { editionContext, hubShown, pressTile, pressUntilFocused, useFakeStreams, useHubRoot } from "./hub_support.js";
 
 const en = new AppLocalizationsEn("en");
-let fake: FakeProvider;
-let streams: StreamRoutes;
 const list = [
   { streamId: 101, name: "Alpha TV" },
   { streamId: 102, name: "Beta TV" },
   { streamId: 104, name: "Gamma TV" },
 ] as const;
-
-beforeAll(async () => {
-  fake = await FakeProvider.start();
-  streams = await addStreamRoutes(fake, { liveList: [...list] });
-});
-
-afterAll(async () => {
-  await fake.close();
-});
+const provider = useFakeStreams(list);
 
 /** The player's picture moves on: its video element's time advances. */
 async function plays(page: Page): Promise<void> {
@@ -40,7 +28,7 @@ describe.each(["television", "touch"] as const)("the last channel at the next st
   async function open(): Promise<Page> {
     const host = await root.start({
       entry: "hub_host",
-      env: { HUB_EDITION: edition, HUB_SERVER: streams.account.server, HUB_USERNAME: "viewer", HUB_PASSWORD: "Pa55-w0rd-7781", HUB_PLAN: JSON.stringify({ recents: ["Gamma TV"] }) },
+      env: { HUB_EDITION: edition, HUB_SERVER: provider.streams.account.server, HUB_USERNAME: "viewer", HUB_PASSWORD: "Pa55-w0rd-7781", HUB_PLAN: JSON.stringify({ recents: ["Gamma TV"] }) },
     });
     const page = await session.newPage({ locale: "en-US", context: editionContext[edition] });
     await page.goto(host.url);

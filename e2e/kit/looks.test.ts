@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repoRoot, startHost, type RunningHost } from "../../test/support/start_host.js";
 import { gallerySections } from "../pages/kit_gallery/section_names.js";
 import { useBrowser } from "../support/browser.js";
+import { recordFades, seenFades } from "../support/fades.js";
 import { openGallery, transitionsEnded, type GalleryEdition } from "./kit_page.js";
 
 // Captures are written for review by eye only: Chromium's font rendering changes between
@@ -85,6 +86,29 @@ describe("the kit's looks", () => {
     const look = await panel.evaluate((el: HTMLElement) => ({ width: el.offsetWidth, radius: getComputedStyle(el).borderRadius }));
     expect(look.width).toBeLessThanOrEqual(560);
     expect(look.radius).toBe("28px");
+  });
+
+  it("decodes an image at 160 pixels wide on a canvas, fades it in over 150 ms and its placeholder out over 120 ms", async () => {
+    const page = await session.newPage();
+    await recordFades(page);
+    const gallery = await openGallery(session, host, { section: "images", page });
+    const canvas = gallery.control("image-decoded").locator("canvas");
+    await canvas.waitFor();
+    const drawn = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const pixels = el.getContext("2d")!.getImageData(0, 0, el.width, el.height).data;
+      let opaque = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) opaque++;
+      return { width: el.width, height: el.height, opaque, box: [el.offsetWidth, el.offsetHeight], fit: getComputedStyle(el).objectFit };
+    });
+    // 1246 × 768 within 160 wide.
+    expect(drawn).toMatchObject({ width: 160, height: 99, box: [311, 192], fit: "contain" });
+    expect(drawn.opaque).toBeGreaterThan(1000);
+    expect((await seenFades(page)).map(({ tag, from, to, ms }) => ({ tag, from, to, ms }))).toEqual([
+      { tag: "CANVAS", from: 0, to: 1, ms: 150 },
+      { tag: "DIV", from: 1, to: 0, ms: 120 },
+    ]);
+    await expect.poll(() => gallery.control("image-decoded").locator('[data-image-state="fading"]').count()).toBe(0);
+    await page.screenshot({ path: join(artifacts, "images_decoded.png") });
   });
 
   it("opens the touch menu button's sheet at 75 % of the window's height", async () => {

@@ -7,6 +7,7 @@ import type { StreamRoutes } from "../../test/support/fake_provider/streams.js";
 import { startHost, type RunningHost } from "../../test/support/start_host.js";
 import { bootEntry, seededHome, type SeededHome } from "../support/boot_homes.js";
 import { useBrowser } from "../support/browser.js";
+import { recordFades, seenFades } from "../support/fades.js";
 import {
   adultGroups,
   capture,
@@ -96,6 +97,7 @@ describe("the live browser, television edition", () => {
 
   const tvPage = async (): Promise<Page> => {
     const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 } } });
+    await recordFades(page);
     await openBrowser(page, host);
     await expect.poll(async () => (await focusedRow(page))?.index).toBe(0);
     return page;
@@ -125,6 +127,9 @@ describe("the live browser, television edition", () => {
     expect(rail.slice(0, 5).map(({ cat, count }) => [cat, count])).toEqual(inOrder.slice(0, 5));
     expect(rail.filter(({ cat }) => (adultGroups as readonly string[]).includes(cat))).toEqual([]);
     expect(rail[0]!.selected).toBe(true);
+    // Each row's logo fades in over 180 ms while its initials fade out over 120 ms.
+    const logoFades = async () => new Set((await seenFades(page)).map(({ tag, from, to, ms }) => `${tag} ${from}→${to} ${ms}`));
+    await expect.poll(logoFades).toEqual(new Set(["IMG 0→1 180", "DIV 1→0 120"]));
     await capture(page, "television");
     // No guide in this home: the category and the no-guide text.
     const info = page.locator('[data-route="current"] [data-key="palvorin-live-preview-info"]');

@@ -2,52 +2,70 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addStreamRoutes, streamAccount, type StreamRoutes } from "../../test/support/fake_provider/streams.js";
+import { addStreamRoutes, streamAccount } from "../../test/support/fake_provider/streams.js";
 import { FakeProvider } from "../../test/support/fake_provider/server.js";
-import { startHost, type RunningHost } from "../../test/support/start_host.js";
+import { repoRoot, startHost, type RunningHost } from "../../test/support/start_host.js";
 import { useBrowser } from "../support/browser.js";
+import { recordFades, seenFades } from "../support/fades.js";
 
 // The live player's control bar, missed-start notice, start-over, engine cycle and one-channel
 // guide on an Xtream account whose "Salon" (101) keeps its programmes for catch-up and "Cinq"
 // (105) does not. Host and page share the instant T (20:30 in Europe/Paris) and the zone.
 const zone = "Europe/Paris";
 const at = Date.UTC(2025, 5, 10, 18, 30);
-const liveList = [
-  { streamId: 101, name: "Salon", epgChannelId: "salon.fr", archive: true },
-  { streamId: 105, name: "Cinq", epgChannelId: "cinq.fr" },
-] as const;
 const artifacts = join(import.meta.dirname, "..", "artifacts", "live_overlay");
+
+interface OverlayRig {
+  readonly fake: FakeProvider;
+  readonly host: RunningHost;
+}
+
+/**
+ * For the tests around it: the fake provider with the account's two channels ("Salon" has a
+ * 1246 × 768 logo) and the overlay's test host in `edition`, with `env` added to its environment.
+ */
+function useOverlayHost(edition: "television" | "touch", env: Record<string, string> = {}): OverlayRig {
+  const rig = {} as { fake: FakeProvider; host: RunningHost };
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    rig.fake = await FakeProvider.start();
+    rig.fake.route("GET", "/logos/salon.png", { body: readFileSync(join(repoRoot, "public", "assets", "branding", "palvorin_logo.png")), headers: { "content-type": "image/png" } });
+    const liveList = [
+      { streamId: 101, name: "Salon", epgChannelId: "salon.fr", archive: true, icon: `${rig.fake.origin}/logos/salon.png` },
+      { streamId: 105, name: "Cinq", epgChannelId: "cinq.fr" },
+    ] as const;
+    const streams = await addStreamRoutes(rig.fake, { liveList });
+    rig.host = await startHost({
+      entry: "live_overlay_host",
+      pages: true,
+      env: { TZ: zone, OVERLAY_EDITION: edition, OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password, ...env },
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await rig.host?.stop();
+    await rig.fake?.close();
+  });
+  return rig;
+}
 
 describe("the live player's overlay, television edition", () => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
-  let fake: FakeProvider;
-  let streams: StreamRoutes;
-  let host: RunningHost;
+  const rig = useOverlayHost("television");
   let page: Page;
   const traffic: string[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    fake = await FakeProvider.start();
-    streams = await addStreamRoutes(fake, { liveList });
-    host = await startHost({
-      entry: "live_overlay_host",
-      pages: true,
-      env: { TZ: zone, OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password },
-    });
-  }, 90_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await fake?.close();
-  });
+  // Every play address the gateway gave the page, and every address its media elements held.
+  const gatewayAddresses: string[] = [];
 
   const key = (k: string) => page.keyboard.press(k);
   const slotButtons = () => page.locator('[data-key^="palvorin-live-slot-"][data-button]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset["button"]));
   const slot = (button: string) => page.locator(`[data-button="${button}"]`);
   const focusedButton = () => page.locator('[data-button][data-focused="true"]').getAttribute("data-button");
-  const requests = (pattern: RegExp) => fake.requests.filter((r) => pattern.test(r.path)).length;
-  const blackBox = () => readFileSync(join(host.home, "support", "blackbox.log"), "utf8");
+  const requests = (pattern: RegExp) => rig.fake.requests.filter((r) => pattern.test(r.path)).length;
+  const blackBox = () => readFileSync(join(rig.host.home, "support", "blackbox.log"), "utf8");
+  const preference = (name: string) =>
+    page.evaluate((k) => (window as unknown as { liveOverlayControl: { preference(key: string): Promise<unknown> } }).liveOverlayControl.preference(k), name);
+  const noteMediaAddresses = async () =>
+    gatewayAddresses.push(...(await page.evaluate(() => [...document.querySelectorAll("video, audio")].flatMap((e) => [(e as HTMLMediaElement).src, (e as HTMLMediaElement).currentSrc]))));
   async function walkTo(button: string): Promise<void> {
     await key("ArrowRight");
     for (let i = 0; i < 8; i++) await key("ArrowLeft");
@@ -70,6 +88,15 @@ describe("the live player's overlay, television edition", () => {
     expect(await slotButtons()).toEqual(["guide", "record", "favourite", "follow", "start", "engine"]);
     await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
     await expect.poll(blackBox, { timeout: 10_000 }).toMatch(/GUIDE.*notification masquée après \d+ ms/);
+  });
+
+  step("draws the channel's logo decoded at 160 pixels wide in its 56 × 56 box, faded in over 150 ms", async () => {
+    const logo = page.locator('canvas[data-key="palvorin-live-logo"]');
+    await logo.waitFor({ timeout: 10_000 });
+    // 1246 × 768 within 160 wide.
+    expect(await logo.evaluate((e: HTMLCanvasElement) => [e.width, e.height, e.offsetWidth, e.offsetHeight, getComputedStyle(e).objectFit])).toEqual([160, 99, 56, 56, "contain"]);
+    const fades = (await seenFades(page)).filter((fade) => fade.key === "palvorin-live-logo");
+    expect(fades).toEqual([{ tag: "CANVAS", key: "palvorin-live-logo", from: 0, to: 1, ms: 150 }]);
   });
 
   step("walks the buttons, draws them round with their labels below, and hides the bar after 6 s", async () => {
@@ -104,18 +131,24 @@ describe("the live player's overlay, television edition", () => {
     const flash = (await page.locator('[data-key="palvorin-live-flash"]').boundingBox())!;
     expect(Math.round(720 - (flash.y + flash.height))).toBe(144);
     await page.screenshot({ path: join(artifacts, "tv_catchup.png") });
+    await noteMediaAddresses();
     const before = requests(live101);
     await key("Enter");
     await expect.poll(() => requests(live101), { timeout: 20_000 }).toBeGreaterThan(before);
     expect(await page.locator('[data-key="palvorin-live-player"]').getAttribute("data-on-catchup")).toBe("false");
+    await noteMediaAddresses();
   });
 
-  step("cycles the picture engine: software, then hardware with the notice", async () => {
+  step("cycles the picture engine: software, then hardware with the notice, and stores each", async () => {
+    const stored = () => preference("brix.player.image.engine.v1");
+    expect(await stored()).toBeNull();
     await walkTo("engine");
     await key("Enter");
     await expect.poll(() => slot("engine").textContent(), { timeout: 20_000 }).toBe("Software");
+    await expect.poll(stored, { timeout: 5000 }).toBe("software");
     await key("Enter");
     await expect.poll(() => slot("engine").textContent(), { timeout: 20_000 }).toBe("Hardware");
+    await expect.poll(stored, { timeout: 5000 }).toBe("hardware");
     expect(await page.locator('[data-key="palvorin-live-hint"]').textContent()).toBe("FFmpeg video is not in this version. Back to the box decoder.");
     await page.screenshot({ path: join(artifacts, "tv_engine_hint.png") });
   });
@@ -155,21 +188,32 @@ describe("the live player's overlay, television edition", () => {
   });
 
   step("never lets the account's password reach the page", async () => {
+    const { password } = streamAccount;
     expect(traffic.length).toBeGreaterThan(0);
-    expect(traffic.filter((line) => line.includes(streamAccount.password))).toEqual([]);
-    expect(await page.content()).not.toContain(streamAccount.password);
-    expect(blackBox()).not.toContain(streamAccount.password);
+    expect(traffic.filter((line) => line.includes(password))).toEqual([]);
+    expect(await page.content()).not.toContain(password);
+    // The live opens and the catch-up open each gave the page a gateway address.
+    expect(gatewayAddresses.filter((address) => address.startsWith("http://127.0.0.1:")).length).toBeGreaterThanOrEqual(2);
+    expect(gatewayAddresses.filter((address) => address.includes(password))).toEqual([]);
+    expect(blackBox()).not.toContain(password);
+    // Crash reporting writes its lines to the host's console; the page's errors reach it too.
+    expect(rig.host.output.filter((line) => line.includes("[CrashReporting]") && line.includes(password))).toEqual([]);
   });
 
   it("walks the bar, the missed start, start-over, the engines and the guide", async () => {
     page = await session.newPage({ locale: "en-US", context: { viewport: { width: 1280, height: 720 }, timezoneId: zone } });
+    await recordFades(page);
     page.on("request", (request) => traffic.push(request.url()));
     page.on("console", (message) => traffic.push(message.text()));
     page.on("websocket", (socket) => {
-      socket.on("framereceived", ({ payload }) => traffic.push(String(payload)));
+      socket.on("framereceived", ({ payload }) => {
+        const text = String(payload);
+        traffic.push(text);
+        for (const [, address] of text.matchAll(/"playUrl":"([^"]*)"/g)) gatewayAddresses.push(address!);
+      });
       socket.on("framesent", ({ payload }) => traffic.push(String(payload)));
     });
-    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    await page.goto(rig.host.pageUrl("live_player", { index: "0", now: String(at) }));
     await page.locator('[data-key="palvorin-live-player"]').waitFor({ timeout: 30_000 });
     for (const [name, run] of steps) {
       try {
@@ -183,28 +227,11 @@ describe("the live player's overlay, television edition", () => {
 
 describe("the live player's overlay, touch edition", () => {
   const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
-  let fake: FakeProvider;
-  let host: RunningHost;
-
-  beforeAll(async () => {
-    mkdirSync(artifacts, { recursive: true });
-    fake = await FakeProvider.start();
-    const streams = await addStreamRoutes(fake, { liveList });
-    host = await startHost({
-      entry: "live_overlay_host",
-      pages: true,
-      env: { TZ: zone, OVERLAY_EDITION: "touch", OVERLAY_NOW_MS: String(at), OVERLAY_SERVER: streams.account.server, OVERLAY_USERNAME: streamAccount.username, OVERLAY_PASSWORD: streamAccount.password },
-    });
-  }, 90_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await fake?.close();
-  });
+  const rig = useOverlayHost("touch");
 
   it("pads the bar for touch, scrolls its button row sideways to the engine, and draws no cast bar", async () => {
     const page = await session.newPage({ locale: "en-US", context: { viewport: { width: 412, height: 915 }, hasTouch: true, timezoneId: zone } });
-    await page.goto(host.pageUrl("live_player", { index: "0", now: String(at) }));
+    await page.goto(rig.host.pageUrl("live_player", { index: "0", now: String(at) }));
     const bar = page.locator('[data-key="palvorin-live-bar"]');
     await bar.waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('[data-button]').count(), { timeout: 20_000 }).toBe(6);
@@ -219,5 +246,28 @@ describe("the live player's overlay, touch edition", () => {
     expect(engine.x).toBeGreaterThanOrEqual(0);
     expect(await page.locator('[data-key^="palvorin-cast"]').count()).toBe(0);
     await page.screenshot({ path: join(artifacts, "touch_bar_scrolled.png") });
+  }, 90_000);
+});
+
+describe.each([
+  { edition: "television", viewport: { width: 1280, height: 720 } },
+  { edition: "touch", viewport: { width: 412, height: 915 } },
+] as const)("the legacy missed-start card, $edition edition", ({ edition, viewport }) => {
+  const session = useBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  const rig = useOverlayHost(edition, { OVERLAY_SWITCHES: "brix.guide.notice_legacy" });
+
+  it("shows the title, the minutes, the description and the start-over hint, and stays past two seconds", async () => {
+    const page = await session.newPage({ locale: "en-US", context: { viewport, hasTouch: edition === "touch", timezoneId: zone } });
+    await page.goto(rig.host.pageUrl("live_player", { index: "0", now: String(at) }));
+    const notice = page.locator('[data-key="palvorin-missed-notice"]');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.getAttribute("data-mode")).toBe("legacy");
+    expect(await notice.textContent()).toBe("Le grand directProgram started 3 min agoLe journal du soir et ses invités.Right, then OK: from the start.");
+    const card = (await notice.locator(":scope > div").boundingBox())!;
+    expect(card.y).toBe(32);
+    expect(card.width).toBeLessThanOrEqual(Math.min(720, viewport.width - 96));
+    await page.waitForTimeout(2500);
+    expect(await notice.count()).toBe(1);
+    await page.screenshot({ path: join(artifacts, `${edition === "television" ? "tv" : "touch"}_legacy_notice.png`) });
   }, 90_000);
 });

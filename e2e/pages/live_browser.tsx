@@ -132,7 +132,11 @@ const liveTest = {
   /** The plain operation of a move: focus() on the next drawn row. */
   async plainFocus(): Promise<number> {
     const from = focusedRow()!;
-    const next = document.querySelector<HTMLElement>(`[data-key="palvorin-live-row"][data-index="${Number(from.dataset["index"]) + 1}"] [data-focusable]`)!;
+    const nextSelector = `[data-key="palvorin-live-row"][data-index="${Number(from.dataset["index"]) + 1}"] [data-focusable]`;
+    // After quick moves the list's scroll, and with it the drawn window, follows a frame later.
+    for (let frames = 0; frames < 30 && !document.querySelector(nextSelector); frames += 1) await nextFrame();
+    const next = document.querySelector<HTMLElement>(nextSelector);
+    if (!next) throw new Error("la ligne suivante n'est pas dessinée");
     const t0 = performance.now();
     next.focus({ preventScroll: true });
     await settled();

@@ -165,6 +165,17 @@ export function ImagesSection(): ReactNode {
           height={192}
           fallback={<div style={{ ...label, color: "#6c6b76" }}>image absente</div>}
         />
+        <CachedImage
+          dataKey={galleryKey("image-decoded")}
+          src="/assets/branding/palvorin_logo.png"
+          width={311}
+          height={192}
+          fit="contain"
+          decodeWidth={160}
+          fadeInMs={150}
+          fadeOutMs={120}
+          placeholder={<div style={label}>PALVORIN</div>}
+        />
       </div>
     </TvShell>
   );

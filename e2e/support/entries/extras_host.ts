@@ -5,26 +5,13 @@ import { BridgeHost } from "../../../src/platform/host/bridge_host.js";
 import { Preferences } from "../../../src/platform/host/preferences.js";
 import { extrasHostEnv, extrasTestControl } from "../extras_test_contract.js";
 import { runAppTestHost } from "./app_test_host.js";
+import { storedPreference } from "./stored_preference.js";
 
 // The extras screen's test host: the app's own start in the edition its environment names, the
 // preferences it names stored first, and one M3U playlist of the fake provider added once the
 // app has started. The test reads stored preferences back through `extrasTestControl`.
 
 const edition = process.env[extrasHostEnv.edition] === "touch" ? BrixEdition.touch : BrixEdition.television;
-
-/** The stored value of `key` of whichever kind it is. */
-function storedValue(key: string): boolean | number | string | null {
-  const prefs = Preferences.instance;
-  for (const read of [() => prefs.getBool(key), () => prefs.getInt(key), () => prefs.getString(key)]) {
-    try {
-      const value = read();
-      if (value !== undefined) return value;
-    } catch {
-      // another kind
-    }
-  }
-  return null;
-}
 
 runAppTestHost(edition, {
   before: async () => {
@@ -36,10 +23,7 @@ runAppTestHost(edition, {
       else if (typeof value === "string") await prefs.setString(key, value);
     }
     BridgeHost.instance.provide(extrasTestControl, {
-      async preference(key) {
-        await Preferences.instance.whenIdle();
-        return storedValue(key);
-      },
+      preference: storedPreference,
     });
   },
   beforeShow: async () => {

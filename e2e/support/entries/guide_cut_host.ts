@@ -27,6 +27,7 @@ async function write(): Promise<void> {
   const db = await guide.database();
   const sink = new GuideRowSink(db, "p1", beginGeneration(db, "p1"));
   sink.addRows(channels.flatMap((id) => Array.from({ length: 250 }, (_, i) => guideRow(id, now - hour + i * 1_000, now - hour + (i + 1) * 1_000, `Nouveau ${id}`))));
+  sink.flush();
   say(`deux lots écrits : ${sink.rows}`);
   setInterval(() => undefined, 1_000);
 }

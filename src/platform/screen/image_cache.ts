@@ -1,3 +1,5 @@
+import { decodedWithin, imageKey, isSized, type DecodeSize } from "./image_decode.js";
+
 /** A decoded image as the cache sees it: an image element or anything sized like one. */
 export interface CacheableImage {
   readonly naturalWidth: number;
@@ -9,8 +11,8 @@ export interface ImagePutOptions {
   readonly objectUrl?: string;
 }
 
-/** Loads and decodes the image at an address. */
-export type ImageLoader = (url: string) => Promise<CacheableImage>;
+/** Loads and decodes the image at an address, at `size` when one is given. */
+export type ImageLoader = (url: string, size?: DecodeSize) => Promise<CacheableImage>;
 
 export interface ImageCacheOptions {
   /** How images are loaded; an image element by default. */
@@ -25,9 +27,17 @@ export class ImageLoadError extends Error {
   }
 }
 
-/** Loads `url` into an image element and waits until it is decoded. */
-export const loadImageElement: ImageLoader = (url) =>
-  new Promise((resolve, reject) => {
+/**
+ * Loads `url` into an image element and waits until it is decoded; with a size, decodes it
+ * again within that size, so that only the smaller pixels stay in memory.
+ */
+export const loadImageElement: ImageLoader = async (url, size) => {
+  const image = await loadElement(url);
+  return isSized(size) ? decodedWithin(image, size) : image;
+};
+
+function loadElement(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
     const image = new Image();
     image.decoding = "async";
     image.onload = () => {
@@ -39,6 +49,7 @@ export const loadImageElement: ImageLoader = (url) =>
     image.onerror = () => reject(new ImageLoadError());
     image.src = url;
   });
+}
 
 interface Entry {
   readonly image: CacheableImage;
@@ -59,8 +70,9 @@ function checkedLimit(value: number, what: string): number {
 }
 
 /**
- * Decoded images keyed by URL. The least recently used entry leaves first, so that both the
- * entry count and the byte total stay within their limits after every change.
+ * Decoded images keyed by URL, or by `imageKey` for an image decoded at a given size. The least
+ * recently used entry leaves first, so that both the entry count and the byte total stay within
+ * their limits after every change.
  *
  * Entries held by a shown image are passed over when entries leave, and still count toward both
  * limits: while only held entries pass a limit the cache stays above it, and it comes back within
@@ -149,24 +161,26 @@ export class ImageCache {
   }
 
   /**
-   * The image for `url`: the kept one, the load already running for it, or a new load. The loaded
-   * image is kept unless it alone passes a limit; it is returned either way.
+   * The image for `url` decoded at `size` (its own size by default), kept under
+   * `imageKey(url, size)`: the kept one, the load already running for it, or a new load. The
+   * loaded image is kept unless it alone passes a limit; it is returned either way.
    */
-  load(url: string): Promise<CacheableImage> {
-    const kept = this.get(url);
+  load(url: string, size?: DecodeSize): Promise<CacheableImage> {
+    const key = imageKey(url, size);
+    const kept = this.get(key);
     if (kept) return Promise.resolve(kept);
-    const running = this._loads.get(url);
+    const running = this._loads.get(key);
     if (running) return running;
     const loading = (async () => {
       try {
-        const image = await this._loader(url);
-        this.put(url, image);
+        const image = await (isSized(size) ? this._loader(url, size) : this._loader(url));
+        this.put(key, image);
         return image;
       } finally {
-        this._loads.delete(url);
+        this._loads.delete(key);
       }
     })();
-    this._loads.set(url, loading);
+    this._loads.set(key, loading);
     return loading;
   }
 

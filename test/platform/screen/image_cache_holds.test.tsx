@@ -1,43 +1,23 @@
-import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CachedImage } from "../../../src/platform/screen/kit/cached_image.js";
 import { ImageCache, ImageLoadError, type CacheableImage } from "../../../src/platform/screen/image_cache.js";
+import { manualImageLoader } from "../../support/manual_image_loader.js";
 
 /** An image of `width` × `height` pixels: 4 bytes each. */
 function image(width: number, height = 1): CacheableImage {
   return { naturalWidth: width, naturalHeight: height };
 }
 
-/** A loader whose loads the test settles by hand. */
-function manualLoader() {
-  const pending = new Map<string, { resolve(image: CacheableImage): void; reject(error: unknown): void }[]>();
-  const load = vi.fn(
-    (url: string) =>
-      new Promise<CacheableImage>((resolve, reject) => {
-        pending.set(url, [...(pending.get(url) ?? []), { resolve, reject }]);
-      }),
-  );
-  const settle = async (url: string, outcome: CacheableImage | Error) => {
-    await act(async () => {
-      for (const waiter of pending.get(url) ?? []) {
-        if (outcome instanceof Error) waiter.reject(outcome);
-        else waiter.resolve(outcome);
-      }
-      pending.delete(url);
-    });
-  };
-  return { load, settle };
-}
-
 function shownImages(): string[] {
   return [...document.querySelectorAll("img")].map((img) => img.getAttribute("src")!);
 }
 
-let loader: ReturnType<typeof manualLoader>;
+let loader: ReturnType<typeof manualImageLoader>;
 let cache: ImageCache;
 
 beforeEach(() => {
-  loader = manualLoader();
+  loader = manualImageLoader();
   cache = new ImageCache({ load: loader.load });
 });
 

@@ -34,6 +34,8 @@ export interface LiveListEntry {
   readonly epgChannelId?: string;
   /** The provider keeps its programmes for catch-up ("tv_archive" 1). */
   readonly archive?: boolean;
+  /** The channel's logo address ("stream_icon"); none by default. */
+  readonly icon?: string;
 }
 
 export interface StreamRoutesOptions {
@@ -56,6 +58,7 @@ function liveListAnswer(entries: readonly LiveListEntry[]): unknown[] {
     tv_archive: entry.archive ? 1 : 0,
     tv_archive_duration: entry.archive ? 7 : 0,
     category_id: "1",
+    ...(entry.icon === undefined ? {} : { stream_icon: entry.icon }),
   }));
 }
 

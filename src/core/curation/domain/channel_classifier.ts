@@ -125,6 +125,8 @@ interface CompiledCountry {
 
 interface Compiled {
   readonly adult: RegExp;
+  /** Matches wherever the folded text could hold an adult keyword; see `mayHoldKeyword`. */
+  readonly adultWithoutFold: RegExp | undefined;
   readonly genres: ReadonlyArray<readonly [ChannelGenre, RegExp]>;
   readonly international: RegExp;
   readonly countries: readonly CompiledCountry[];
@@ -143,6 +145,7 @@ function tables(): Compiled {
   }));
   compiled = {
     adult: anyToken(adultKeywords),
+    adultWithoutFold: mayHoldKeyword(adultKeywords),
     genres: [
       [ChannelGenre.kids, anyToken(kidsKeywords)],
       [ChannelGenre.sports, anyToken(sportsKeywords)],
@@ -158,6 +161,48 @@ function tables(): Compiled {
     countryByKey: new Map(countries.map((country) => [country.key, country])),
   };
   return compiled;
+}
+
+/**
+ * A pattern on the text before folding that matches wherever the folded text could hold one of
+ * the keywords: each keyword letter stands for every code unit whose folded form holds it ("É"
+ * for "e", the Kelvin sign for "k"), found by folding each unit once per thread, and the token
+ * bounds are left out. So a text it does not match holds no keyword once folded, and the fold
+ * can be skipped. Undefined (no shortcut) should a unit fold into two keyword letters, which
+ * would let the folded text outgrow the match.
+ */
+function mayHoldKeyword(list: readonly string[]): RegExp | undefined {
+  const words = list.map(fold).filter((word) => word !== "");
+  const alphabet = new Set(words.join(""));
+  const sources = new Map<string, string[]>([...alphabet].map((letter) => [letter, [letter]]));
+  // A unit folds into something else when its lower case differs or it is one of the folded letters.
+  const bytes = new Uint8Array(0x20000);
+  for (let code = 0; code <= 0xffff; code++) {
+    bytes[2 * code] = code & 0xff;
+    bytes[2 * code + 1] = code >> 8;
+  }
+  // Every unit in one text (lone surrogates read as U+FFFD, which changes no case).
+  const units = new TextDecoder("utf-16le").decode(bytes);
+  const candidates = [...units.matchAll(/\p{Changes_When_Lowercased}/gu)].map((match) => match[0]);
+  for (let code = 0xe0; code <= 0xfc; code++) candidates.push(String.fromCharCode(code));
+  for (const unit of candidates) {
+    const folded = fold(unit);
+    const letters = [...folded].filter((letter) => alphabet.has(letter));
+    if (letters.length > 1) return undefined;
+    if (letters.length === 1 && folded !== unit) sources.get(letters[0]!)!.push(unit);
+  }
+  const unitPattern = (unit: string) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  const letterClass = (letter: string) => `[${sources.get(letter)!.map(unitPattern).join("")}]`;
+  return new RegExp(words.map((word) => [...word].map(letterClass).join("")).join("|"));
+}
+
+/** `isAdultLabel(fold(text))`, without the fold when the text cannot hold an adult label. */
+function isAdultText(text: string): boolean {
+  if (!text.includes(noOneUnder18) && !text.includes("+")) {
+    const withoutFold = tables().adultWithoutFold;
+    if (withoutFold !== undefined && !withoutFold.test(text)) return false;
+  }
+  return isAdultLabel(fold(text));
 }
 
 function isAdultLabel(folded: string): boolean {
@@ -180,7 +225,7 @@ export class ChannelClassifier {
 
   /** An adult label in the folded name, else in the folded category (never in the two joined). */
   static isAdult(name: string, category: string): boolean {
-    return isAdultLabel(fold(name)) || isAdultLabel(fold(category));
+    return isAdultText(name) || isAdultText(category);
   }
 
   static classifyGenre(name: string, category: string): ChannelGenre {

@@ -5,6 +5,7 @@ const flagKeys = ["is_adult", "is-adult", "adult", "tvg-adult"] as const;
 /** Descriptive keys whose texts may carry an adult label. */
 const labelKeys = ["tvg-name", "name", "title", "genre", "category", "category_name", "group-title", "group"] as const;
 const readKeys: ReadonlySet<string> = new Set<string>([...flagKeys, ...labelKeys]);
+const flagKeySet: ReadonlySet<string> = new Set<string>(flagKeys);
 const adultTexts: ReadonlySet<string> = new Set(["1", "true", "yes"]);
 
 /** The value of `key` in a metadata map, read through its own keys only. */
@@ -44,6 +45,15 @@ export class ProviderAdultSignal {
   /** Whether `key` can declare anything: the check of a map ignores every other key. */
   static readsKey(key: string): boolean {
     return readKeys.has(key);
+  }
+
+  /** Every key that can declare anything. */
+  static readonly keys: readonly string[] = [...readKeys];
+
+  /** What one key and its text declare: the check of a map holding that pair alone. */
+  static fromAttribute(key: string, value: string): boolean {
+    if (flagKeySet.has(key)) return isAdultFlag(value);
+    return readKeys.has(key) && isAdultText(value);
   }
 
   /** Explicit adult flags only. */

@@ -21,11 +21,6 @@ function clampLines(lines: number): CSSProperties {
   return { display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: lines, overflow: "hidden", overflowWrap: "anywhere" };
 }
 
-/** Fades an element in once it is drawn (the logo, when it arrives). */
-function fadeIn(element: HTMLElement | null): void {
-  element?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 180, easing: "ease-out" });
-}
-
 function Initials({ channel, opacity }: { readonly channel: Channel; readonly opacity: number }): ReactNode {
   return (
     <div style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", opacity, ...TvTokens.ui(15, { weight: 600 }) }}>
@@ -42,16 +37,17 @@ export function LogoChip({ channel }: { readonly channel: Channel }): ReactNode 
       style={{ width: chipSize, height: chipSize, flex: "none", borderRadius: 10, overflow: "hidden", background: cssColor(TvColors.panel) }}
     >
       {channel.logoUrl ? (
-        <span ref={fadeIn} style={{ display: "block", width: "100%", height: "100%" }}>
-          <CachedImage
-            src={channel.logoUrl}
-            fit="contain"
-            width="100%"
-            height="100%"
-            placeholder={<Initials channel={channel} opacity={0.35} />}
-            fallback={<Initials channel={channel} opacity={1} />}
-          />
-        </span>
+        <CachedImage
+          src={channel.logoUrl}
+          fit="contain"
+          width="100%"
+          height="100%"
+          decodeHeight={96}
+          fadeInMs={180}
+          fadeOutMs={120}
+          placeholder={<Initials channel={channel} opacity={0.35} />}
+          fallback={<Initials channel={channel} opacity={1} />}
+        />
       ) : (
         <Initials channel={channel} opacity={1} />
       )}

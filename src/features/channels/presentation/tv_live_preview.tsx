@@ -189,6 +189,7 @@ export function LogoFallback({ channel }: { readonly channel: Channel | undefine
           fit="contain"
           width="100%"
           height="100%"
+          decodeWidth={480}
           style={{ boxSizing: "border-box", padding: 28, maxWidth: 480 }}
           fallback={<div style={{ ...fallbackStyle, background: "transparent" }}><TelevisionIcon /></div>}
         />

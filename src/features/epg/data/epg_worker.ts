@@ -25,8 +25,9 @@ export interface _EpgJob {
 }
 
 /**
- * A batch committed ("batch"), the end of the document ("final"), or bytes read ("bytes"), with
- * the worker's heap and the time it spent in its writes so far, for the host's figures.
+ * Rows written ("batch": the sink wrote what it held; its count so far), the end of the document
+ * ("final"), or bytes read ("bytes"), with the worker's heap and the time it spent in its writes
+ * so far, for the host's figures.
  */
 export type EpgReport =
   | { readonly kind: "batch"; readonly rows: number; readonly channels: number; readonly heapUsed: number; readonly writeMs: number }
@@ -70,8 +71,8 @@ interface WorkerState {
 }
 
 /**
- * Commits `rows` as one batch, reports it, and waits for the host's reply: the worker never
- * runs more than one batch ahead of the host. A "stop" ends the import.
+ * Hands `rows` to the sink. When that wrote rows, reports them and waits for the host's reply:
+ * the worker never runs more than one write ahead of the host. A "stop" ends the import.
  */
 export async function sendEpgRows(
   sink: GuideRowSink,
@@ -79,14 +80,19 @@ export async function sendEpgRows(
   report: (report: EpgReport) => Promise<unknown>,
   state: WorkerState,
 ): Promise<void> {
-  const started = performance.now();
-  sink.addRows(rows);
-  sink.flush();
-  state.writeMs += performance.now() - started;
+  const before = sink.rows;
+  timedWrite(state, () => sink.addRows(rows));
+  if (sink.rows === before) return;
   const reply = await report({ kind: "batch", rows: sink.rows, channels: sink.channels, heapUsed: state.heap.sample(), writeMs: state.writeMs });
   if (reply !== "stop") return;
   state.stopped = true;
   throw new ImportStopped("arrêt demandé");
+}
+
+function timedWrite(state: WorkerState, write: () => void): void {
+  const started = performance.now();
+  write();
+  state.writeMs += performance.now() - started;
 }
 
 /**
@@ -135,6 +141,7 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
       limits: job.limits,
       nowMs: job.nowMs,
     });
+    timedWrite(state, () => writer.flush());
     heap.sample();
     const final = { kind: "final", written: true, rows: writer.rows, channels: writer.channels, peakHeapUsed: heap.peak, writeMs: state.writeMs } as const;
     const reply = await report(final);

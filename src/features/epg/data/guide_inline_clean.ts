@@ -1,4 +1,5 @@
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
+import { generationChannels } from "./guide_row_sink.js";
 
 /**
  * Ends a generation as `cleanGeneration` does (after its swap, the rows it superseded; without
@@ -10,7 +11,7 @@ export async function cleanGenerationInTurns(db: SharedDatabase, generation: num
     | { profileId: string; state: string }
     | undefined;
   if (entry !== undefined) {
-    const channels = db.prepare("SELECT channel_id FROM epg_generation_channels WHERE generation = ?").pluck().all(generation) as string[];
+    const channels = generationChannels(db, generation, entry.profileId);
     const remove = db.prepare(
       "DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND " +
         (entry.state === "current" ? "generation < ?" : "generation = ?") +

@@ -3,6 +3,13 @@ import type { EpgProgramRow } from "../domain/epg_program.js";
 
 /** The most rows one write transaction of an import holds. */
 export const sinkBatchRows = 500;
+/**
+ * The most rows the sink holds before it writes them, and the most characters of text they
+ * hold: rows of several channels, written in start order, so that one transaction's rows meet
+ * in the start-time indexes instead of touching one leaf per start time of a few channels.
+ */
+export const sinkOrderRows = 2_500;
+export const sinkOrderChars = 2_000_000;
 /** The most rows one clean-up transaction deletes. */
 export const cleanSliceRows = 2_000;
 
@@ -47,10 +54,26 @@ export function deleteInSlices(db: SharedDatabase, statement: string, ...args: u
 }
 
 /**
+ * The channel keys `generation` wrote, in the order their rows of `profileId` were first written
+ * (the smallest row id of each, read in the profile's channel index alone): a clean-up that
+ * follows it deletes rows that lie together in every index, slice after slice, where the keys'
+ * text order would scatter them.
+ */
+export function generationChannels(db: SharedDatabase, generation: number, profileId: string): string[] {
+  return db
+    .prepare(
+      "SELECT channel_id FROM epg_generation_channels AS written WHERE generation = ? " +
+        "ORDER BY (SELECT MIN(id) FROM epg_programs WHERE profile_id = ? AND channel_id = written.channel_id)",
+    )
+    .pluck()
+    .all(generation, profileId) as string[];
+}
+
+/**
  * Ends a generation: after its swap, the rows it superseded (its channels' rows of smaller
  * generations in its profile); without a swap, its own rows. Then its channel list and its
- * registry row. Channel by channel through the profile's channel index, each transaction
- * deleting at most one slice, over as many channels as the slice holds.
+ * registry row. Channel by channel (in `generationChannels` order) through the profile's channel
+ * index, each transaction deleting at most one slice, over as many channels as the slice holds.
  *
  * A channel whose rows of every generation (counted in the index alone) fit in what is left of
  * the slice is deleted by one plain statement; only a channel larger than that waits for the next
@@ -63,7 +86,7 @@ export function cleanGeneration(db: SharedDatabase, generation: number): void {
   if (entry !== undefined) {
     const { profileId } = entry;
     const ofGeneration = entry.state === "current" ? "generation < ?" : "generation = ?";
-    const channels = db.prepare("SELECT channel_id FROM epg_generation_channels WHERE generation = ?").pluck().all(generation) as string[];
+    const channels = generationChannels(db, generation, profileId);
     const rowsAtMost = db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = ? AND channel_id = ?").pluck();
     const removeAll = db.prepare(`DELETE FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND ${ofGeneration}`);
     const removeSome = db.prepare(
@@ -99,16 +122,27 @@ function textOrNull(value: unknown): unknown {
   return value === undefined || value === "" ? null : value;
 }
 
+/** The characters of a row's text, for the bound of the rows the sink holds. */
+function textLength(row: EpgProgramRow): number {
+  let length = 0;
+  for (const value of [row.title, row.description, row.category, row.icon_url]) if (typeof value === "string") length += value.length;
+  return length;
+}
+
+const byStart = (a: EpgProgramRow, b: EpgProgramRow): number => (a.start_time as number) - (b.start_time as number);
+
 /**
- * The writer of one import generation, on the connection that runs the import. Rows are kept
- * in one open batch and committed at `sinkBatchRows` or at `flush`, one transaction per batch,
- * tagged with the generation and forced to the sink's profile.
+ * The writer of one import generation, on the connection that runs the import. Rows are held
+ * (at most `sinkOrderRows`, `sinkOrderChars` characters of text) and written when that is full
+ * or at `flush`: in start order, one transaction per `sinkBatchRows`, tagged with the generation
+ * and forced to the sink's profile.
  */
 export class GuideRowSink {
   private readonly insertRow;
   private readonly insertChannel;
   private readonly commit;
-  private batch: EpgProgramRow[] = [];
+  private held: EpgProgramRow[] = [];
+  private heldChars = 0;
   private readonly channelKeys = new Set<string>();
   private written = 0;
 
@@ -152,16 +186,22 @@ export class GuideRowSink {
 
   addRows(rows: readonly EpgProgramRow[]): void {
     for (const row of rows) {
-      this.batch.push(row);
-      if (this.batch.length === sinkBatchRows) this.flush();
+      this.held.push(row);
+      this.heldChars += textLength(row);
+      if (this.held.length === sinkOrderRows || this.heldChars >= sinkOrderChars) this.flush();
     }
   }
 
-  /** Commits the open batch, with the channel keys it is the first to write. */
+  /** Writes every row held, in start order, one transaction per `sinkBatchRows`. */
   flush(): void {
-    if (this.batch.length === 0) return;
-    const rows = this.batch;
-    this.batch = [];
+    const rows = this.held.sort(byStart);
+    this.held = [];
+    this.heldChars = 0;
+    for (let first = 0; first < rows.length; first += sinkBatchRows) this.writeBatch(rows.slice(first, first + sinkBatchRows));
+  }
+
+  /** Commits one batch, with the channel keys it is the first to write. */
+  private writeBatch(rows: readonly EpgProgramRow[]): void {
     const newChannels = new Set<string>();
     for (const row of rows) {
       const channel = row.channel_id as string;
@@ -172,9 +212,10 @@ export class GuideRowSink {
     this.written += rows.length;
   }
 
-  /** Forgets the open batch and ends the generation (see `cleanGeneration`). */
+  /** Forgets the rows held and ends the generation (see `cleanGeneration`). */
   close(): void {
-    this.batch = [];
+    this.held = [];
+    this.heldChars = 0;
     cleanGeneration(this.db, this.generation);
   }
 }

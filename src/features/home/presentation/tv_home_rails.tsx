@@ -243,13 +243,34 @@ export function _TextCard({ icon, title, subtitle, index, autofocus, onTap, heig
   );
 }
 
-export function _Rail({ name, title, count, height, children }: { readonly name: string; readonly title: string; readonly count: number; readonly height: number; readonly children: ReactNode }): ReactNode {
+// A scroller clips what overflows it, the focused card's glow included. On television each rail's
+// scroller and the rails' column get room for the glow, and negative margins keep the cards where
+// they would be without it.
+const glowRoom = { top: 40, side: 40, bottom: 56 } as const;
+const cardInset = { vertical: 4, side: 6 } as const;
+
+function railScroller(height: number, touch: boolean): CSSProperties {
+  const { top, side, bottom } = touch ? { top: cardInset.vertical, side: cardInset.side, bottom: cardInset.vertical } : glowRoom;
+  return {
+    display: "flex",
+    gap: 12,
+    height,
+    overflowX: "auto",
+    overflowY: "hidden",
+    padding: `${top}px ${side}px ${bottom}px`,
+    margin: `${cardInset.vertical - top}px ${cardInset.side - side}px ${cardInset.vertical - bottom}px`,
+    boxSizing: "content-box",
+    scrollbarWidth: "none",
+  };
+}
+
+export function _Rail({ name, title, count, height, touch, children }: { readonly name: string; readonly title: string; readonly count: number; readonly height: number; readonly touch: boolean; readonly children: ReactNode }): ReactNode {
   return (
     <section data-key="palvorin-home-rail" data-rail={name} data-count={count} style={{ flexShrink: 0 }}>
       <div data-part="title" style={{ ...TvTokens.ui(14, { weight: 800, spacing: 1.4, color: TvColors.muted }), textTransform: "uppercase", marginBottom: 8 }}>
         {title}
       </div>
-      <div style={{ display: "flex", gap: 12, height: height + 8, overflowX: "auto", overflowY: "hidden", padding: "4px 6px", scrollbarWidth: "none" }}>{children}</div>
+      <div style={railScroller(height, touch)}>{children}</div>
     </section>
   );
 }
@@ -264,7 +285,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
 
   if (followedCues.length > 0) {
     rails.push(
-      <_Rail key="followed" name="followed" title={props.followedTitle} count={followedCues.length} height={h}>
+      <_Rail key="followed" name="followed" title={props.followedTitle} count={followedCues.length} height={h} touch={touch}>
         {followedCues.map((cue, i) => (
           <_TextCard key={cue.alertKey} icon={mdiTelevisionClassic} title={cue.title} subtitle={rowSubtitle(language, cue)} index={i} autofocus={i === 0 && nothingElse} onTap={() => props.onOpenShow(cue)} height={h} />
         ))}
@@ -273,7 +294,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
   }
   if (shelves.reminders.length > 0) {
     rails.push(
-      <_Rail key="reminders" name="reminders" title={l10n.tvHomeReminders} count={shelves.reminders.length} height={h}>
+      <_Rail key="reminders" name="reminders" title={l10n.tvHomeReminders} count={shelves.reminders.length} height={h} touch={touch}>
         {shelves.reminders.map((reminder, i) => (
           <_TextCard
             key={`${reminder.channelId}@${reminder.startMs}`}
@@ -292,7 +313,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
   const channelRail = (name: string, title: string, channels: readonly Channel[], focus: boolean): void => {
     if (channels.length === 0) return;
     rails.push(
-      <_Rail key={name} name={name} title={title} count={channels.length} height={h}>
+      <_Rail key={name} name={name} title={title} count={channels.length} height={h} touch={touch}>
         {channels.map((channel, i) => (
           <_ChannelCard key={`${channel.id}#${i}`} channel={channel} index={i} autofocus={i === 0 && focus} onTap={() => props.onPlayChannel(channels, i)} height={h} />
         ))}
@@ -302,7 +323,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
   channelRail("resume", l10n.tvHomeResume, shelves.resume, focusKind === "resume");
   if (shelves.continueWatching.length > 0) {
     rails.push(
-      <_Rail key="continue" name="continue" title={l10n.sectionResumeWhereYouLeftOff} count={shelves.continueWatching.length} height={h}>
+      <_Rail key="continue" name="continue" title={l10n.sectionResumeWhereYouLeftOff} count={shelves.continueWatching.length} height={h} touch={touch}>
         {shelves.continueWatching.map((entry, i) => (
           <_ContinueCard key={entry.id} entry={entry} index={i} autofocus={i === 0 && focusKind === "continueWatching"} onTap={() => props.onContinue(entry)} nextText={l10n.tvEpgNext} width={touch ? 220 : 160} height={h} />
         ))}
@@ -318,7 +339,18 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
     <RailsLayout.Provider value={layout}>
     <div
       data-key="palvorin-home-rails"
-      style={{ display: "flex", flexDirection: "column", gap: 14, padding: "8px 0", overflowY: embedded ? "visible" : "auto", minHeight: 0, flex: embedded ? undefined : "1 1 auto" }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 14,
+        // The end edge stays the page's, where the last card is cut anyway.
+        padding: "8px 0",
+        paddingInlineStart: touch ? undefined : glowRoom.side,
+        marginInlineStart: touch ? undefined : -glowRoom.side,
+        overflowY: embedded ? "visible" : "auto",
+        minHeight: 0,
+        flex: embedded ? undefined : "1 1 auto",
+      }}
     >
       {header ? <div style={{ flexShrink: 0 }}>{header}</div> : null}
       {rails}

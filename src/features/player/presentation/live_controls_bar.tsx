@@ -170,6 +170,8 @@ export function ControlsBar({ view, languageCode, currentProgram, onPress }: Con
           width={56}
           height={56}
           fit="contain"
+          decodeWidth={160}
+          fadeInMs={150}
           dataKey="palvorin-live-logo"
           style={logoBox}
           placeholder={<Initials text={channel.initials} />}

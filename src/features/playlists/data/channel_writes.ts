@@ -4,6 +4,7 @@ import type { Channel } from "../../channels/domain/channel.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
 import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
+import { withLogCopier } from "./channel_checkpoints.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export const batchRows = 1000;
@@ -76,18 +77,8 @@ export function writeSlice(db: SharedDatabase, values: readonly ChannelValues[])
   })();
 }
 
-/** Log pages one checkpoint copies, as far as the slices so far foretell: below the automatic 1000. */
-const checkpointPages = 750;
-
-/**
- * Copies the write-ahead log's pages into the database file, as far as readers allow, in turns of
- * their own every few slices; the automatic copy would otherwise come in the commit of some slice,
- * a thousand pages at once. Answers the pages the log held.
- */
-function checkpointLog(db: SharedDatabase): number {
-  const rows = db.pragma("wal_checkpoint(PASSIVE)") as Array<{ log?: number }> | undefined;
-  return rows?.[0]?.log ?? 0;
-}
+/** Slices written between two checkpoints of the log, which a worker runs. */
+export const checkpointSlices = 3;
 
 /** The `saving` event after the slice ending at `end`; the last one is forced. */
 export function postSaving(inside: SourceStoreInside, end: number, total: number): void {
@@ -96,7 +87,7 @@ export function postSaving(inside: SourceStoreInside, end: number, total: number
 
 /**
  * Writes the channels of a new source, one transaction per 1000 rows with a turn of the loop
- * between them, and a checkpoint every few slices. The slices commit at NORMAL: in the write-ahead
+ * between them, and a checkpoint every few slices, run by a worker on its own connection. The slices commit at NORMAL: in the write-ahead
  * journal a cut still leaves the file whole and can lose only the last slices of an add not yet
  * reported done, and the activation that reports it is synced in full, which makes every slice
  * before it durable. When nothing is listed yet, the first slice is
@@ -109,24 +100,19 @@ export async function insertChannels(inside: SourceStoreInside, channels: readon
   const started = parts.clock().monotonicMs();
   const emitFirstChunk = !parts.switches().importFirstBatchOff && inside.store.channels.length === 0;
   const db = await inside.db();
-  let slicesSinceCheckpoint = 0;
-  let checkpointEvery = 1;
-  for (let at = 0; at < n; at += batchRows) {
-    const end = Math.min(at + batchRows, n);
-    const values = await preparedValues(channels.slice(at, end), forms);
-    // The last part sealed and the write go in turns of their own.
-    await yieldTurn();
-    withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
-    postSaving(inside, end, n);
-    if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
-    await yieldTurn();
-    if (++slicesSinceCheckpoint >= checkpointEvery || end === n) {
-      const pages = checkpointLog(db);
-      if (pages > 0) checkpointEvery = Math.max(1, Math.floor((checkpointPages * slicesSinceCheckpoint) / pages));
-      slicesSinceCheckpoint = 0;
+  await withLogCopier(db, async (copier) => {
+    for (let at = 0; at < n; at += batchRows) {
+      const end = Math.min(at + batchRows, n);
+      const values = await preparedValues(channels.slice(at, end), forms);
+      // The last part sealed and the write go in turns of their own.
       await yieldTurn();
+      withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
+      postSaving(inside, end, n);
+      if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
+      await yieldTurn();
+      if ((at / batchRows + 1) % checkpointSlices === 0) copier.request();
     }
-  }
+  });
   parts.log().info("DB", `${n} chaînes insérées en ${Math.round(parts.clock().monotonicMs() - started)} ms`);
   parts.log().breadcrumb("");
 }

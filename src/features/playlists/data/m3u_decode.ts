@@ -1,24 +1,30 @@
 import { isUtf8 } from "node:buffer";
+import { parsePieces, type M3uParseOptions, type M3uTextParseResult } from "../domain/m3u_text_parser.js";
 import { windows1252FromLatin1 } from "../domain/windows_1252.js";
 
-/**
- * The text of playlist bytes, a leading UTF-8 byte order mark dropped. Valid UTF-8 decodes in
- * one piece. Otherwise each line (bytes between CR and LF bytes) decodes on its own: a line that
- * is valid UTF-8 stays UTF-8, and only a line that is not reads as Windows-1252, so one stray
- * byte costs its own line's accents and nothing else. Runs of valid lines decode together.
- */
-export function decodeM3uBytes(bytes: Uint8Array): string {
-  if (bytes.byteLength === 0) return "";
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+
+/** `bytes` without a leading UTF-8 byte order mark, as a `Buffer` on the same memory. */
+function bodyOf(bytes: Uint8Array): Buffer {
   const body = bytes.byteLength >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
-  const buffer = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  if (isUtf8(buffer)) return buffer.toString("utf8");
+  return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+}
+
+/**
+ * The text of `buffer[from, to)`, which starts and ends at a line end. Valid UTF-8 decodes in
+ * one piece. Otherwise each line (bytes between CR and LF bytes) decodes on its own: a line that
+ * is valid UTF-8 stays UTF-8, and only a line that is not reads as Windows-1252. Runs of valid
+ * lines decode together.
+ */
+function decodeRange(buffer: Buffer, from: number, to: number): string {
+  if (isUtf8(buffer.subarray(from, to))) return buffer.toString("utf8", from, to);
   const parts: string[] = [];
-  let runStart = 0;
-  let lineStart = 0;
-  const length = buffer.length;
-  while (lineStart <= length) {
+  let runStart = from;
+  let lineStart = from;
+  while (lineStart <= to) {
     let lineEnd = lineStart;
-    while (lineEnd < length && buffer[lineEnd] !== 0x0a && buffer[lineEnd] !== 0x0d) lineEnd += 1;
+    while (lineEnd < to && buffer[lineEnd] !== lineFeed && buffer[lineEnd] !== carriageReturn) lineEnd += 1;
     if (!isUtf8(buffer.subarray(lineStart, lineEnd))) {
       if (lineStart > runStart) parts.push(buffer.toString("utf8", runStart, lineStart));
       parts.push(windows1252FromLatin1(buffer.toString("latin1", lineStart, lineEnd)));
@@ -26,6 +32,55 @@ export function decodeM3uBytes(bytes: Uint8Array): string {
     }
     lineStart = lineEnd + 1;
   }
-  if (runStart < length) parts.push(buffer.toString("utf8", runStart, length));
+  if (runStart < to) parts.push(buffer.toString("utf8", runStart, to));
   return parts.join("");
+}
+
+/**
+ * The text of playlist bytes, a leading UTF-8 byte order mark dropped; one stray byte costs its
+ * own line's accents and nothing else (see `decodeRange`).
+ */
+export function decodeM3uBytes(bytes: Uint8Array): string {
+  if (bytes.byteLength === 0) return "";
+  const buffer = bodyOf(bytes);
+  return decodeRange(buffer, 0, buffer.length);
+}
+
+/** Bytes decoded per piece, about: a piece ends at the first line end past it. */
+export const m3uPieceBytes = 16_384;
+
+/**
+ * The text of `decodeM3uBytes(bytes)` in pieces of about `pieceBytes` bytes, each ending just
+ * after a line end (LF, or CR where a piece holds no LF) or at the text's end, so that a reader
+ * who stops early leaves the rest undecoded. Joined, the pieces are that text.
+ */
+export function* decodeM3uPieces(bytes: Uint8Array, pieceBytes = m3uPieceBytes): Generator<string> {
+  const buffer = bodyOf(bytes);
+  const length = buffer.length;
+  let from = 0;
+  while (from < length) {
+    let to = length;
+    if (from + pieceBytes < length) {
+      const window = buffer.subarray(from, from + pieceBytes);
+      const lf = window.lastIndexOf(lineFeed);
+      const cr = lf < 0 ? window.lastIndexOf(carriageReturn) : -1;
+      if (lf >= 0 || cr >= 0) to = from + Math.max(lf, cr) + 1;
+      else {
+        // A line longer than a piece: it is read to its own end, whichever end that is.
+        let next = from + pieceBytes;
+        while (next < length && buffer[next] !== lineFeed && buffer[next] !== carriageReturn) next += 1;
+        to = Math.min(length, next + 1);
+      }
+    }
+    yield decodeRange(buffer, from, to);
+    from = to;
+  }
+}
+
+/**
+ * The channel fields of playlist bytes, as `parse(decodeM3uBytes(bytes))` gives them, decoded a
+ * piece at a time while the parser reads: past the channel cap nothing more is decoded.
+ */
+export function parseM3uBytes(bytes: Uint8Array, playlistId: number, options: M3uParseOptions = {}, pieceBytes = m3uPieceBytes): M3uTextParseResult {
+  return parsePieces(decodeM3uPieces(bytes, pieceBytes), playlistId, options);
 }

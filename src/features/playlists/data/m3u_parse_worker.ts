@@ -1,8 +1,7 @@
 import type { ChannelFields } from "../../channels/domain/channel.js";
 import { workerData } from "node:worker_threads";
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
-import { parse } from "../domain/m3u_text_parser.js";
-import { decodeM3uBytes } from "./m3u_decode.js";
+import { parseM3uBytes } from "./m3u_decode.js";
 import { streamAddressResolver } from "./stream_address.js";
 
 /** The worker's start data: the moved bytes and the source id. */
@@ -24,7 +23,7 @@ export const m3uChunkRecords = 5_000;
 
 serveBackgroundTask<null, M3uParseAnswer, ChannelFields[]>((_message, postChunk) => {
   const job = workerData as M3uParseJob;
-  const result = parse(decodeM3uBytes(new Uint8Array(job.bytes)), job.playlistId, { resolveAddress: streamAddressResolver(job.baseUrl) });
+  const result = parseM3uBytes(new Uint8Array(job.bytes), job.playlistId, { resolveAddress: streamAddressResolver(job.baseUrl) });
   for (let at = 0; at < result.channels.length; at += m3uChunkRecords) {
     postChunk(result.channels.slice(at, at + m3uChunkRecords));
   }

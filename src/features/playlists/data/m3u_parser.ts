@@ -3,7 +3,7 @@ import { runBackgroundTask } from "../../../platform/host/background_worker.js";
 import { Channel, type ChannelFields } from "../../channels/domain/channel.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { _findNameSeparatorIndex, _parseExtInf, parse, type _ExtInf } from "../domain/m3u_text_parser.js";
-import { decodeM3uBytes } from "./m3u_decode.js";
+import { decodeM3uBytes, parseM3uBytes } from "./m3u_decode.js";
 import { streamAddressResolver } from "./stream_address.js";
 import type { M3uParseAnswer, M3uParseJob } from "./m3u_parse_worker.js";
 
@@ -99,6 +99,12 @@ export class M3uParser {
   static parse(text: string, playlistId: number, baseUrl?: string): M3uParseResult {
     const result = parse(text, playlistId, { resolveAddress: streamAddressResolver(baseUrl) });
     // The records are this call's own: each is frozen and kept by its channel, without a copy.
+    return { channels: result.channels.map((fields) => new Channel(Object.freeze(fields))), warnings: result.warnings };
+  }
+
+  /** `parse(decodeBytes(bytes))`, decoding a piece at a time as the parse goes. */
+  static parseBytes(bytes: Uint8Array, playlistId: number, baseUrl?: string): M3uParseResult {
+    const result = parseM3uBytes(bytes, playlistId, { resolveAddress: streamAddressResolver(baseUrl) });
     return { channels: result.channels.map((fields) => new Channel(Object.freeze(fields))), warnings: result.warnings };
   }
 

@@ -20,6 +20,11 @@ export function isSpaceCode(c: number): boolean {
   return c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
+/** Receives each attribute of a scanned line by its bounds: the name's, then the value's. */
+export interface ExtInfAttributeSink {
+  attribute(line: string, nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void;
+}
+
 /**
  * Reads `name="value"`, `name='value'` and `name=value` attributes, each in the form it has.
  * A quote opens a value only right after an attribute's "=" (white space allowed between) and
@@ -31,17 +36,31 @@ export function isSpaceCode(c: number): boolean {
  */
 export function scanExtInf(line: string): ExtInfScan {
   const attributes = new Map<string, string>();
+  const separator = scanAttributes(line, {
+    attribute(text, nameStart, nameStop, valueStart, valueEnd) {
+      attributes.set(text.slice(nameStart, nameStop).toLowerCase(), text.slice(valueStart, valueEnd));
+    },
+  });
+  return { attributes, separator };
+}
+
+/**
+ * The scan of `scanExtInf`, each attribute handed to `sink` in line order without a text of its
+ * own: the name is made only of ASCII letters, digits, "_" and "-". Answers the position of the
+ * name separator, -1 when there is none.
+ */
+export function scanAttributes(line: string, sink: ExtInfAttributeSink): number {
   const length = line.length;
   // Where the last quote of each kind is, found on first need: past it no quote closes.
   let lastDouble = -2;
   let lastSingle = -2;
   let i = 0;
   while (i < length) {
-    i = skip(line, i, otherCodes, alwaysWide, nextNameOrComma);
+    i = skipOther(line, i);
     if (i >= length) break;
-    if (line.charCodeAt(i) === comma) return { attributes, separator: i };
+    if (line.charCodeAt(i) === comma) return i;
     const nameStart = i;
-    i = skip(line, i, nameCodes, neverWide, nameEnd);
+    i = skipName(line, i);
     const nameStop = i;
     let at = i;
     while (at < length && isSpaceCode(line.charCodeAt(at))) at += 1;
@@ -55,7 +74,7 @@ export function scanExtInf(line: string): ExtInfScan {
       if (open === singleQuote && lastSingle === -2) lastSingle = line.lastIndexOf("'");
       if ((open === doubleQuote ? lastDouble : lastSingle) > at) {
         const close = line.indexOf(open === doubleQuote ? '"' : "'", at + 1);
-        attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at + 1, close));
+        sink.attribute(line, nameStart, nameStop, at + 1, close);
         i = close + 1;
         continue;
       }
@@ -66,11 +85,11 @@ export function scanExtInf(line: string): ExtInfScan {
       i = at;
       continue;
     }
-    const end = skip(line, at, valueCodes, wideValue, valueEnd);
-    if (end > at) attributes.set(line.slice(nameStart, nameStop).toLowerCase(), line.slice(at, end));
+    const end = skipValue(line, at);
+    if (end > at) sink.attribute(line, nameStart, nameStop, at, end);
     i = end;
   }
-  return { attributes, separator: -1 };
+  return -1;
 }
 
 /** Code tables of the runs the scan skips: 1 where the run goes on (ASCII only). */
@@ -83,9 +102,6 @@ const isName = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (
 const nameCodes = codeTable(isName);
 const otherCodes = codeTable((c) => !isName(c) && c !== comma);
 const valueCodes = codeTable((c) => c !== comma && !isSpaceCode(c));
-const neverWide = () => false;
-const alwaysWide = () => true;
-const wideValue = (c: number) => !isSpaceCode(c);
 
 // The same runs as searches for their end, for long runs: native, and each still reads only the
 // text it skips.
@@ -96,19 +112,37 @@ const valueEnd = /[\s,]/g;
 /** Steps checked one by one before a run is handed to its search. */
 const shortRun = 24;
 
-/**
- * The end of the run from `at` of the codes `table` (ASCII) and `wideOn` (the rest) accept:
- * short runs by hand, long ones by `search`.
- */
-function skip(line: string, at: number, table: Uint8Array, wideOn: (c: number) => boolean, search: RegExp): number {
-  const length = line.length;
-  const stop = Math.min(length, at + shortRun);
-  let i = at;
-  for (; i < stop; i++) {
+/** Where the search `search` ends from `at`: past the match's last unit, the line's end without one. */
+function searched(line: string, at: number, search: RegExp): number {
+  search.lastIndex = at;
+  return search.exec(line) === null ? line.length : search.lastIndex - 1;
+}
+
+// The end of each kind of run from `at`: short runs by hand, long ones by their search.
+
+function skipOther(line: string, at: number): number {
+  const stop = Math.min(line.length, at + shortRun);
+  for (let i = at; i < stop; i++) {
     const c = line.charCodeAt(i);
-    if (c < 128 ? table[c] !== 1 : !wideOn(c)) return i;
+    if (c < 128 && otherCodes[c] !== 1) return i;
   }
-  if (i >= length) return length;
-  search.lastIndex = i;
-  return search.exec(line) === null ? length : search.lastIndex - 1;
+  return stop === line.length ? stop : searched(line, stop, nextNameOrComma);
+}
+
+function skipName(line: string, at: number): number {
+  const stop = Math.min(line.length, at + shortRun);
+  for (let i = at; i < stop; i++) {
+    const c = line.charCodeAt(i);
+    if (c >= 128 || nameCodes[c] !== 1) return i;
+  }
+  return stop === line.length ? stop : searched(line, stop, nameEnd);
+}
+
+function skipValue(line: string, at: number): number {
+  const stop = Math.min(line.length, at + shortRun);
+  for (let i = at; i < stop; i++) {
+    const c = line.charCodeAt(i);
+    if (c < 128 ? valueCodes[c] !== 1 : isSpaceCode(c)) return i;
+  }
+  return stop === line.length ? stop : searched(line, stop, valueEnd);
 }

@@ -1,8 +1,8 @@
-import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
 import type { ChannelFields } from "../../channels/domain/channel.js";
 import { scanExtInf } from "./m3u_attributes.js";
+import { ExtInfFields } from "./m3u_extinf_fields.js";
 import { M3uLines } from "./m3u_lines.js";
-import { boundedLabel, boundedProviderId, catchupDaysOf, cutAt, labelLimit } from "./provider_text.js";
+import { boundedLabel, boundedProviderId, catchupDaysOf } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
 export interface M3uTextParseResult {
@@ -65,31 +65,6 @@ function quoted(line: string): string {
   return line.length > quoteLimit ? line.slice(0, quoteLimit) + "…" : line;
 }
 
-/**
- * The adult check of one parse. The check is an "or" over the map's entries, so each distinct
- * key and value is checked once: group titles repeat across thousands of entries. The memo is
- * keyed by key, then by value, so that a lookup builds no joined text.
- */
-function adultMemo(): (attributes: Map<string, string>) => boolean {
-  const memo = new Map<string, Map<string, boolean>>();
-  return (attributes) => {
-    for (const [key, value] of attributes) {
-      if (!ProviderAdultSignal.readsKey(key)) continue;
-      // A label is read as far as it is kept: a 1 MiB text is not worth reading whole.
-      const bounded = cutAt(value, labelLimit);
-      let byValue = memo.get(key);
-      if (byValue === undefined) memo.set(key, (byValue = new Map()));
-      let adult = byValue.get(bounded);
-      if (adult === undefined) {
-        adult = ProviderAdultSignal.fromMetadata(new Map([[key, bounded]]));
-        byValue.set(bounded, adult);
-      }
-      if (adult) return true;
-    }
-    return false;
-  };
-}
-
 export interface M3uParseOptions {
   /**
    * The address an entry line stands for; the line as written without it. The host resolves
@@ -98,75 +73,125 @@ export interface M3uParseOptions {
   readonly resolveAddress?: (line: string) => string;
 }
 
-/** Reads a playlist text leniently; never fails on content. `playlistId` names the source. */
-export function parse(text: string, playlistId: number, options: M3uParseOptions = {}): M3uTextParseResult {
-  const channels: ChannelFields[] = [];
-  const warnings: string[] = [];
-  if (text === "") return { channels, warnings: ["Fichier vide."] };
-  const from = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const isAdult = adultMemo();
-  const resolveAddress = options.resolveAddress ?? ((line: string) => line);
-  let lines = new M3uLines(text, from);
-  lines.next();
-  if (!startsWithTag(text, lines.start, lines.end, "#EXTM3U")) {
-    warnings.push("Pas de #EXTM3U au début — on tente quand même de parser.");
+/**
+ * Reads a playlist leniently, one piece of text after the other, and never fails on content.
+ * Each piece ends at a line end, so that no line spans two. `playlistId` names the source.
+ */
+export class M3uTextParse {
+  private readonly channels: ChannelFields[] = [];
+  private readonly warnings: string[] = [];
+  private readonly resolveAddress: (line: string) => string;
+  private readonly entry = new ExtInfFields();
+  private started = false;
+  private stopped = false;
+  private pending = false;
+  private pendingGroup: string | undefined;
+
+  constructor(
+    private readonly playlistId: number,
+    options: M3uParseOptions = {},
+  ) {
+    this.resolveAddress = options.resolveAddress ?? ((line: string) => line);
   }
-  let pendingGroup: string | undefined;
-  let pending: _ExtInf | undefined;
-  lines = new M3uLines(text, from);
-  while (lines.next()) {
-    const { start, end } = lines;
-    if (start === end) continue;
-    if (channels.length >= m3uChannelLimit) {
-      warnings.push(
-        "Limite atteinte (50000 chaînes) — le reste de la playlist est ignoré (garde-fou mémoire des appareils faibles).",
-      );
-      break;
+
+  /** Reads the lines of `text`; false once the channel cap has ended the read. */
+  feed(text: string): boolean {
+    if (this.stopped) return false;
+    if (text === "") return true;
+    let from = 0;
+    if (!this.started) {
+      this.started = true;
+      from = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+      const first = new M3uLines(text, from);
+      first.next();
+      if (!startsWithTag(text, first.start, first.end, "#EXTM3U")) {
+        this.warnings.push("Pas de #EXTM3U au début — on tente quand même de parser.");
+      }
     }
-    if (text.charCodeAt(start) === 35 /* # */) {
-      if (startsWithTag(text, start, end, "#EXTINF:")) pending = _parseExtInf(text.slice(start, end));
-      else if (startsWithTag(text, start, end, "#EXTGRP:")) pendingGroup = label(text.slice(start, end).slice(8));
-      continue;
+    const lines = new M3uLines(text, from);
+    const channels = this.channels;
+    while (lines.next()) {
+      const { start, end } = lines;
+      if (start === end) continue;
+      if (channels.length >= m3uChannelLimit) {
+        this.warnings.push(
+          "Limite atteinte (50000 chaînes) — le reste de la playlist est ignoré (garde-fou mémoire des appareils faibles).",
+        );
+        this.stopped = true;
+        return false;
+      }
+      if (text.charCodeAt(start) === 35 /* # */) {
+        if (startsWithTag(text, start, end, "#EXTINF:")) {
+          this.entry.read(text.slice(start, end));
+          this.pending = true;
+        } else if (startsWithTag(text, start, end, "#EXTGRP:")) this.pendingGroup = label(text.slice(start, end).slice(8));
+        continue;
+      }
+      const line = text.slice(start, end);
+      if (!isAddress(line)) {
+        this.warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
+        continue;
+      }
+      channels.push(this.channel(line));
+      this.pending = false;
+      this.pendingGroup = undefined;
     }
-    const line = text.slice(start, end);
-    if (!isAddress(line)) {
-      warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
-      continue;
-    }
-    const i = channels.length;
-    const fallbackId = `m3u-${playlistId}-${i}`;
+    return true;
+  }
+
+  /** The channels and warnings read so far. */
+  result(): M3uTextParseResult {
+    if (!this.started) return { channels: [], warnings: ["Fichier vide."] };
+    return { channels: this.channels, warnings: this.warnings };
+  }
+
+  private channel(line: string): ChannelFields {
+    const i = this.channels.length;
+    const playlistId = this.playlistId;
+    const pendingGroup = this.pendingGroup;
     const fallbackGroup = pendingGroup !== undefined && pendingGroup !== "" ? pendingGroup : "Autres";
-    const streamUrl = resolveAddress(line);
-    if (pending === undefined) {
-      channels.push({ id: fallbackId, playlistId, name: `Chaîne ${i + 1}`, category: fallbackGroup, declaredAdult: false, streamUrl, isLive: true, catchupSupported: false });
-    } else {
-      const a = pending.attributes;
-      const tvgId = boundedProviderId(a.get("tvg-id") ?? "");
-      const logo = a.has("tvg-logo") ? a.get("tvg-logo")! : (a.get("logo") ?? "");
-      const group = label(a.has("group-title") ? a.get("group-title")! : (a.get("group") ?? ""));
-      const name = label(pending.name);
-      const tvgName = name === "" ? label(a.get("tvg-name") ?? "") : "";
-      const catchup = a.get("catchup") ?? "";
-      const catchupDays = a.get("catchup-days") ?? "";
-      const catchupSource = a.get("catchup-source") ?? "";
-      const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
-        id: tvgId !== "" ? tvgId : fallbackId,
-        playlistId,
-        name: name !== "" ? name : tvgName !== "" ? tvgName : `Chaîne ${i + 1}`,
-        category: group !== "" ? group : fallbackGroup,
-        declaredAdult: isAdult(a),
-        streamUrl,
-        isLive: true,
-        catchupSupported: catchup !== "" || catchupSource !== "",
-      };
-      if (logo !== "") fields.logoUrl = logo;
-      const days = wholeNumberRx.test(catchupDays) ? catchupDaysOf(Number(catchupDays)) : undefined;
-      if (days !== undefined) fields.catchupDays = days;
-      if (catchupSource !== "") fields.catchupSource = catchupSource;
-      channels.push(fields);
+    const streamUrl = this.resolveAddress(line);
+    if (!this.pending) {
+      return { id: `m3u-${playlistId}-${i}`, playlistId, name: `Chaîne ${i + 1}`, category: fallbackGroup, declaredAdult: false, streamUrl, isLive: true, catchupSupported: false };
     }
-    pending = undefined;
-    pendingGroup = undefined;
+    const a = this.entry;
+    const tvgId = boundedProviderId(a.get("tvg-id") ?? "");
+    const logo = a.get("tvg-logo") ?? a.get("logo") ?? "";
+    const group = label(a.get("group-title") ?? a.get("group") ?? "");
+    const name = label(a.name);
+    const tvgName = name === "" ? label(a.get("tvg-name") ?? "") : "";
+    const catchup = a.get("catchup") ?? "";
+    const catchupDays = a.get("catchup-days") ?? "";
+    const catchupSource = a.get("catchup-source") ?? "";
+    const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
+      id: tvgId !== "" ? tvgId : `m3u-${playlistId}-${i}`,
+      playlistId,
+      name: name !== "" ? name : tvgName !== "" ? tvgName : `Chaîne ${i + 1}`,
+      category: group !== "" ? group : fallbackGroup,
+      declaredAdult: a.adult(),
+      streamUrl,
+      isLive: true,
+      catchupSupported: catchup !== "" || catchupSource !== "",
+    };
+    if (logo !== "") fields.logoUrl = logo;
+    const days = wholeNumberRx.test(catchupDays) ? catchupDaysOf(Number(catchupDays)) : undefined;
+    if (days !== undefined) fields.catchupDays = days;
+    if (catchupSource !== "") fields.catchupSource = catchupSource;
+    return fields;
   }
-  return { channels, warnings };
+}
+
+/**
+ * Reads a playlist given in pieces, each ending at a line end; stops taking pieces once the
+ * channel cap ends the read.
+ */
+export function parsePieces(pieces: Iterable<string>, playlistId: number, options: M3uParseOptions = {}): M3uTextParseResult {
+  const reading = new M3uTextParse(playlistId, options);
+  for (const piece of pieces) if (!reading.feed(piece)) break;
+  return reading.result();
+}
+
+/** Reads a whole playlist text leniently; never fails on content. `playlistId` names the source. */
+export function parse(text: string, playlistId: number, options: M3uParseOptions = {}): M3uTextParseResult {
+  return parsePieces([text], playlistId, options);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelClassifier, ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
+import { adultKeywords } from "../../../../src/core/curation/domain/channel_keywords.js";
 
 const none = undefined;
 
@@ -41,6 +42,10 @@ const classification: ReadonlyArray<readonly [string, string, boolean, string, s
   ["Ciné", "ADULTÈS", true, "adult", none],
   ["Ãdults", "", false, "other", none],
   ["ÇA SEXÉ", "", true, "adult", "ca"],
+  // Units outside Latin-1 whose lower case is an ASCII letter, or carries one.
+  ["EROTI\u212a", "", true, "adult", none],
+  ["\u0130XXX", "", true, "adult", none],
+  ["XXX\u0130", "", false, "other", none],
 ];
 
 describe("channel classifier", () => {
@@ -82,6 +87,22 @@ describe("channel classifier", () => {
     );
     expect([ChannelClassifier.countryForKey("FR"), ChannelClassifier.countryForKey("constructor")]).toEqual([none, none]);
   });
+
+  // The adult check skips the fold of texts that cannot hold a keyword; the genre never does.
+  it("finds an adult keyword whichever unit of the whole BMP spells one of its letters once folded", () => {
+    // One place in some keyword for each letter the keywords use.
+    const places = new Map<string, [string, number]>();
+    for (const word of adultKeywords) for (let at = 0; at < word.length; at++) if (!places.has(word[at]!)) places.set(word[at]!, [word, at]);
+    const missed: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const unit = String.fromCharCode(code);
+      for (const [word, at] of places.values()) {
+        const text = `Le ${word.slice(0, at)}${unit}${word.slice(at + 1)} HD`;
+        if (ChannelClassifier.isAdult(text, "") !== (ChannelClassifier.classifyGenre(text, "") === ChannelGenre.adult)) missed.push(text);
+      }
+    }
+    expect(missed).toEqual([]);
+  }, 60_000);
 
   it("shares the decoration and white-space runs for cleaning group names", () => {
     expect("■ Films ●● HD".replace(ChannelClassifier.decorationRun, " ").replace(ChannelClassifier.whiteSpaceRun, " ").trim()).toBe("Films HD");

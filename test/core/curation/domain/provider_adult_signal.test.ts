@@ -46,6 +46,16 @@ describe("provider adult markers", () => {
     expect(ProviderAdultSignal.fromMetadata(new Map([[key, "1"]])) || ProviderAdultSignal.fromMetadata(new Map([[key, "XXX Adultes"]]))).toBe(reads);
   });
 
+  it("reads one key and its text as the map holding that pair alone, for every key it reads and a few it does not", () => {
+    const keys = [...ProviderAdultSignal.keys, "tvg-logo", "Adult", "__proto__", "constructor"];
+    const values = ["1", " TRUE ", "yes", "0", "", "XXX Adultes", "Hot 18+", "🔞", "Essex News", "Érotique", "adult"];
+    for (const key of keys) {
+      for (const value of values) {
+        expect([key, value, ProviderAdultSignal.fromAttribute(key, value)]).toEqual([key, value, ProviderAdultSignal.fromMetadata(new Map([[key, value]]))]);
+      }
+    }
+  });
+
   it("reads a JSON object named like Object's members through its own keys only", () => {
     const decoded = JSON.parse('{"__proto__": {"adult": true}, "constructor": "xxx"}') as unknown;
     expect(ProviderAdultSignal.read(decoded)).toBe(false);

@@ -60,6 +60,27 @@ async function runImport(profileId: string, rows: readonly EpgProgramRow[], step
   );
 }
 
+/**
+ * The worker's connection, recording for each transaction how far `count` moved across it
+ * (rows it wrote or changes it made).
+ */
+function countingTransactions(count: () => number): { db: SharedDatabase; written: number[] } {
+  const written: number[] = [];
+  const db: SharedDatabase = {
+    prepare: (source) => worker.prepare(source),
+    pragma: (source, options) => worker.pragma(source, options),
+    exec: (source) => void worker.exec(source),
+    transaction: ((work: (...args: unknown[]) => unknown) =>
+      worker.transaction((...args: unknown[]) => {
+        const before = count();
+        const result = work(...args);
+        written.push(count() - before);
+        return result;
+      })) as SharedDatabase["transaction"],
+  };
+  return { db, written };
+}
+
 const titleOf = async (channel: string) => (await fx.guide.currentProgram(channel))?.title;
 const registered = () => host.prepare("SELECT COUNT(*) FROM epg_generations").pluck().get();
 const generationRows = (generation: number) => host.prepare("SELECT COUNT(*) FROM epg_programs WHERE generation = ?").pluck().get(generation);
@@ -90,16 +111,39 @@ describe("an import generation", () => {
     expect([sink.rows, sink.channels]).toEqual([1, 1]);
   });
 
-  it("commits a batch at exactly 500 rows, while the host still answers the old rows", async () => {
+  it("holds rows up to 2,500, then writes them in start order, 500 per transaction, while the host still answers the old rows", async () => {
     await seedGuideRows("p1", [guideRow("a", now, now + minute, "Ancien")], fx.guide);
     const generation = beginGeneration(host, "p1");
-    const sink = new GuideRowSink(worker, "p1", generation);
-    const rows = rowsFor(["a", "b"], 250, "Nouveau");
-    sink.addRows(rows.slice(0, 499));
-    expect(generationRows(generation)).toBe(0);
-    sink.addRows(rows.slice(499, 500));
-    expect(generationRows(generation)).toBe(500);
+    const ownRows = worker.prepare("SELECT COUNT(*) FROM epg_programs WHERE generation = ?").pluck();
+    const { db, written } = countingTransactions(() => ownRows.get(generation) as number);
+    const sink = new GuideRowSink(db, "p1", generation);
+    // Fed channel by channel, as a guide lists them.
+    const rows = rowsFor(channels(13, "k"), 250, "Nouveau");
+    sink.addRows(rows.slice(0, 2_499));
+    expect([generationRows(generation), sink.rows]).toEqual([0, 0]);
+    sink.addRows(rows.slice(2_499, 2_500));
+    expect([generationRows(generation), sink.rows, sink.channels]).toEqual([2_500, 2_500, 10]);
     expect(await titleOf("a")).toBe("Ancien");
+    sink.addRows(rows.slice(2_500));
+    sink.flush();
+    expect(written).toEqual([500, 500, 500, 500, 500, 500, 250]);
+    expect([sink.rows, sink.channels]).toEqual([3_250, 13]);
+    // Each write's rows in start order, whatever the order they came in.
+    const starts = host.prepare("SELECT start_time FROM epg_programs WHERE generation = ? ORDER BY id").pluck().all(generation) as number[];
+    const sorted = (list: number[]) => [...list].sort((x, y) => x - y);
+    expect([starts.slice(0, 2_500), starts.slice(2_500)]).toEqual([sorted(starts.slice(0, 2_500)), sorted(starts.slice(2_500))]);
+    expect(starts.slice(0, 3)).toEqual([now, now, now]);
+    sink.close();
+  });
+
+  it("writes the rows held once their text reaches 2,000,000 characters", async () => {
+    const generation = beginGeneration(host, "p1");
+    const sink = new GuideRowSink(worker, "p1", generation);
+    const long = (key: string) => guideRow(key, now, now + minute, "T", { description: "d".repeat(399_999) });
+    sink.addRows(["a", "b", "c", "d"].map(long));
+    expect(generationRows(generation)).toBe(0);
+    sink.addRows([long("e")]);
+    expect(generationRows(generation)).toBe(5);
     sink.close();
   });
 
@@ -171,20 +215,8 @@ describe("an import generation", () => {
     sink.addRows(swapped ? rowsFor(Object.keys(sizes), 2, "Nouveau") : old);
     sink.flush();
     if (swapped) publishGeneration(host, generation, () => false);
-    const deletedPerTransaction: number[] = [];
     const changes = worker.prepare("SELECT total_changes()").pluck();
-    const counting: SharedDatabase = {
-      prepare: (source) => worker.prepare(source),
-      pragma: (source, options) => worker.pragma(source, options),
-      exec: (source) => void worker.exec(source),
-      transaction: ((work: (...args: unknown[]) => unknown) =>
-        worker.transaction((...args: unknown[]) => {
-          const before = changes.get() as number;
-          const result = work(...args);
-          deletedPerTransaction.push((changes.get() as number) - before);
-          return result;
-        })) as SharedDatabase["transaction"],
-    };
+    const { db: counting, written: deletedPerTransaction } = countingTransactions(() => changes.get() as number);
     cleanGeneration(counting, generation);
     expect(Math.max(...deletedPerTransaction.slice(0, -1))).toBeLessThanOrEqual(2_000);
     expect(deletedPerTransaction.slice(0, -1).reduce((sum, n) => sum + n, 0)).toBe(6_500);
