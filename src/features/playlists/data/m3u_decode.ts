@@ -1,5 +1,6 @@
 import { isUtf8 } from "node:buffer";
-import { parsePieces, type M3uParseOptions, type M3uTextParseResult } from "../domain/m3u_text_parser.js";
+import type { M3uBytePiece } from "../domain/m3u_lines.js";
+import { M3uTextParse, type M3uParseOptions, type M3uTextParseResult } from "../domain/m3u_text_parser.js";
 import { windows1252FromLatin1 } from "../domain/windows_1252.js";
 
 const lineFeed = 0x0a;
@@ -56,6 +57,11 @@ export const m3uPieceBytes = 16_384;
  */
 export function* decodeM3uPieces(bytes: Uint8Array, pieceBytes = m3uPieceBytes): Generator<string> {
   const buffer = bodyOf(bytes);
+  for (const [from, to] of pieceBounds(buffer, pieceBytes)) yield decodeRange(buffer, from, to);
+}
+
+/** The bounds of the pieces of `decodeM3uPieces`, in order. */
+function* pieceBounds(buffer: Buffer, pieceBytes: number): Generator<[number, number]> {
   const length = buffer.length;
   let from = 0;
   while (from < length) {
@@ -72,15 +78,43 @@ export function* decodeM3uPieces(bytes: Uint8Array, pieceBytes = m3uPieceBytes):
         to = Math.min(length, next + 1);
       }
     }
-    yield decodeRange(buffer, from, to);
+    yield [from, to];
     from = to;
   }
 }
 
+/** The bytes `buffer[from, to)` as the parser reads them; only the texts it keeps are decoded. */
+class BytePiece implements M3uBytePiece {
+  readonly bytes: Uint8Array;
+  readonly view: string;
+  private readonly piece: Buffer;
+  private readonly valid: boolean;
+
+  constructor(buffer: Buffer, from: number, to: number) {
+    this.piece = buffer.subarray(from, to);
+    // A plain view, read unit by unit by the scan.
+    this.bytes = new Uint8Array(this.piece.buffer, this.piece.byteOffset, this.piece.byteLength);
+    this.view = this.piece.toString("latin1");
+    this.valid = isUtf8(this.piece);
+  }
+
+  decode(start: number, end: number): string {
+    return this.piece.toString("utf8", start, end);
+  }
+
+  isUtf8(start: number, end: number): boolean {
+    return this.valid || isUtf8(this.piece.subarray(start, end));
+  }
+}
+
 /**
- * The channel fields of playlist bytes, as `parse(decodeM3uBytes(bytes))` gives them, decoded a
- * piece at a time while the parser reads: past the channel cap nothing more is decoded.
+ * The channel fields of playlist bytes, as `parse(decodeM3uBytes(bytes))` gives them, read a piece
+ * at a time from the bytes themselves, only the texts kept decoded: past the channel cap nothing
+ * more is read.
  */
 export function parseM3uBytes(bytes: Uint8Array, playlistId: number, options: M3uParseOptions = {}, pieceBytes = m3uPieceBytes): M3uTextParseResult {
-  return parsePieces(decodeM3uPieces(bytes, pieceBytes), playlistId, options);
+  const reading = new M3uTextParse(playlistId, options);
+  const buffer = bodyOf(bytes);
+  for (const [from, to] of pieceBounds(buffer, pieceBytes)) if (!reading.feedBytes(new BytePiece(buffer, from, to))) break;
+  return reading.result();
 }

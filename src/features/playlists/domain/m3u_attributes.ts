@@ -146,3 +146,108 @@ function skipValue(line: string, at: number): number {
   }
   return stop === line.length ? stop : searched(line, stop, valueEnd);
 }
+
+/**
+ * The length of the white space character that starts at `i` in valid UTF-8 `bytes` (`end` their
+ * bound), 0 when none: the bytes of the characters that `isSpaceCode` takes.
+ */
+export function utf8SpaceAt(bytes: Uint8Array, i: number, end: number): number {
+  const c = bytes[i]!;
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13) ? 1 : 0;
+  if (c === 0xc2) return i + 1 < end && bytes[i + 1] === 0xa0 ? 2 : 0;
+  if (i + 2 >= end || c < 0xe1 || c > 0xef) return 0;
+  const b = bytes[i + 1]!;
+  const d = bytes[i + 2]!;
+  switch (c) {
+    case 0xe1:
+      return b === 0x9a && d === 0x80 ? 3 : 0;
+    case 0xe2:
+      if (b === 0x80) return d <= 0x8a || d === 0xa8 || d === 0xa9 || d === 0xaf ? 3 : 0;
+      return b === 0x81 && d === 0x9f ? 3 : 0;
+    case 0xe3:
+      return b === 0x80 && d === 0x80 ? 3 : 0;
+    case 0xef:
+      return b === 0xbb && d === 0xbf ? 3 : 0;
+    default:
+      return 0;
+  }
+}
+
+/** The length of the white space character that ends at `end` in valid UTF-8 `bytes`, within `[start, end)`; 0 when none. */
+export function utf8SpaceBefore(bytes: Uint8Array, start: number, end: number): number {
+  const d = bytes[end - 1]!;
+  if (d < 128) return d === 32 || (d >= 9 && d <= 13) ? 1 : 0;
+  if (end - 2 < start) return 0;
+  if (d === 0xa0 && bytes[end - 2] === 0xc2) return 2;
+  // Two places back, the lead byte of a three-byte character starts the one that ends here.
+  return end - 3 >= start && utf8SpaceAt(bytes, end - 3, end) === 3 ? 3 : 0;
+}
+
+/** Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`, and whether the value holds a byte above ASCII. */
+export interface ExtInfByteSink {
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void;
+}
+
+function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
+  let space: number;
+  while (at < end && (space = utf8SpaceAt(bytes, at, end)) > 0) at += space;
+  return at;
+}
+
+/**
+ * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line: the
+ * same attributes and name separator as the scan of the line's text, at byte positions. Only the
+ * white space above ASCII needs more than one byte read.
+ */
+export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number, sink: ExtInfByteSink): number {
+  let lastDouble = -2;
+  let lastSingle = -2;
+  let i = start;
+  while (i < end) {
+    for (let c: number; i < end && ((c = bytes[i]!) >= 128 || otherCodes[c] === 1); ) i += 1;
+    if (i >= end) break;
+    if (bytes[i] === comma) return i;
+    const nameStart = i;
+    for (let c: number; i < end && (c = bytes[i]!) < 128 && nameCodes[c] === 1; ) i += 1;
+    const nameStop = i;
+    let at = spacesFrom(bytes, i, end);
+    if (at >= end || bytes[at] !== equals) continue;
+    const afterEquals = at + 1;
+    at = spacesFrom(bytes, afterEquals, end);
+    const open = at < end ? bytes[at]! : -1;
+    if (open === doubleQuote || open === singleQuote) {
+      if (open === doubleQuote && lastDouble === -2) lastDouble = lastByte(bytes, doubleQuote, start, end);
+      if (open === singleQuote && lastSingle === -2) lastSingle = lastByte(bytes, singleQuote, start, end);
+      if ((open === doubleQuote ? lastDouble : lastSingle) > at) {
+        let close = at + 1;
+        let high = 0;
+        for (let c: number; (c = bytes[close]!) !== open; close += 1) high |= c;
+        sink.attributeBytes(nameStart, nameStop, at + 1, close, high >= 128);
+        i = close + 1;
+        continue;
+      }
+      // Never closed: the quote opens nothing and the value is read without it.
+      at += 1;
+    } else if (at !== afterEquals || nameStop !== afterEquals - 1) {
+      // An unquoted value sits right after "=", which sits right after the name.
+      i = at;
+      continue;
+    }
+    let valueEnd = at;
+    let high = 0;
+    for (let c: number; valueEnd < end; valueEnd += 1) {
+      c = bytes[valueEnd]!;
+      if (c < 128 ? valueCodes[c] !== 1 : utf8SpaceAt(bytes, valueEnd, end) > 0) break;
+      high |= c;
+    }
+    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128);
+    i = valueEnd;
+  }
+  return -1;
+}
+
+/** Position of the last `code` in `bytes[start, end)`; -1 when there is none. */
+function lastByte(bytes: Uint8Array, code: number, start: number, end: number): number {
+  for (let i = end - 1; i >= start; i--) if (bytes[i] === code) return i;
+  return -1;
+}

@@ -2,7 +2,8 @@
 // keys the parser uses and those that can declare adult content get a text, and no map or key
 // text is built per line.
 import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
-import { scanAttributes, type ExtInfAttributeSink } from "./m3u_attributes.js";
+import { scanAttributeBytes, scanAttributes, utf8SpaceAt, utf8SpaceBefore, type ExtInfAttributeSink, type ExtInfByteSink } from "./m3u_attributes.js";
+import { pieceText, type M3uBytePiece } from "./m3u_lines.js";
 import { cutAt, labelLimit } from "./provider_text.js";
 
 const channelKeys = ["tvg-id", "tvg-logo", "logo", "group-title", "group", "tvg-name", "catchup", "catchup-days", "catchup-source"] as const;
@@ -11,6 +12,7 @@ export type ExtInfKey = (typeof channelKeys)[number];
 const keys: readonly string[] = [...new Set<string>([...channelKeys, ...ProviderAdultSignal.keys])];
 /** Keys whose texts repeat across a list's entries (groups), so that their adult check is remembered. */
 const sharedKeys: ReadonlySet<string> = new Set(["group-title", "group", "category", "category_name", "genre"]);
+const sharedSlots = keys.map((key) => sharedKeys.has(key));
 const adultSlots = keys
   .map((key, slot) => ({ key, slot, shared: sharedKeys.has(key) }))
   .filter(({ key }) => ProviderAdultSignal.readsKey(key));
@@ -36,6 +38,25 @@ function slotOf(line: string, start: number, stop: number): number {
   return -1;
 }
 
+/** `slotOf` for a name of ASCII bytes. */
+function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
+  const candidates = byLength[stop - start];
+  if (candidates === undefined) return -1;
+  for (const slot of candidates) {
+    const codes = keyCodes[slot]!;
+    let k = 0;
+    for (; k < codes.length; k++) {
+      let c = bytes[start + k]!;
+      if (c >= 65 && c <= 90) c += 32;
+      if (c !== codes[k]) break;
+    }
+    if (k === codes.length) return slot;
+  }
+  return -1;
+}
+
+const tvgNameSlot = keys.indexOf("tvg-name");
+
 
 /**
  * One line's slots, read again for each line. Keys are lower-cased and a later attribute of a
@@ -43,17 +64,70 @@ function slotOf(line: string, start: number, stop: number): number {
  * answer for each text of a shared key: group titles repeat across thousands of entries, while
  * names are new on every entry and are checked straight away.
  */
-export class ExtInfFields implements ExtInfAttributeSink {
+export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   /** The text after the name separator, trimmed; "" when there is none. */
   name = "";
   private readonly values: Array<string | undefined> = keys.map(() => undefined);
   /** By slot, the adult answer of each text of a shared key. */
   private readonly memo: Array<Map<string, boolean>> = keys.map(() => new Map());
+  /** The line of bytes being read, while it is. */
+  private piece: M3uBytePiece | undefined;
+  /** By their bytes, the texts of shared keys that are not ASCII, decoded once in a parse. */
+  private readonly decoded = new Map<string, string>();
+  // Where the bytes of the line's tvg-name are, -1 while it has none: a name often repeats them.
+  private tvgNameStart = -1;
+  private tvgNameEnd = -1;
 
   read(line: string): void {
     this.values.fill(undefined);
     const separator = scanAttributes(line, this);
     this.name = separator < 0 ? "" : line.slice(separator + 1).trim();
+  }
+
+  /** `read` of the line whose valid UTF-8 bytes are `piece.bytes[start, end)`, decoding only the texts kept. */
+  readBytes(piece: M3uBytePiece, start: number, end: number): void {
+    this.values.fill(undefined);
+    this.piece = piece;
+    this.tvgNameStart = -1;
+    const bytes = piece.bytes;
+    const separator = scanAttributeBytes(bytes, start, end, this);
+    this.piece = undefined;
+    if (separator < 0) {
+      this.name = "";
+      return;
+    }
+    let from = separator + 1;
+    let to = end;
+    let space: number;
+    while (from < to && (space = utf8SpaceAt(bytes, from, to)) > 0) from += space;
+    while (to > from && (space = utf8SpaceBefore(bytes, from, to)) > 0) to -= space;
+    this.name = this.sameAsTvgName(bytes, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
+  }
+
+  private sameAsTvgName(bytes: Uint8Array, from: number, to: number): boolean {
+    const start = this.tvgNameStart;
+    if (start < 0 || to - from !== this.tvgNameEnd - start) return false;
+    for (let i = from; i < to; i++) if (bytes[i] !== bytes[start + i - from]) return false;
+    return true;
+  }
+
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void {
+    const piece = this.piece!;
+    const slot = slotOfBytes(piece.bytes, nameStart, nameStop);
+    if (slot < 0) return;
+    if (slot === tvgNameSlot) {
+      this.tvgNameStart = valueStart;
+      this.tvgNameEnd = valueEnd;
+    }
+    const view = piece.view;
+    if (!high) this.values[slot] = view.slice(valueStart, valueEnd);
+    else if (!sharedSlots[slot]) this.values[slot] = piece.decode(valueStart, valueEnd);
+    else {
+      const key = view.slice(valueStart, valueEnd);
+      let text = this.decoded.get(key);
+      if (text === undefined) this.decoded.set(key, (text = piece.decode(valueStart, valueEnd)));
+      this.values[slot] = text;
+    }
   }
 
   attribute(line: string, nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void {

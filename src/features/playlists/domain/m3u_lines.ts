@@ -1,22 +1,33 @@
 // The lines of a playlist text read in place: a line ends at LF, CR or CRLF, and each is known by
 // its bounds with the white space of both ends left out, so a line the parser skips costs no
 // text of its own.
-import { isSpaceCode } from "./m3u_attributes.js";
+import { isSpaceCode, utf8SpaceAt, utf8SpaceBefore } from "./m3u_attributes.js";
 
 const lineFeed = 10;
 const carriageReturn = 13;
 
-/** Walks the lines of `text` from `from`; `start` and `end` bound the current line, trimmed. */
+/**
+ * Walks the lines of `text` from `from`; `start` and `end` bound the current line, trimmed, and
+ * `rawStart` and `rawEnd` the same line as it stands between its line ends. With `bytes`, `text`
+ * is their Latin-1 reading (one unit a byte) and the white space above ASCII is trimmed by its
+ * UTF-8 bytes.
+ */
 export class M3uLines {
   start = 0;
   end = 0;
+  rawStart = 0;
+  rawEnd = 0;
   private at: number;
   // The next LF and CR at or after `at`, searched again only once passed: a text without one
   // is never searched twice for it.
   private nextLf = -2;
   private nextCr = -2;
 
-  constructor(private readonly text: string, from = 0) {
+  constructor(
+    private readonly text: string,
+    from = 0,
+    private readonly bytes?: Uint8Array,
+  ) {
     this.at = from;
   }
 
@@ -31,11 +42,42 @@ export class M3uLines {
     let end = this.nextLf < 0 ? length : this.nextLf;
     if (this.nextCr >= 0 && this.nextCr < end) end = this.nextCr;
     this.at = text.charCodeAt(end) === carriageReturn && text.charCodeAt(end + 1) === lineFeed ? end + 2 : end + 1;
+    this.rawStart = at;
+    this.rawEnd = end;
     let start = at;
-    while (start < end && isSpaceCode(text.charCodeAt(start))) start += 1;
-    while (end > start && isSpaceCode(text.charCodeAt(end - 1))) end -= 1;
+    const bytes = this.bytes;
+    if (bytes !== undefined) {
+      let space: number;
+      while (start < end && (space = utf8SpaceAt(bytes, start, end)) > 0) start += space;
+      while (end > start && (space = utf8SpaceBefore(bytes, start, end)) > 0) end -= space;
+    } else {
+      while (start < end && isSpaceCode(text.charCodeAt(start))) start += 1;
+      while (end > start && isSpaceCode(text.charCodeAt(end - 1))) end -= 1;
+    }
     this.start = start;
     this.end = end;
     return true;
   }
+}
+
+/**
+ * A piece of playlist bytes, as the parser reads it without decoding it whole: a byte view to
+ * find lines, tags and attributes in, and the text of only the parts it keeps.
+ */
+export interface M3uBytePiece {
+  readonly bytes: Uint8Array;
+  /** The Latin-1 reading of `bytes`, one unit a byte: the text of each part that is ASCII. */
+  readonly view: string;
+  /** The text of the valid UTF-8 `bytes[start, end)`, which start and end at character bounds. */
+  decode(start: number, end: number): string;
+  /** Whether `bytes[start, end)`, a line between its line ends, are valid UTF-8. */
+  isUtf8(start: number, end: number): boolean;
+}
+
+/** The text of the valid UTF-8 `piece.bytes[start, end)`: its Latin-1 reading when all are ASCII. */
+export function pieceText(piece: M3uBytePiece, start: number, end: number): string {
+  const bytes = piece.bytes;
+  let high = 0;
+  for (let i = start; i < end; i++) high |= bytes[i]!;
+  return high < 128 ? piece.view.slice(start, end) : piece.decode(start, end);
 }

@@ -1,7 +1,8 @@
 import type { ChannelFields } from "../../channels/domain/channel.js";
-import { scanExtInf } from "./m3u_attributes.js";
+import { isSpaceCode, scanExtInf } from "./m3u_attributes.js";
 import { ExtInfFields } from "./m3u_extinf_fields.js";
-import { M3uLines } from "./m3u_lines.js";
+import { M3uLines, pieceText, type M3uBytePiece } from "./m3u_lines.js";
+import { windows1252FromLatin1 } from "./windows_1252.js";
 import { boundedLabel, boundedProviderId, catchupDaysOf } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
@@ -54,6 +55,31 @@ function startsWithTag(text: string, start: number, end: number, tag: string): b
   return true;
 }
 
+/**
+ * `startsWithTag` on a byte view while the line's first bytes decide it alone: undefined once a
+ * byte above ASCII comes before they do, which only the line's text can answer.
+ */
+function startsWithAsciiTag(view: string, start: number, end: number, tag: string): boolean | undefined {
+  const length = tag.length;
+  const stop = Math.min(end, start + length);
+  for (let at = start; at < stop; at++) {
+    let c = view.charCodeAt(at);
+    if (c >= 128) return undefined;
+    if (c >= 97 && c <= 122) c -= 32;
+    if (c !== tag.charCodeAt(at - start)) return false;
+  }
+  return stop - start === length;
+}
+
+/** The bounds of `text` without the white space of both ends. */
+function trimmed(text: string): [number, number] {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpaceCode(text.charCodeAt(start))) start += 1;
+  while (end > start && isSpaceCode(text.charCodeAt(end - 1))) end -= 1;
+  return [start, end];
+}
+
 function isAddress(line: string): boolean {
   if (schemeRx.test(line)) return true;
   const lower = line.toLowerCase();
@@ -74,8 +100,10 @@ export interface M3uParseOptions {
 }
 
 /**
- * Reads a playlist leniently, one piece of text after the other, and never fails on content.
- * Each piece ends at a line end, so that no line spans two. `playlistId` names the source.
+ * Reads a playlist leniently, one piece of text (or of bytes) after the other, and never fails on
+ * content. Each piece ends at a line end, so that no line spans two. `playlistId` names the
+ * source. A piece of bytes gives what the piece of its text would: each line is decoded as UTF-8,
+ * or as Windows-1252 when its bytes are not valid UTF-8.
  */
 export class M3uTextParse {
   private readonly channels: ChannelFields[] = [];
@@ -104,39 +132,112 @@ export class M3uTextParse {
       from = text.charCodeAt(0) === 0xfeff ? 1 : 0;
       const first = new M3uLines(text, from);
       first.next();
-      if (!startsWithTag(text, first.start, first.end, "#EXTM3U")) {
-        this.warnings.push("Pas de #EXTM3U au début — on tente quand même de parser.");
-      }
+      this.header(startsWithTag(text, first.start, first.end, "#EXTM3U"));
     }
     const lines = new M3uLines(text, from);
-    const channels = this.channels;
     while (lines.next()) {
       const { start, end } = lines;
-      if (start === end) continue;
-      if (channels.length >= m3uChannelLimit) {
-        this.warnings.push(
-          "Limite atteinte (50000 chaînes) — le reste de la playlist est ignoré (garde-fou mémoire des appareils faibles).",
-        );
-        this.stopped = true;
-        return false;
-      }
-      if (text.charCodeAt(start) === 35 /* # */) {
-        if (startsWithTag(text, start, end, "#EXTINF:")) {
-          this.entry.read(text.slice(start, end));
-          this.pending = true;
-        } else if (startsWithTag(text, start, end, "#EXTGRP:")) this.pendingGroup = label(text.slice(start, end).slice(8));
-        continue;
-      }
-      const line = text.slice(start, end);
-      if (!isAddress(line)) {
-        this.warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
-        continue;
-      }
-      channels.push(this.channel(line));
-      this.pending = false;
-      this.pendingGroup = undefined;
+      if (start !== end && !this.take(text, start, end)) return false;
     }
     return true;
+  }
+
+  /** `feed` of the text of `piece`, reading its bytes and decoding only the texts kept. */
+  feedBytes(piece: M3uBytePiece): boolean {
+    if (this.stopped) return false;
+    const view = piece.view;
+    if (view === "") return true;
+    if (!this.started) {
+      this.started = true;
+      const first = new M3uLines(view, 0, piece.bytes);
+      first.next();
+      let header = piece.isUtf8(first.rawStart, first.rawEnd) ? startsWithAsciiTag(view, first.start, first.end, "#EXTM3U") : undefined;
+      if (header === undefined) {
+        const text = this.lineText(piece, first);
+        const [start, end] = trimmed(text);
+        header = startsWithTag(text, start, end, "#EXTM3U");
+      }
+      this.header(header);
+    }
+    const lines = new M3uLines(view, 0, piece.bytes);
+    while (lines.next()) {
+      const { start, end } = lines;
+      // A line of white space only is valid UTF-8: each other line has a text, which is read
+      // through its own decoding when its bytes are not valid UTF-8.
+      if (start === end) continue;
+      if (!(piece.isUtf8(lines.rawStart, lines.rawEnd) ? this.takeBytes(piece, start, end) : this.takeText(this.lineText(piece, lines)))) return false;
+    }
+    return true;
+  }
+
+  private header(found: boolean): void {
+    if (!found) this.warnings.push("Pas de #EXTM3U au début — on tente quand même de parser.");
+  }
+
+  /** The text of the current line of `lines`, as its bytes decode: UTF-8 when valid, else Windows-1252. */
+  private lineText(piece: M3uBytePiece, lines: M3uLines): string {
+    const { rawStart, rawEnd } = lines;
+    return piece.isUtf8(rawStart, rawEnd) ? pieceText(piece, rawStart, rawEnd) : windows1252FromLatin1(piece.view.slice(rawStart, rawEnd));
+  }
+
+  /** Reads one line given as its whole text; false once the channel cap has ended the read. */
+  private takeText(line: string): boolean {
+    const [start, end] = trimmed(line);
+    return start === end || this.take(line, start, end);
+  }
+
+  /** Whether the read may go on; once past the channel cap, it stops with its warning. */
+  private room(): boolean {
+    if (this.channels.length < m3uChannelLimit) return true;
+    this.warnings.push("Limite atteinte (50000 chaînes) — le reste de la playlist est ignoré (garde-fou mémoire des appareils faibles).");
+    this.stopped = true;
+    return false;
+  }
+
+  /** Reads the trimmed, non-empty line `text[start, end)`; false once the channel cap has ended the read. */
+  private take(text: string, start: number, end: number): boolean {
+    if (!this.room()) return false;
+    if (text.charCodeAt(start) === 35 /* # */) {
+      if (startsWithTag(text, start, end, "#EXTINF:")) {
+        this.entry.read(text.slice(start, end));
+        this.pending = true;
+      } else if (startsWithTag(text, start, end, "#EXTGRP:")) this.pendingGroup = label(text.slice(start, end).slice(8));
+      return true;
+    }
+    this.address(text.slice(start, end));
+    return true;
+  }
+
+  /** `take` of the line whose valid UTF-8 bytes are `piece.bytes[start, end)`, trimmed and not empty. */
+  private takeBytes(piece: M3uBytePiece, start: number, end: number): boolean {
+    const view = piece.view;
+    if (view.charCodeAt(start) !== 35 /* # */) {
+      if (!this.room()) return false;
+      this.address(pieceText(piece, start, end));
+      return true;
+    }
+    const entry = startsWithAsciiTag(view, start, end, "#EXTINF:");
+    const group = entry === false ? startsWithAsciiTag(view, start, end, "#EXTGRP:") : false;
+    if (entry === undefined || group === undefined) {
+      const line = pieceText(piece, start, end);
+      return this.take(line, 0, line.length);
+    }
+    if (!this.room()) return false;
+    if (entry) {
+      this.entry.readBytes(piece, start, end);
+      this.pending = true;
+    } else if (group) this.pendingGroup = label(pieceText(piece, start + 8, end));
+    return true;
+  }
+
+  private address(line: string): void {
+    if (!isAddress(line)) {
+      this.warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
+      return;
+    }
+    this.channels.push(this.channel(line));
+    this.pending = false;
+    this.pendingGroup = undefined;
   }
 
   /** The channels and warnings read so far. */

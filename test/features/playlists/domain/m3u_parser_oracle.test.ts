@@ -1,7 +1,7 @@
 // The playlist parser against its line-by-line predecessor: on real-shaped and hostile playlists,
 // and on seeded random ones, both give every field of every channel and every warning alike.
 import { describe, expect, it } from "vitest";
-import { decodeM3uBytes } from "../../../../src/features/playlists/data/m3u_decode.js";
+import { decodeM3uBytes, parseM3uBytes } from "../../../../src/features/playlists/data/m3u_decode.js";
 import { parse, type M3uParseOptions } from "../../../../src/features/playlists/domain/m3u_text_parser.js";
 import { generateM3u, generateProviderM3u } from "../../../support/fake_provider/builders.js";
 import { parse as parseOracle } from "../../../support/m3u_parser_scan_oracle.js";
@@ -13,6 +13,13 @@ function expectSame(text: string, options?: M3uParseOptions): void {
 
 const mib = 1_048_576;
 const latin1 = (text: string): string => decodeM3uBytes(Buffer.from(text, "latin1"));
+
+/** The parse of `bytes` read as bytes, in pieces of every size given, against the oracle's parse of their text. */
+function expectSameFromBytes(bytes: Buffer, pieceSizes: ReadonlyArray<number | undefined> = [undefined]): void {
+  const expected = parseOracle(decodeM3uBytes(bytes), 7);
+  for (const size of pieceSizes) expect(parseM3uBytes(bytes, 7, {}, size)).toStrictEqual(expected);
+}
+const bytesOf = (...parts: Array<string | number[]>): Buffer => Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p, "utf8") : Buffer.from(p))));
 
 describe("the parser gives what its predecessor gave", () => {
   it.each<[string, string]>([
@@ -76,6 +83,36 @@ describe("the parser gives what its predecessor gave", () => {
   });
 });
 
+describe("the parser reading bytes gives what its predecessor gave on their text", () => {
+  it.each<[string, Buffer]>([
+    ["non-ASCII names, one repeating its tvg-name and one of the same length that does not", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-name="Télé 1",Télé 1\nhttp://h/1.ts\n#EXTINF:-1 tvg-name="Télé 1",Télé 2\nhttp://h/2.ts\n#EXTINF:-1 tvg-name="Télé 1" tvg-id=x,🇫🇷 3\nhttp://h/3.ts')],
+    ["groups repeating across entries, and groups of the same length", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Télé",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Tèlé",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Télé",C\nhttp://h/3.ts\n#EXTINF:-1 group="XXX Adulté",D\nhttp://h/4.ts')],
+    ["non-ASCII attribute values, quoted and unquoted, and in an attribute name", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=\"é1\" tvg-logo=http://l/é.png catchup-source='?é' tvg-idé=x,N\nhttp://h/1.ts")],
+    ["white space above ASCII around '=' and after unquoted values", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id\u00a0=\u3000x\u2003tvg-logo=y\u00a0group-title=\u2028G\u205f,\u1680N\u202f\nhttp://h/1.ts")],
+    ["a letter whose last byte is 0xA0 ending a value, a name and a line", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=à group-title=\"à\",là\nhttp://h/à\n#EXTGRP:à\nhttp://h/1.ts à")],
+    ["white space above ASCII around lines and the header", bytesOf("\u00a0#EXTM3U\u3000\n\ufeff#EXTINF:-1,A\u2029\n\u00a0\nhttp://h/1.ts\u00a0\n\u2000")],
+    ["non-ASCII letters in tags and the header", bytesOf("#EXTM3Ü\n#EXTıNF:-1,A\nhttp://h/1.ts\n#EXTGRP:Télé\n#éXTINF:-1,B\nhttp://h/é.ts\n#EXTGRſ:y\nhttp://h/3.ts")],
+    ["Latin-1 lines: 0xA0 around '=' and at line ends, Windows-1252 letters", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=", [0xa0], "x group-title=", [0xa0, 0x22, 0x54, 0xe9, 0x22], ",N", [0x93, 0x80, 0xa0], "\nhttp://h/1.ts", [0xa0], "\n#EXTINF:-1,Ü\nhttp://h/2.ts")],
+    ["an invalid first line and an invalid header", bytesOf("#EXTM3U", [0xff], "\n#EXTINF:-1,A\nhttp://h/1.ts")],
+    ["a blank Latin-1 line and a Latin-1 address", bytesOf("#EXTM3U\n", [0xa0], "\n#EXTINF:-1,A\nhttp://h/", [0xe9], ".ts\n#EXTGRP:", [0xe9], "\nhttp://h/2.ts")],
+    ["a stray invalid byte inside a quoted value", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="G', [0xc3], '",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Gé",B\nhttp://h/2.ts')],
+  ])("%s", (_label, bytes) => {
+    expectSameFromBytes(bytes, [1, 5, 64, undefined]);
+  });
+
+  it("reads a line longer than a piece whose piece size falls inside an emoji", () => {
+    const line = `#EXTINF:-1 tvg-name="${"🇫🇷".repeat(40)}",${"é".repeat(33)}😀`;
+    expectSameFromBytes(bytesOf(`#EXTM3U\r\n${line}\r\nhttp://h/1.ts\r\n${line}\rhttp://h/2.ts`), [1, 2, 3, 30, 31, 33, 37, 100]);
+  });
+
+  it.each<[string, Buffer]>([
+    ["a provider-shaped playlist", generateProviderM3u({ count: 500 })],
+    ["a generated playlist", generateM3u({ count: 500, groups: 20 })],
+  ])("%s", (_label, bytes) => {
+    expectSameFromBytes(bytes, [100, undefined]);
+  });
+});
+
 describe("the parser gives what its predecessor gave on seeded random playlists", () => {
   const headers = ["#EXTM3U", '#EXTM3U x-tvg-url="http://g/e.xml"', "#extm3u", " #EXTM3U ", "", "#EXTINF:-1,Premier", "\ufeff#EXTM3U", "#EXTM3Ux"];
   const keys = ["tvg-id", "tvg-name", "tvg-logo", "logo", "group-title", "group", "catchup", "catchup-days", "catchup-source", "tvg-adult", "TVG-NAME", "Group-Title", "__proto__", "x", "a-b_c", "é"];
@@ -116,6 +153,18 @@ describe("the parser gives what its predecessor gave on seeded random playlists"
     if (roll < 0.8) return pick(random, ["", " ", "\t", "\u3000", "\ufeff"]);
     return pick(random, ["pas une adresse", "www.example.com", "x".repeat(100), "ftp:/h", "é"]);
   }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("seed %i: 3,000 lines of every shape read from their bytes, some lines in Latin-1", (seed) => {
+    const random = seededRandom(100 + seed);
+    const ends = ["\n", "\r\n", "\r"];
+    const parts: Buffer[] = [Buffer.from(pick(random, headers), "utf8")];
+    for (let i = 0; i < 3_000; i++) {
+      const text = line(random, i);
+      const latin = random() < 0.1 && [...text].every((c) => c.charCodeAt(0) < 256);
+      parts.push(Buffer.from(pick(random, ends), "utf8"), Buffer.from(text, latin ? "latin1" : "utf8"));
+    }
+    expectSameFromBytes(Buffer.concat(parts), [1_000, undefined]);
+  });
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])("seed %i: 3,000 lines of every shape", (seed) => {
     const random = seededRandom(seed);
