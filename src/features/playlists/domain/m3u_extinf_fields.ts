@@ -56,6 +56,8 @@ function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
 }
 
 const tvgNameSlot = keys.indexOf("tvg-name");
+/** The slot of each of the channel's keys: they come first among the slots, in their own order. */
+const channelSlots = Object.fromEntries(channelKeys.map((key, slot) => [key, slot])) as Record<ExtInfKey, number>;
 
 
 /**
@@ -79,14 +81,14 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   private tvgNameEnd = -1;
 
   read(line: string): void {
-    this.values.fill(undefined);
+    this.clear();
     const separator = scanAttributes(line, this);
     this.name = separator < 0 ? "" : line.slice(separator + 1).trim();
   }
 
   /** `read` of the line whose valid UTF-8 bytes are `piece.bytes[start, end)`, decoding only the texts kept. */
   readBytes(piece: M3uBytePiece, start: number, end: number): void {
-    this.values.fill(undefined);
+    this.clear();
     this.piece = piece;
     this.tvgNameStart = -1;
     const bytes = piece.bytes;
@@ -135,9 +137,14 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     if (slot >= 0) this.values[slot] = line.slice(valueStart, valueEnd);
   }
 
+  private clear(): void {
+    // A loop of stores: cheaper than `fill` on an array this short.
+    const values = this.values;
+    for (let slot = 0; slot < values.length; slot++) values[slot] = undefined;
+  }
+
   get(key: ExtInfKey): string | undefined {
-    // The channel's keys come first among the slots, in their own order.
-    return this.values[channelKeys.indexOf(key)];
+    return this.values[channelSlots[key]];
   }
 
   /** Whether any attribute declares adult content. */
