@@ -56,8 +56,6 @@ function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
 }
 
 const tvgNameSlot = keys.indexOf("tvg-name");
-/** The slot of each of the channel's keys: they come first among the slots, in their own order. */
-const channelSlots = Object.fromEntries(channelKeys.map((key, slot) => [key, slot])) as Record<ExtInfKey, number>;
 
 
 /**
@@ -103,14 +101,12 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     let space: number;
     while (from < to && (space = utf8SpaceAt(bytes, from, to)) > 0) from += space;
     while (to > from && (space = utf8SpaceBefore(bytes, from, to)) > 0) to -= space;
-    this.name = this.sameAsTvgName(bytes, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
+    this.name = this.sameAsTvgName(piece.view, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
   }
 
-  private sameAsTvgName(bytes: Uint8Array, from: number, to: number): boolean {
+  private sameAsTvgName(view: string, from: number, to: number): boolean {
     const start = this.tvgNameStart;
-    if (start < 0 || to - from !== this.tvgNameEnd - start) return false;
-    for (let i = from; i < to; i++) if (bytes[i] !== bytes[start + i - from]) return false;
-    return true;
+    return start >= 0 && to - from === this.tvgNameEnd - start && view.slice(from, to) === view.slice(start, this.tvgNameEnd);
   }
 
   attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void {
@@ -144,7 +140,8 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   }
 
   get(key: ExtInfKey): string | undefined {
-    return this.values[channelSlots[key]];
+    // The channel's keys come first among the slots, in their own order.
+    return this.values[channelKeys.indexOf(key)];
   }
 
   /** Whether any attribute declares adult content. */

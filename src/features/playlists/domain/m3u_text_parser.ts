@@ -20,6 +20,7 @@ export interface _ExtInf {
 export const m3uChannelLimit = 50_000;
 const quoteLimit = 80;
 const mediaExtensions = [".m3u8", ".ts", ".mp4", ".mkv", ".mpd", ".flv", ".avi", ".mov", ".webm", ".m4v", ".aac", ".mp3"];
+const schemeRx = /^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//;
 const wholeNumberRx = /^[+-]?[0-9]+$/;
 
 /** Position of the comma that starts the name, outside any quoted value; -1 when there is none. */
@@ -79,22 +80,8 @@ function trimmed(text: string): [number, number] {
   return [start, end];
 }
 
-/** Whether `line` starts with a scheme and "://", as `/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//` reads it, by hand: it runs on every entry. */
-function hasScheme(line: string): boolean {
-  const length = line.length;
-  let c = line.charCodeAt(0) | 32;
-  if (!(c >= 97 && c <= 122)) return false;
-  let i = 1;
-  for (; i < length; i++) {
-    c = line.charCodeAt(i);
-    const lower = c | 32;
-    if (!((lower >= 97 && lower <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45)) break;
-  }
-  return c === 58 && line.charCodeAt(i + 1) === 47 && line.charCodeAt(i + 2) === 47;
-}
-
 function isAddress(line: string): boolean {
-  if (hasScheme(line)) return true;
+  if (schemeRx.test(line)) return true;
   const lower = line.toLowerCase();
   for (const extension of mediaExtensions) if (lower.includes(extension)) return true;
   return false;
