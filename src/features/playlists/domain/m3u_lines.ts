@@ -1,6 +1,6 @@
-// The lines of a playlist text read in place: a line ends at LF, CR or CRLF, and each is known by
-// its bounds with the white space of both ends left out, so a line the parser skips costs no
-// text of its own.
+// The lines of a playlist text, or of its bytes, read in place: a line ends at LF, CR or CRLF, and
+// each is known by its bounds with the white space of both ends left out, so a line the parser
+// skips costs no text of its own.
 import { isSpaceCode, utf8SpaceAt, utf8SpaceBefore } from "./m3u_attributes.js";
 
 const lineFeed = 10;
@@ -61,8 +61,8 @@ export class M3uLines {
 }
 
 /**
- * A piece of playlist bytes, as the parser reads it without decoding it whole: a byte view to
- * find lines, tags and attributes in, and the text of only the parts it keeps.
+ * A piece of playlist bytes, as the parser reads it without decoding it whole: the bytes to find
+ * lines, tags and attributes in, and the text of only the parts it keeps.
  */
 export interface M3uBytePiece {
   readonly bytes: Uint8Array;
