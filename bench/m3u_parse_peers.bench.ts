@@ -1,9 +1,10 @@
 // One generated 50,000-entry playlist (about 12 MB over 200 groups, a few adult ones, catch-up on
-// some entries, accented names) parsed on the main thread: ours from the bytes (decoding, then
-// channels with their adult flag, category and catch-up rules), each peer parser from the text
-// already decoded. Every side must find all 50,000 entries. Then hostile 1 MiB "#EXTINF:" lines
+// some entries, accented names) parsed on the main thread: ours from the bytes (read in place, the
+// texts kept decoded, then channels with their adult flag, category and catch-up rules), each peer
+// parser from the text already decoded. Every side must find all 50,000 entries. Then hostile 1 MiB "#EXTINF:" lines
 // (a long attribute part that never reaches "=", a long unquoted value, an unclosed quote)
-// against a plain line of the same size whose name is that long: the scan stays linear. And a
+// against a plain line of the same size whose name is that long, read from the text and from the
+// bytes (the import's path, which scans the bytes themselves): the scan stays linear. And a
 // 2,000-entry playlist shaped like a provider's (decorated names, CRLF, `#EXTVLCOPT` lines), the
 // size most lists have, where a fixed cost per entry shows.
 import { parseM3U } from "@iptv/playlist";
@@ -58,6 +59,11 @@ function parsesOne(text: string): void {
   if (M3uParser.parse(text, 1).channels.length !== 1) throw new Error("une entrée attendue");
 }
 
+function parsesOneFromBytes(bytes: Uint8Array): void {
+  if (M3uParser.parseBytes(bytes, 1).channels.length !== 1) throw new Error("une entrée attendue");
+}
+const plainLineBytes = Buffer.from(plainLine, "utf8");
+
 export default defineBench(
   {
     ...common,
@@ -99,6 +105,17 @@ export default defineBench(
     baseline: () => parsesOne(plainLine),
     subject: () => parsesOne(line),
   })),
+  ...hostileLines.map(([label, line]) => {
+    const bytes = Buffer.from(line, "utf8");
+    return {
+      name: `m3u parse of one 1 MiB EXTINF line from its bytes: ${label} vs a plain 1 MiB name`,
+      rounds: 15,
+      warmup: 3,
+      target: 3,
+      baseline: () => parsesOneFromBytes(plainLineBytes),
+      subject: () => parsesOneFromBytes(bytes),
+    };
+  }),
   {
     name: "m3u parse of one 1 MiB EXTINF line: 200,000 unclosed-quote attributes vs a plain 1 MiB name",
     rounds: 15,
