@@ -38,9 +38,16 @@ function slotOf(line: string, start: number, stop: number): number {
   return -1;
 }
 
+/** Where `byEnd` keeps the slots of a key of `length` units ending in `last` (A–Z folded), -1 for a length no key has. */
+const endIndex = (length: number, last: number): number => (length < 32 ? (length << 7) | (last | 32) : -1);
+/** The slots of each key length and last unit: most names meet one candidate, or none. */
+const byEnd: Array<number[] | undefined> = [];
+for (const [slot, key] of keys.entries()) (byEnd[endIndex(key.length, key.charCodeAt(key.length - 1))] ??= []).push(slot);
+
 /** `slotOf` for a name of ASCII bytes. */
 function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
-  const candidates = byLength[stop - start];
+  const at = endIndex(stop - start, bytes[stop - 1]!);
+  const candidates = at < 0 ? undefined : byEnd[at];
   if (candidates === undefined) return -1;
   for (const slot of candidates) {
     const codes = keyCodes[slot]!;
@@ -58,6 +65,12 @@ function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
 const tvgNameSlot = keys.indexOf("tvg-name");
 
 
+/** A text of a shared key read from bytes, and its adult answer once asked. */
+interface SharedText {
+  readonly text: string;
+  adult: boolean | undefined;
+}
+
 /**
  * One line's slots, read again for each line. Keys are lower-cased and a later attribute of a
  * key replaces an earlier one, as in `scanExtInf`. The adult check of one parse remembers the
@@ -72,8 +85,10 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   private readonly memo: Array<Map<string, boolean>> = keys.map(() => new Map());
   /** The line of bytes being read, while it is. */
   private piece: M3uBytePiece | undefined;
-  /** By their bytes, the texts of shared keys that are not ASCII, decoded once in a parse. */
-  private readonly decoded = new Map<string, string>();
+  /** By slot, the texts of a shared key read from bytes, by their bytes: each is decoded and checked once in a parse. */
+  private readonly sharedTexts: Array<Map<string, SharedText>> = keys.map(() => new Map());
+  /** By slot, the line's value of a shared key read from bytes. */
+  private readonly shared: Array<SharedText | undefined> = keys.map(() => undefined);
   // Where the bytes of the line's tvg-name are, -1 while it has none: a name often repeats them.
   private tvgNameStart = -1;
   private tvgNameEnd = -1;
@@ -118,14 +133,16 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
       this.tvgNameEnd = valueEnd;
     }
     const view = piece.view;
-    if (!high) this.values[slot] = view.slice(valueStart, valueEnd);
-    else if (!sharedSlots[slot]) this.values[slot] = piece.decode(valueStart, valueEnd);
-    else {
-      const key = view.slice(valueStart, valueEnd);
-      let text = this.decoded.get(key);
-      if (text === undefined) this.decoded.set(key, (text = piece.decode(valueStart, valueEnd)));
-      this.values[slot] = text;
+    if (!sharedSlots[slot]) {
+      this.values[slot] = high ? piece.decode(valueStart, valueEnd) : view.slice(valueStart, valueEnd);
+      return;
     }
+    const bytes = view.slice(valueStart, valueEnd);
+    const byBytes = this.sharedTexts[slot]!;
+    let entry = byBytes.get(bytes);
+    if (entry === undefined) byBytes.set(bytes, (entry = { text: high ? piece.decode(valueStart, valueEnd) : bytes, adult: undefined }));
+    this.shared[slot] = entry;
+    this.values[slot] = entry.text;
   }
 
   attribute(line: string, nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void {
@@ -136,7 +153,11 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   private clear(): void {
     // A loop of stores: cheaper than `fill` on an array this short.
     const values = this.values;
-    for (let slot = 0; slot < values.length; slot++) values[slot] = undefined;
+    const shared = this.shared;
+    for (let slot = 0; slot < values.length; slot++) {
+      values[slot] = undefined;
+      shared[slot] = undefined;
+    }
   }
 
   get(key: ExtInfKey): string | undefined {
@@ -153,6 +174,12 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
       const bounded = cutAt(value, labelLimit);
       if (!shared) {
         if (ProviderAdultSignal.fromAttribute(key, bounded)) return true;
+        continue;
+      }
+      const entry = this.shared[slot];
+      if (entry !== undefined) {
+        entry.adult ??= ProviderAdultSignal.fromAttribute(key, bounded);
+        if (entry.adult) return true;
         continue;
       }
       const byValue = this.memo[slot]!;
