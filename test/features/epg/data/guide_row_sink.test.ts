@@ -323,12 +323,12 @@ describe("the cleaner", () => {
     const sink = new GuideRowSink(worker, "p1", dead);
     sink.addRows(rowsFor(channels(3), 4, "Mort"));
     sink.flush();
-    // The host holds the write lock while the cleaner's worker reads, then lets it go.
+    // The host holds the write lock while the cleaner's worker starts and reads, then lets it go.
     host.exec("CREATE TABLE IF NOT EXISTS test_recents (id INTEGER PRIMARY KEY)");
     host.exec("BEGIN IMMEDIATE");
     host.exec("INSERT OR REPLACE INTO test_recents (id) VALUES (1)");
     const purged = fx.guide.purgeStale();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
     host.exec("COMMIT");
     expect(await purged).toBe(0);
     expect([registered(), generationRows(dead)]).toEqual([0, 0]);
