@@ -3,7 +3,6 @@
 import { textOf } from "../../../core/crash/domain/crash_contract.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { buildEpgIdMap } from "../../epg/domain/epg_id_map.js";
-import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import {
   PlaylistDeletedException,
   SourceImportFailure,
@@ -52,14 +51,11 @@ function storedForm(inside: SourceStoreInside, playlist: Playlist, id: number, c
   return new Playlist({ ...synced, isActive: true });
 }
 
-async function formsOf(inside: SourceStoreInside, playlist: Playlist): Promise<ChannelAddressForms> {
-  return StoredStreamUrl.forSource(playlist, await inside.parts.secrets());
-}
-
 /** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
 async function storeChannels(inside: SourceStoreInside, playlist: Playlist, id: number, channels: readonly Channel[]): Promise<Playlist> {
   await ensurePlaylistRow(inside, id);
-  await insertChannels(inside, channels, await formsOf(inside, playlist));
+  const box = await inside.parts.secrets();
+  await insertChannels(inside, channels, StoredStreamUrl.forSource(playlist, box), StoredStreamUrl.sealingFor(playlist, box));
   const stored = storedForm(inside, playlist, id, channels.length);
   await updatePlaylistMetrics(inside, stored);
   await activateSource(inside, id, playlist.profileId);
