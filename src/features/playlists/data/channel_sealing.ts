@@ -96,3 +96,16 @@ export class ChannelSealer {
     for (const job of this.waiting.splice(0)) job.done(undefined);
   }
 }
+
+/** Workers of one add: each takes every other slice, so that one slow turn of one leaves no gap. */
+const sealWorkers = 2;
+
+/** The workers of one add, started ahead of its writes so that they are ready at the first slices. */
+export function startSealers(sealing: ChannelSealing | undefined): ChannelSealer[] {
+  return sealing === undefined ? [] : Array.from({ length: sealWorkers }, () => new ChannelSealer(sealing));
+}
+
+/** Ends the workers of an add; resolves when they have exited. */
+export async function closeSealers(sealers: readonly ChannelSealer[]): Promise<void> {
+  await Promise.all(sealers.map((sealer) => sealer.close()));
+}

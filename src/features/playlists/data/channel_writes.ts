@@ -5,8 +5,7 @@ import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
 import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { withLogCopier } from "./channel_checkpoints.js";
-import { ChannelSealer, type SealedColumns } from "./channel_sealing.js";
-import type { ChannelSealing } from "./stored_stream_url.js";
+import type { ChannelSealer, SealedColumns } from "./channel_sealing.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export const batchRows = 1000;
@@ -105,32 +104,28 @@ export function postSaving(inside: SourceStoreInside, end: number, total: number
 }
 
 /**
- * The values of each slice in turn. With `sealing`, a worker seals the slices after the first
- * while the host writes the ones before; the first is sealed here while the worker starts, and
- * any slice the worker does not answer is sealed here too.
+ * The values of each slice in turn. With `sealers`, workers seal the slices after the first, in
+ * turn, while the host writes the ones before; the first is sealed here, and so is any slice a
+ * worker does not answer.
  */
 function sliceValues(
   channels: readonly Channel[],
   forms: ChannelAddressForms,
-  sealing: ChannelSealing | undefined,
-): { next(at: number): Promise<ChannelValues[]>; close(): Promise<void> } {
-  const sealer = sealing === undefined || channels.length <= batchRows ? undefined : new ChannelSealer(sealing);
+  sealers: readonly ChannelSealer[],
+): (at: number) => Promise<ChannelValues[]> {
   const asked = new Map<number, Promise<SealedColumns | undefined>>();
   const ask = (at: number) => {
-    if (sealer === undefined || at >= channels.length || asked.has(at)) return;
-    asked.set(at, sealer.columns(channels.slice(at, at + batchRows)));
+    if (sealers.length === 0 || at >= channels.length || asked.has(at)) return;
+    asked.set(at, sealers[(at / batchRows) % sealers.length]!.columns(channels.slice(at, at + batchRows)));
   };
-  return {
-    async next(at) {
-      // Two slices ahead, so that a slow turn here never leaves the worker idle.
-      ask(at + batchRows);
-      ask(at + 2 * batchRows);
-      const slice = channels.slice(at, at + batchRows);
-      const sealed = await asked.get(at);
-      asked.delete(at);
-      return sealed === undefined ? preparedValues(slice, forms) : valuesWithStored(slice, sealed);
-    },
-    close: async () => sealer?.close(),
+  return async (at) => {
+    // Two slices ahead, so that a slow turn here never leaves a worker idle.
+    ask(at + batchRows);
+    ask(at + 2 * batchRows);
+    const slice = channels.slice(at, at + batchRows);
+    const sealed = await asked.get(at);
+    asked.delete(at);
+    return sealed === undefined ? preparedValues(slice, forms) : valuesWithStored(slice, sealed);
   };
 }
 
@@ -140,13 +135,13 @@ function sliceValues(
  * journal a cut still leaves the file whole and can lose only the last slices of an add not yet
  * reported done, and the activation that reports it is synced in full, which makes every slice
  * before it durable. When nothing is listed yet, the first slice is
- * published as soon as it is stored. With `sealing`, the addresses are sealed in a worker.
+ * published as soon as it is stored. With `sealers`, the addresses are sealed in workers.
  */
 export async function insertChannels(
   inside: SourceStoreInside,
   channels: readonly Channel[],
   forms: ChannelAddressForms,
-  sealing?: ChannelSealing,
+  sealers: readonly ChannelSealer[] = [],
 ): Promise<void> {
   const { parts } = inside;
   const n = channels.length;
@@ -154,24 +149,20 @@ export async function insertChannels(
   const started = parts.clock().monotonicMs();
   const emitFirstChunk = !parts.switches().importFirstBatchOff && inside.store.channels.length === 0;
   const db = await inside.db();
-  const slices = sliceValues(channels, forms, sealing);
-  try {
-    await withLogCopier(db, async (copier) => {
-      for (let at = 0; at < n; at += batchRows) {
-        const end = Math.min(at + batchRows, n);
-        const values = await slices.next(at);
-        // The last part sealed and the write go in turns of their own.
-        await yieldTurn();
-        withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
-        postSaving(inside, end, n);
-        if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
-        await yieldTurn();
-        if ((at / batchRows + 1) % checkpointSlices === 0) copier.request();
-      }
-    });
-  } finally {
-    await slices.close();
-  }
+  const valuesAt = sliceValues(channels, forms, n > batchRows ? sealers : []);
+  await withLogCopier(db, async (copier) => {
+    for (let at = 0; at < n; at += batchRows) {
+      const end = Math.min(at + batchRows, n);
+      const values = await valuesAt(at);
+      // The last part sealed and the write go in turns of their own.
+      await yieldTurn();
+      withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
+      postSaving(inside, end, n);
+      if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
+      await yieldTurn();
+      if ((at / batchRows + 1) % checkpointSlices === 0) copier.request();
+    }
+  });
   parts.log().info("DB", `${n} chaînes insérées en ${Math.round(parts.clock().monotonicMs() - started)} ms`);
   parts.log().breadcrumb("");
 }

@@ -13,6 +13,7 @@ import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
+import { closeSealers, startSealers, type ChannelSealer } from "./channel_sealing.js";
 import { insertChannels } from "./channel_writes.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
@@ -52,10 +53,15 @@ function storedForm(inside: SourceStoreInside, playlist: Playlist, id: number, c
 }
 
 /** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
-async function storeChannels(inside: SourceStoreInside, playlist: Playlist, id: number, channels: readonly Channel[]): Promise<Playlist> {
+async function storeChannels(
+  inside: SourceStoreInside,
+  playlist: Playlist,
+  id: number,
+  channels: readonly Channel[],
+  sealers: readonly ChannelSealer[] = [],
+): Promise<Playlist> {
   await ensurePlaylistRow(inside, id);
-  const box = await inside.parts.secrets();
-  await insertChannels(inside, channels, StoredStreamUrl.forSource(playlist, box), StoredStreamUrl.sealingFor(playlist, box));
+  await insertChannels(inside, channels, StoredStreamUrl.forSource(playlist, await inside.parts.secrets()), sealers);
   const stored = storedForm(inside, playlist, id, channels.length);
   await updatePlaylistMetrics(inside, stored);
   await activateSource(inside, id, playlist.profileId);
@@ -88,25 +94,34 @@ async function ensureCapacity(inside: SourceStoreInside, profileId: string): Pro
   if (sourceCountFor(await inside.db(), profileId) >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
 }
 
+/**
+ * A playlist of this many bytes or more likely holds more than one slice of rows: its addresses
+ * are sealed by workers, started before the parse so that they are ready when the writes begin.
+ */
+const sealersFromBytes = 128 * 1024;
+
 export async function addM3uPlaylist(inside: SourceStoreInside, name: string, link: string): Promise<Playlist> {
   const { parts } = inside;
   const profileId = inside.profileId();
   inside.registerSecrets(linkCredentials(link));
   const client = parts.dispatcher();
   let id: number | undefined;
+  let sealers: ChannelSealer[] = [];
   try {
     const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
     id = await insertPlaylist(inside, playlist);
     const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
+    if (bytes.byteLength >= sealersFromBytes) sealers = startSealers(StoredStreamUrl.sealingFor(playlist, await parts.secrets()));
     const { channels, warnings } = await parts.parse(bytes, id, finalUrl);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
-    const stored = await storeChannels(inside, playlist, id, channels);
+    const stored = await storeChannels(inside, playlist, id, channels, sealers);
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(inside, id, profileId, "M3U");
     throw addFailure(inside, error);
   } finally {
     if (id !== undefined) addEnded(inside, id);
+    await closeSealers(sealers);
     await client.close().catch(() => undefined);
   }
 }

@@ -120,4 +120,12 @@ describe("an add whose addresses a worker seals", () => {
     );
     expect(activeBackgroundWorkers()).toBe(0);
   });
+
+  it("ends the workers started for a large playlist that holds no channel", async () => {
+    const body = Buffer.from("#EXTM3U\n" + "#EXTVLCOPT:http-user-agent=Lecteur\n".repeat(8_000));
+    const store = fx.store();
+    await store.initialize();
+    await expect(store.addM3uPlaylist("Vide", fake.playlist("/empty.m3u", { body }))).rejects.toThrow(/Aucune chaîne/);
+    expect(activeBackgroundWorkers()).toBe(0);
+  });
 });
