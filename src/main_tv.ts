@@ -139,8 +139,9 @@ export interface BootstrapOptions {
 }
 
 /**
- * Brings the app's services up in their fixed order, then opens the screen and arms the boot
- * guard's stable reset. A failing language, profile or source-store step, or a failing
+ * Brings the app's services up in their fixed order, then shows the screen and arms the boot
+ * guard's stable reset. The screen's server and window start first, and the page's files are
+ * served once the registrations are done. A failing language, profile or source-store step, or a failing
  * registration, is recorded and the start goes on, so that the first screen always shows.
  */
 export async function bootstrapBrixTv({ edition = BrixEdition.touch }: BootstrapOptions = {}): Promise<void> {
@@ -148,6 +149,10 @@ export async function bootstrapBrixTv({ edition = BrixEdition.touch }: Bootstrap
   publishAppIdentity();
   // The back guard is installed by the page at each load.
   FlavorConfig.setCurrent(new FlavorConfig(Flavor.palvorin, false));
+  // The window opens, or the address is printed, while the services start; the page loads once
+  // they are registered and reaches the host once the screen is shown.
+  const screen = ScreenHost.instance.prepare();
+  screen.catch(() => {});
   await BootGuard.instance.beginBoot();
   await BlackBox.instance.initialize();
   PlayerBridgeSettings.onAudioDiagnostic = _wireAudioDiagnostic;
@@ -160,6 +165,7 @@ export async function bootstrapBrixTv({ edition = BrixEdition.touch }: Bootstrap
   LocaleRepository.instance.listen(() => _syncPlayerLanguage());
   PlaylistRepository.mergedSources = true;
   for (const registration of bootRegistrations) await caught(() => registration.run());
+  await ScreenHost.instance.servePage();
   await caught(() => ProfileRepository.instance.load());
   firstSourceRead.begin();
   await awaitAtMost(() => PlaylistRepository.instance.initialize(), recordBootFailure);

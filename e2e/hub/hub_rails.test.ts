@@ -98,6 +98,9 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
     for (const id of ["xtream-500~p1", "xtream-501~p1", "xtream-502~p1"]) expect(cardChannels).not.toContain(id);
     if (edition === "television") {
       await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-key="palvorin-home-rail"]')?.getAttribute("data-rail"))).toBe("reminders");
+      // Right on a rail's last card keeps it: the focus never leaves a rail sideways.
+      await page.keyboard.press("ArrowRight");
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-key="palvorin-home-rail"]')?.getAttribute("data-rail"))).toBe("reminders");
     }
     const banner = page.locator('[data-key="palvorin-show-banner"]');
     await banner.waitFor();

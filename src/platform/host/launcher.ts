@@ -103,7 +103,8 @@ function printAddress(port: number, token: string): void {
  */
 function launchPageHtml(port: number, token: string): string {
   const target = JSON.stringify(screenAddress(port, token));
-  return `<!doctype html><meta charset="utf-8"><title>PALVORIN</title><script>location.replace(${target});</script>\n`;
+  // The page's own background: the window shows it while the host finishes starting.
+  return `<!doctype html><meta charset="utf-8"><title>PALVORIN</title><style>html{background:#070707}</style><script>location.replace(${target});</script>\n`;
 }
 
 /** No window: the user opens the address. */

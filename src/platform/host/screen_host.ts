@@ -51,6 +51,7 @@ export class ScreenHost {
   }
 
   private testPagesFolder: string | undefined;
+  private preparing: Promise<void> | undefined;
   private showing: Promise<void> | undefined;
   private server: ScreenServer | undefined;
   private launch: Launch | undefined;
@@ -58,18 +59,35 @@ export class ScreenHost {
 
   constructor(private readonly options: ScreenHostOptions = {}) {}
 
-  /** Also serves `folder` under /test-pages/. Test hosts only; before `show()`. */
+  /** Also serves `folder` under /test-pages/. Test hosts only; before `prepare()` and `show()`. */
   serveTestPages(folder: string): void {
-    if (this.showing) throw new ScreenHostStateError("serveTestPages après show()");
+    if (this.preparing) throw new ScreenHostStateError("serveTestPages après show()");
     this.testPagesFolder = folder;
   }
 
   /**
-   * Makes this launch's token, starts the server, then opens the window or prints the address.
-   * Resolves once the server listens; a second call joins the first.
+   * Makes this launch's token, starts the server, then opens the window or prints the address,
+   * while the app goes on starting: the browser starts meanwhile, and the page's requests wait
+   * for `servePage()` and its bridge socket for `show()`. Resolves once the server listens; a
+   * second call joins the first.
+   */
+  prepare(): Promise<void> {
+    this.preparing ??= this.start();
+    return this.preparing;
+  }
+
+  /** Serves the page's files: the host's origins, which the page's policy names, are all known. */
+  async servePage(): Promise<void> {
+    await this.prepare();
+    this.server?.serveFiles();
+  }
+
+  /**
+   * Shows the app: prepares the screen if that has not begun, serves the page and hands its
+   * bridge socket to the bridge. Resolves once the server listens; a second call joins the first.
    */
   show(): Promise<void> {
-    this.showing ??= this.start();
+    this.showing ??= this.servePage().then(() => this.server?.admitBridge());
     return this.showing;
   }
 
@@ -101,6 +119,7 @@ export class ScreenHost {
       bridge: this.bridge,
       screenFolder: this.options.screenFolder,
       testPagesFolder: this.testPagesFolder,
+      held: true,
     });
     const dirs = this.options.dirs ?? AppDirs.instance;
     const edition = this.options.edition?.() ?? BrixEdition.current;
@@ -120,7 +139,7 @@ export class ScreenHost {
   }
 
   private async stop(): Promise<void> {
-    await this.showing?.catch(() => {});
+    await this.preparing?.catch(() => {});
     await this.launch?.dispose();
     if (this.server) {
       this.bridge.closeConnection();

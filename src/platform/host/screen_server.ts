@@ -88,6 +88,31 @@ export interface ScreenServerOptions {
   readonly screenFolder?: string;
   /** Served under /test-pages/ when given; test hosts only. */
   readonly testPagesFolder?: string;
+  /**
+   * The server listens while the app is still starting: requests wait for `serveFiles()`, and
+   * bridge sockets for `admitBridge()`.
+   */
+  readonly held?: boolean;
+}
+
+/** Work put off until the gate opens, then run in arrival order; run at once once open. */
+class Gate {
+  private waiting: (() => void)[] | undefined;
+
+  constructor(closed: boolean) {
+    this.waiting = closed ? [] : undefined;
+  }
+
+  run(work: () => void): void {
+    if (this.waiting) this.waiting.push(work);
+    else work();
+  }
+
+  open(): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const work of waiting) work();
+  }
 }
 
 /** A file to send, or the status that answers instead. */
@@ -135,6 +160,10 @@ function isInside(folder: string, path: string): boolean {
 /** The page's HTTP server on 127.0.0.1, with the bridge socket at /bridge. */
 export class ScreenServer {
   private readonly sockets: WebSocketServer;
+  private readonly files: Gate;
+  private readonly bridgeGate: Gate;
+  /** Upgrade requests waiting for the bridge to be admitted. */
+  private readonly waitingSockets = new Set<Duplex>();
   private missingBuildPrinted = false;
 
   private constructor(
@@ -150,10 +179,14 @@ export class ScreenServer {
       perMessageDeflate: false,
       handleProtocols: (offered) => (offered.has(bridgeSubprotocol) ? bridgeSubprotocol : false),
     });
+    this.files = new Gate(options.held === true);
+    this.bridgeGate = new Gate(options.held === true);
     server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-      this.answer(request, response).catch(() => {
-        if (!response.headersSent) this.sendStatus(response, 500);
-        else response.destroy();
+      this.files.run(() => {
+        this.answer(request, response).catch(() => {
+          if (!response.headersSent) this.sendStatus(response, 500);
+          else response.destroy();
+        });
       });
     });
     server.on("clientError", (_error: Error, socket: Duplex) => {
@@ -168,9 +201,38 @@ export class ScreenServer {
         refuseUpgrade(socket);
         return;
       }
-      this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-        options.bridge.accept(wsTransport(ws));
+      this.whenAdmitted(socket, () => {
+        this.sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+          options.bridge.accept(wsTransport(ws));
+        });
       });
+    });
+  }
+
+  /**
+   * Answers the requests held so far and every later one. The page's policy names the origins
+   * the host has registered by then, so a held server serves its files once they all are.
+   */
+  serveFiles(): void {
+    this.files.open();
+  }
+
+  /** Hands the bridge sockets held so far, and every later one, to the bridge. */
+  admitBridge(): void {
+    this.bridgeGate.open();
+  }
+
+  private whenAdmitted(socket: Duplex, upgrade: () => void): void {
+    // A page that goes away while it waits must not end the host with an unhandled error.
+    const dropped = (): void => void this.waitingSockets.delete(socket);
+    socket.on("error", dropped);
+    socket.once("close", dropped);
+    this.waitingSockets.add(socket);
+    this.bridgeGate.run(() => {
+      socket.off("error", dropped);
+      socket.off("close", dropped);
+      if (!this.waitingSockets.delete(socket) || socket.destroyed) return;
+      upgrade();
     });
   }
 
@@ -197,6 +259,8 @@ export class ScreenServer {
   /** Closes the bridge sockets, open connections and the listener. */
   async close(): Promise<void> {
     for (const ws of this.sockets.clients) ws.terminate();
+    for (const socket of this.waitingSockets) socket.destroy();
+    this.waitingSockets.clear();
     this.sockets.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));

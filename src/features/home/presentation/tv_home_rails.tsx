@@ -270,7 +270,7 @@ export function _Rail({ name, title, count, height, touch, children }: { readonl
       <div data-part="title" style={{ ...TvTokens.ui(14, { weight: 800, spacing: 1.4, color: TvColors.muted }), textTransform: "uppercase", marginBottom: 8 }}>
         {title}
       </div>
-      <div style={railScroller(height, touch)}>{children}</div>
+      <div data-focus-row="" style={railScroller(height, touch)}>{children}</div>
     </section>
   );
 }

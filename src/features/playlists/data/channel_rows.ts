@@ -230,7 +230,7 @@ function channelFromValues(values: readonly unknown[], book: SourceAddressBook):
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Rows read and mapped in one turn of the loop, within a page. */
-const partRows = 1_000;
+const partRows = 250;
 
 /**
  * The profile's channels in row order, at most 50,000, read by key ranges of 5000 rows with a

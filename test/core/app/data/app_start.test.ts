@@ -4,6 +4,8 @@ import { appIdentityMirror, displayVersion } from "../../../../src/core/app/doma
 import { BrixEdition, isBrixTouch } from "../../../../src/platform/domain/brix_edition.js";
 import { BridgeHost } from "../../../../src/platform/host/bridge_host.js";
 import { BuildInfo } from "../../../../src/platform/host/build_info.js";
+import WebSocket from "ws";
+import { bridgeSubprotocol } from "../../../../src/platform/domain/bridge_wire.js";
 import { startHost } from "../../../support/start_host.js";
 
 afterEach(() => vi.restoreAllMocks());
@@ -41,9 +43,15 @@ describe("registrations of the bootstrap", () => {
   it("failing ones are recorded under BOOT and do not keep the bootstrap from opening the screen", async () => {
     const host = await startHost({ entry: "interim_faults_host" });
     try {
+      await host.waitForLine(/^\[TestHost\] étape suivante$/);
       expect(host.output.filter((l) => /^\[CrashReporting\] \S+ \(BOOT\) Error: étape (en échec|rejetée)$/.test(l))).toHaveLength(2);
-      expect(host.output).toContain("[TestHost] étape suivante");
-      expect(host.port).toBeGreaterThan(0);
+      // The screen is shown: the page's socket reaches the bridge.
+      const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, [bridgeSubprotocol, host.token], { origin: host.origin });
+      await new Promise<void>((resolve, reject) => {
+        socket.once("open", () => resolve());
+        socket.once("error", reject);
+      });
+      socket.close();
     } finally {
       await host.stop();
     }

@@ -91,6 +91,8 @@ function rig({ hold, fail, safeMode = false }: Rig = {}): void {
   vi.spyOn(NotificationService.instance, "init").mockImplementation(step("notifications"));
   vi.spyOn(ParentalControls.instance, "load").mockImplementation(step("parental"));
   vi.spyOn(RecentlyWatchedRepository.instance, "initialize").mockImplementation(step("recents"));
+  vi.spyOn(ScreenHost.instance, "prepare").mockImplementation(step("prepare screen"));
+  vi.spyOn(ScreenHost.instance, "servePage").mockImplementation(step("serve page"));
   vi.spyOn(ScreenHost.instance, "show").mockImplementation(step("show"));
   vi.spyOn(BootGuard.instance, "scheduleStableReset").mockImplementation(() => void order.push("stable reset"));
 }
@@ -99,6 +101,7 @@ const registrations = registrationNames;
 const background = ["recordings", "favorites", "notifications", "parental", "recents"];
 const inOrder = [
   "flavour touch",
+  "prepare screen",
   "beginBoot",
   "blackbox",
   "audio prefs",
@@ -108,6 +111,7 @@ const inOrder = [
   "locale listener",
   "merged true",
   ...registrations,
+  "serve page",
   "profiles",
   "sources init",
   ...background,
@@ -143,7 +147,7 @@ describe("bootstrapBrixTv", () => {
     expect(BridgeHost.instance.mirror(appIdentityMirror).value?.edition).toBe("television");
   });
 
-  it.each(["beginBoot", "blackbox", "audio prefs", "repair flags", "locale", "media-gateway", "profiles", "show"])(
+  it.each(["beginBoot", "blackbox", "audio prefs", "repair flags", "locale", "media-gateway", "serve page", "profiles", "show"])(
     "does not go past %s while it is pending",
     async (name) => {
       rig({ hold: name });
@@ -156,6 +160,13 @@ describe("bootstrapBrixTv", () => {
       expect(order).toEqual(inOrder);
     },
   );
+
+  it("goes on starting the services while the screen is still being prepared", async () => {
+    rig({ hold: "prepare screen" });
+    await bootstrapBrixTv();
+    expect(order).toEqual(inOrder);
+    release();
+  });
 
   it("writes the safe-mode warning between the repair flags and the language, and schedules no refresh", async () => {
     rig({ safeMode: true });

@@ -84,11 +84,12 @@ describe("an import killed at any point", () => {
 
 const entry = "torn_add_host";
 
-/** The host's reading line after the last start, once the source store has published. */
-function lastStartRead(home: string): string | undefined {
+/** The host's reading line after its `start`-th start (from 1), once the source store has published. */
+function startRead(home: string, start: number): string | undefined {
   const lines = blackBoxLines(home);
-  const started = lines.findLastIndex((line) => line.includes("===== démarrage"));
-  return lines.slice(started).find((line) => line.includes("[DB] lecture :"));
+  const starts = lines.flatMap((line, at) => (line.includes("===== démarrage") ? [at] : []));
+  if (starts.length < start) return undefined;
+  return lines.slice(starts[start - 1], starts[start]).find((line) => line.includes("[DB] lecture :"));
 }
 
 interface KillCase {
@@ -124,9 +125,11 @@ describe("an add killed by SIGKILL, then a normal start", () => {
         await dying.waitForLine(new RegExp(`^\\[TornTest\\] at:${stage}$`), 60_000);
       }
       await dying.kill();
+      const earlierStarts = blackBoxLines(home).filter((line) => line.includes("===== démarrage")).length;
 
+      // The address is printed while the host is still starting: its own reading line is awaited.
       const next = await startHost({ entry, home });
-      await expect.poll(() => lastStartRead(home), { timeout: 30_000 }).toBeDefined();
+      await expect.poll(() => startRead(home, earlierStarts + 1), { timeout: 30_000 }).toBeDefined();
       const ended = await next.stop();
       expect(ended.code).toBe(0);
 

@@ -7,6 +7,12 @@ import { chooseTarget, type Direction, type Rect } from "./traversal.js";
 
 export const focusableSelector = "[data-focusable]";
 
+/**
+ * Marks a row of controls (a rail of cards): left and right from inside it stay among its own
+ * controls, so the last card keeps the focus instead of handing it to whatever lies beyond.
+ */
+export const focusRowAttribute = "data-focus-row";
+
 const directions: Readonly<Record<ArrowKey, Direction>> = {
   arrowUp: "up",
   arrowDown: "down",
@@ -135,7 +141,8 @@ export class FocusTraversal {
     const active = scope.ownerDocument.activeElement;
     const focused =
       active && active !== scope && scope.contains(active) ? (active.closest<HTMLElement>(focusableSelector) ?? active) : null;
-    const candidates = measuredCandidates(scope).filter((c) => c.element !== focused);
+    const row = direction === "left" || direction === "right" ? focused?.closest(`[${focusRowAttribute}]`) : null;
+    const candidates = measuredCandidates(row && scope.contains(row) ? row : scope).filter((c) => c.element !== focused);
     const focusedRect = focused ? rectOf(focused) : null;
     const last = this._lastMove;
     let target: Candidate | undefined;

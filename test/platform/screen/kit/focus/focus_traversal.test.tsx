@@ -77,3 +77,37 @@ describe("focus traversal in the page", () => {
     expect(document.activeElement).toBe(byKey("bottom"));
   });
 });
+
+describe("a row of controls", () => {
+  beforeEach(() => {
+    cleanup();
+    render(
+      <Navigator>
+        <TvFocusable dataKey="above" onTap={() => {}} />
+        <div data-focus-row="">
+          <TvFocusable dataKey="row-first" onTap={() => {}} />
+          <TvFocusable dataKey="row-last" onTap={() => {}} />
+        </div>
+        <TvFocusable dataKey="beyond" onTap={() => {}} />
+      </Navigator>,
+    );
+    placeAt(byKey("above"), 300, 300);
+    placeAt(byKey("row-first"), 0, 600);
+    placeAt(byKey("row-last"), 300, 600);
+    // Up and to the right of the row's end: the nearest control to the right, were the row open.
+    placeAt(byKey("beyond"), 600, 450);
+  });
+
+  it("keeps left and right among its controls, and lets up and down leave it", () => {
+    act(() => byKey("row-first").focus());
+    expect(arrow("ArrowRight")).toBe(true);
+    expect(document.activeElement).toBe(byKey("row-last"));
+    expect(arrow("ArrowRight")).toBe(false);
+    expect(document.activeElement).toBe(byKey("row-last"));
+    expect(arrow("ArrowUp")).toBe(true);
+    expect(document.activeElement).toBe(byKey("above"));
+    act(() => byKey("beyond").focus());
+    expect(arrow("ArrowLeft")).toBe(true);
+    expect(document.activeElement).toBe(byKey("above"));
+  });
+});
