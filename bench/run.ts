@@ -1,5 +1,6 @@
 // Runs bench/<name>.bench.ts, or every bench/*.bench.ts; exits 1 when a target is missed.
 // Each bench file's default export is the list made by defineBench.
+import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -18,14 +19,27 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-let allOk = true;
-for (const file of files) {
+/** The measures of `file`, in this process; false when one missed its target. */
+async function runFile(file: string): Promise<boolean> {
   const module = (await import(pathToFileURL(join(folder, file)).href)) as { default?: BenchMeasure[] };
   if (!Array.isArray(module.default)) {
     console.error(`[bench] ${file} n'exporte pas de liste defineBench par défaut`);
-    allOk = false;
-    continue;
+    return false;
   }
-  allOk = (await runMeasures(module.default)) && allOk;
+  return runMeasures(module.default);
 }
-process.exitCode = allOk ? 0 : 1;
+
+/**
+ * Every bench in a process of its own, as when it runs alone: a bench never pays for the heap,
+ * the caches or the singletons that the benches before it left behind.
+ */
+function runEachAlone(): boolean {
+  let allOk = true;
+  for (const file of files) {
+    const run = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), file.slice(0, -suffix.length)], { stdio: "inherit" });
+    allOk = run.status === 0 && allOk;
+  }
+  return allOk;
+}
+
+process.exitCode = (wanted === undefined ? runEachAlone() : await runFile(files[0]!)) ? 0 : 1;
