@@ -1,12 +1,14 @@
 // Channel rows written and read through their stored address forms, against the same loops
 // with the plain address: 50,000 rows of one source per sample, written in batches of 1000 (one
 // transaction each) as an add writes them (a turn of the loop between batches, the log's checkpoints
-// in a worker), read back in keyset pages of 5000. Every batch, sealing included, must stay under
-// 50 ms.
+// in a worker, a playlist's addresses sealed by the add's workers two batches ahead), read back in
+// keyset pages of 5000. Every batch must stay under 50 ms.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { Channel } from "../src/features/channels/domain/channel.js";
+import { closeSealers, startSealers, type ChannelSealer, type SealedColumns } from "../src/features/playlists/data/channel_sealing.js";
 import { checkpointSlices } from "../src/features/playlists/data/channel_writes.js";
 import { withLogCopier } from "../src/features/playlists/data/channel_checkpoints.js";
 import { Playlist } from "../src/features/playlists/data/playlist.js";
@@ -59,7 +61,7 @@ let slowestPlainBatchMs = 0;
 function reportSlowestBatch(): void {
   const ok = slowestBatchMs <= batchLimitMs;
   console.log(
-    `channel rows: slowest batch of ${batchRows} rows, sealing included: ${slowestBatchMs.toFixed(1)} ms (max ≤ ${batchLimitMs} ms) ${ok ? "ok" : "MISSED"}; with the plain address: ${slowestPlainBatchMs.toFixed(1)} ms`,
+    `channel rows: slowest batch of ${batchRows} rows in stored form: ${slowestBatchMs.toFixed(1)} ms (max ≤ ${batchLimitMs} ms) ${ok ? "ok" : "MISSED"}; with the plain address: ${slowestPlainBatchMs.toFixed(1)} ms`,
   );
   if (!ok) process.on("exit", () => (process.exitCode = 1));
 }
@@ -122,12 +124,38 @@ function sides(bench: Bench, type: PlaylistType): { baseline: Side; subject: Sid
 /** Times each batch; the stored forms' slowest one is held to the limit. */
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The addresses of batch `first`, as the add's workers take them. */
+function batchChannels(side: Side, first: number): Channel[] {
+  return Array.from({ length: batchRows }, (_, k) => {
+    const i = first + k;
+    return new Channel({ id: "", name: "", category: "", streamUrl: side.url(i), catchupSource: side.catchup(i) ?? undefined });
+  });
+}
+
+/**
+ * The stored forms of each batch: for a playlist from the add's sealing workers, asked two batches
+ * ahead as the add asks them; for an account (whose rows the add maps on the host) none.
+ */
+function sealedAhead(sealers: readonly ChannelSealer[], side: Side): (first: number) => Promise<SealedColumns | undefined> {
+  const asked = new Map<number, Promise<SealedColumns | undefined>>();
+  const ask = (first: number) => {
+    if (sealers.length === 0 || first >= rowsPerSample || asked.has(first)) return;
+    asked.set(first, sealers[(first / batchRows) % sealers.length]!.columns(batchChannels(side, first)));
+  };
+  return async (first) => {
+    for (const ahead of [first, first + batchRows, first + 2 * batchRows]) ask(ahead);
+    const sealed = await asked.get(first);
+    asked.delete(first);
+    return sealed;
+  };
+}
+
 function writer(bench: Bench, side: Side, stored: boolean): () => Promise<void> {
   const insert = bench.db.prepare(
     "INSERT INTO channels (playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, catchup_supported, catchup_days, catchup_source) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?, ?, ?)",
   );
   const id = side.playlist.id!;
-  const batch = bench.db.transaction((first: number) => {
+  const batch = bench.db.transaction((first: number, sealed: SealedColumns | undefined) => {
     for (let i = first; i < first + batchRows; i++) {
       const catchup = side.catchup(i);
       insert.run(
@@ -135,26 +163,35 @@ function writer(bench: Bench, side: Side, stored: boolean): () => Promise<void> 
         `xtream-${100_000 + i}`,
         `Chaîne ${i} HD`,
         `Catégorie ${i % 60}`,
-        side.forms.toStored(side.url(i)),
+        sealed ? sealed.streams[i - first]! : side.forms.toStored(side.url(i)),
         `http://logos.example.test/${i % 500}.png`,
         catchup ? 1 : 0,
         catchup ? 7 : null,
-        side.forms.catchupToStored(catchup),
+        sealed ? (sealed.catchups[i - first] ?? null) : side.forms.catchupToStored(catchup),
       );
     }
   });
-  return () =>
-    withLogCopier(bench.db, async (copier) => {
-      for (let first = 0; first < rowsPerSample; first += batchRows) {
-        const start = performance.now();
-        batch(first);
-        const elapsed = performance.now() - start;
-        if (stored) slowestBatchMs = Math.max(slowestBatchMs, elapsed);
-        else slowestPlainBatchMs = Math.max(slowestPlainBatchMs, elapsed);
-        await yieldTurn();
-        if ((first / batchRows + 1) % checkpointSlices === 0) copier.request();
-      }
-    });
+  const sealing = stored && side.playlist.type === PlaylistType.m3u ? StoredStreamUrl.sealingFor(side.playlist, bench.box) : undefined;
+  return async () => {
+    const sealers = startSealers(sealing);
+    const sealedAt = sealedAhead(sealers, side);
+    try {
+      await withLogCopier(bench.db, async (copier) => {
+        for (let first = 0; first < rowsPerSample; first += batchRows) {
+          const sealed = await sealedAt(first);
+          const start = performance.now();
+          batch(first, sealed);
+          const elapsed = performance.now() - start;
+          if (stored) slowestBatchMs = Math.max(slowestBatchMs, elapsed);
+          else slowestPlainBatchMs = Math.max(slowestPlainBatchMs, elapsed);
+          await yieldTurn();
+          if ((first / batchRows + 1) % checkpointSlices === 0) copier.request();
+        }
+      });
+    } finally {
+      await closeSealers(sealers);
+    }
+  };
 }
 
 function reader(bench: Bench, side: Side): () => void {

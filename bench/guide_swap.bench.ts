@@ -1,9 +1,10 @@
 // One guide import of 1,000,000 rows over 10,000 channels into a table that holds 1,000,000 rows
 // of another profile and 1,000,000 earlier rows of the same channels: written in a worker on its
 // own connection, swapped on the host, the earlier rows cleaned up in a worker, while the host
-// answers nowNext of 100 channels every 100 ms. Against the one-transaction publish on the host.
+// answers nowNext of 100 channels every 100 ms and writes one row of a small table every 100 ms,
+// as a favourites store would. Against the one-transaction publish on the host.
 import { performance } from "node:perf_hooks";
-import { withCheckpointsPaused } from "../src/features/epg/data/guide_checkpoints.js";
+import { withCheckpointsPaused, withHostBeat } from "../src/features/epg/data/guide_checkpoints.js";
 import { beginGeneration, publishGeneration } from "../src/features/epg/data/guide_row_sink.js";
 import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { runBackgroundTask } from "../src/platform/host/background_worker.js";
@@ -23,6 +24,7 @@ interface Figures {
   importMs: number;
   publishMs: number;
   longestImportBlock: number;
+  longestHostWrite: number;
   swapMs: number;
   purgeBlock: number;
   plainPurgeMs: number;
@@ -58,24 +60,49 @@ function plainPublish(db: SharedDatabase): number {
   return performance.now() - start;
 }
 
-async function generationImport(fx: GuideStoreFixture, db: SharedDatabase): Promise<{ importMs: number; longest: number; swapMs: number }> {
+/**
+ * A one-row write on the host's connection every 100 ms, as a favourites or recents store makes
+ * it: `stop` answers the longest one took, the wait for the file's write lock included.
+ */
+function hostWrites(db: SharedDatabase): { stop(): number } {
+  db.exec("CREATE TABLE IF NOT EXISTS bench_recents (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)");
+  const upsert = db.prepare("INSERT INTO bench_recents (id, at) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at");
+  let longest = 0;
+  let turn = 0;
+  const timer = setInterval(() => {
+    const start = performance.now();
+    upsert.run(turn++ % 20, Date.now());
+    longest = Math.max(longest, performance.now() - start);
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return longest;
+    },
+  };
+}
+
+async function generationImport(fx: GuideStoreFixture, db: SharedDatabase): Promise<{ importMs: number; longest: number; swapMs: number; longestWrite: number }> {
   const ids = Array.from({ length: 100 }, (_, i) => `ch${i * 97}`);
   const readers = setInterval(() => void fx.guide.nowNext(ids), 100);
+  const writes = hostWrites(db);
   const gaps = gapSampler();
   const start = performance.now();
   let swapMs = 0;
-  await withCheckpointsPaused(db, async () => {
-    const generation = beginGeneration(db, "p1");
-    const job = { file: fx.database.file, profileId: "p1", generation, channels, perChannel, from, span };
-    await runBackgroundTask<number>(worker, { op: "write", ...job }, { workerOptions: { name: "brix-epg" } });
-    const swapStart = performance.now();
-    if (!publishGeneration(db, generation, () => false)) throw new Error("rien publié");
-    swapMs = performance.now() - swapStart;
-    await runBackgroundTask<number>(worker, { op: "clean", ...job }, { workerOptions: { name: "brix-epg-clean" } });
-  });
+  await withCheckpointsPaused(db, () =>
+    withHostBeat(async (beat) => {
+      const generation = beginGeneration(db, "p1");
+      const job = { file: fx.database.file, profileId: "p1", generation, channels, perChannel, from, span, beat };
+      await runBackgroundTask<number>(worker, { op: "write", ...job }, { workerOptions: { name: "brix-epg" } });
+      const swapStart = performance.now();
+      if (!publishGeneration(db, generation, () => false)) throw new Error("rien publié");
+      swapMs = performance.now() - swapStart;
+      await runBackgroundTask<number>(worker, { op: "clean", ...job }, { workerOptions: { name: "brix-epg-clean" } });
+    }),
+  );
   const importMs = performance.now() - start;
   clearInterval(readers);
-  return { importMs, longest: gaps.stop()[0] ?? 0, swapMs };
+  return { importMs, longest: gaps.stop()[0] ?? 0, swapMs, longestWrite: writes.stop() };
 }
 
 async function measured<T>(run: () => Promise<T>): Promise<{ value: T; longest: number }> {
@@ -92,7 +119,7 @@ async function runAll(): Promise<void> {
     insertRows(db, "p2", fresh);
     insertRows(db, "p1", fresh);
     const publishMs = plainPublish(db);
-    const { importMs, longest, swapMs } = await generationImport(fx, db);
+    const { importMs, longest, swapMs, longestWrite } = await generationImport(fx, db);
     if (db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p1'").pluck().get() !== channels * perChannel) throw new Error("nettoyage incomplet");
 
     // 800,000 stale rows of a third profile: the store's purge, then a plain DELETE of the same rows.
@@ -111,7 +138,7 @@ async function runAll(): Promise<void> {
     db.prepare("DELETE FROM epg_programs WHERE profile_id = ?").run("p2");
     const plainDropMs = performance.now() - dropStart;
 
-    figures = { importMs, publishMs, longestImportBlock: longest, swapMs, purgeBlock: purge.longest, plainPurgeMs, dropBlock: drop.longest, plainDropMs };
+    figures = { importMs, publishMs, longestImportBlock: longest, longestHostWrite: longestWrite, swapMs, purgeBlock: purge.longest, plainPurgeMs, dropBlock: drop.longest, plainDropMs };
   } finally {
     await fx.close();
   }
@@ -134,6 +161,13 @@ export default defineBench(
     ...once,
     baseline: () => figures!.publishMs,
     subject: () => figures!.longestImportBlock,
+  },
+  {
+    name: `guide swap: the longest one-row host write during the import, its wait for the write lock included (subject, ≤ ${blockBoundMs} ms) beside the publish's single block (baseline)`,
+    maxMs: blockBoundMs,
+    ...once,
+    baseline: () => figures!.publishMs,
+    subject: () => figures!.longestHostWrite,
   },
   {
     name: `guide swap: the swap of ${channels} channels (subject, ≤ ${blockBoundMs} ms) beside its time per 1,000 channels (baseline)`,

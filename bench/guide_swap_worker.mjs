@@ -1,19 +1,22 @@
 // Worker of the guide swap benchmark, on the built host code and a connection of its own:
-// "write" writes one import generation through the guide's writer, "clean" ends a generation.
+// "write" writes one import generation through the guide's writer, "clean" ends a generation,
+// both giving way to the host's loop as the import worker does.
 // The rows are made here, so that no million-row message crosses to the worker.
 const built = new URL("../dist/host/src/", import.meta.url);
 const { serveBackgroundTask } = await import(new URL("platform/host/background_worker.js", built).href);
 const { openGuideWorkerConnection } = await import(new URL("features/epg/data/guide_cleaner.js", built).href);
+const { hostTurns } = await import(new URL("features/epg/data/guide_checkpoints.js", built).href);
 const { GuideRowSink, cleanGeneration } = await import(new URL("features/epg/data/guide_row_sink.js", built).href);
 
-serveBackgroundTask(({ op, file, profileId, generation, channels, perChannel, from, span }) => {
+serveBackgroundTask(({ op, file, profileId, generation, channels, perChannel, from, span, beat }) => {
   const db = openGuideWorkerConnection(file);
+  const turns = hostTurns(beat);
   try {
     if (op === "clean") {
-      cleanGeneration(db, generation);
+      cleanGeneration(db, generation, turns);
       return 0;
     }
-    const sink = new GuideRowSink(db, profileId, generation);
+    const sink = new GuideRowSink(db, profileId, generation, turns);
     let batch = [];
     for (let c = 0; c < channels; c++) {
       for (let r = 0; r < perChannel; r++) {

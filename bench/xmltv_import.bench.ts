@@ -184,6 +184,7 @@ export default defineBench(
   {
     name: `xmltv import: the host's RSS growth in MiB (subject, ≤ ${rssBoundMib}) beside the guide's size in MiB (baseline)`,
     maxMs: rssBoundMib,
+    unit: "MiB",
     ...once,
     baseline: () => figures!.bodyMib,
     subject: () => med((s) => s.rssGrowthMib),

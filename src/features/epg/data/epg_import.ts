@@ -3,7 +3,7 @@ import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import { createProviderDispatcher } from "../../../platform/host/provider_http.js";
 import { guideFailureTexts, GuideImportFailure } from "../domain/guide_import_failure.js";
 import type { _EpgJob, EpgReply, EpgReport } from "./epg_worker.js";
-import { withCheckpointsPaused } from "./guide_checkpoints.js";
+import { withCheckpointsPaused, withHostBeat } from "./guide_checkpoints.js";
 import { cleanGenerationInTurns } from "./guide_inline_clean.js";
 import { beginGeneration, GuideRowSink, publishGeneration } from "./guide_row_sink.js";
 import { defaultXmltvLimits, fetchXmltvRows, maskedText, xmltvConnectTimeoutMs, xmltvIdleTimeoutMs, type XmltvLimits } from "./xmltv_fetch.js";
@@ -98,11 +98,11 @@ export async function _downloadAndImport(parts: GuideImportParts, map: ReadonlyM
   await parts.purgeStale();
   const run: ImportRun = { parts, map, profileId, url, generation: beginGeneration(parts.db, profileId), startedAt };
   if (parts.settings.inline) return importInline(run);
-  return withCheckpointsPaused(parts.db, () => _importInIsolate(run));
+  return withCheckpointsPaused(parts.db, () => withHostBeat((beat) => _importInIsolate(run, beat)));
 }
 
 /** The worker's run: it writes each batch, the host answers each report, then swaps. */
-export async function _importInIsolate(run: ImportRun): Promise<number> {
+export async function _importInIsolate(run: ImportRun, beat?: SharedArrayBuffer): Promise<number> {
   const { parts, map, profileId, url, generation } = run;
   const { settings } = parts;
   let publication: Publication | undefined;
@@ -134,6 +134,7 @@ export async function _importInIsolate(run: ImportRun): Promise<number> {
     generation,
     limits: settings.limits,
     nowMs: parts.now(),
+    beat,
   };
   let answer: string;
   try {

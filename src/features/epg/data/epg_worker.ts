@@ -2,6 +2,7 @@ import { createProviderDispatcher } from "../../../platform/host/provider_http.j
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
 import type { EpgProgramRow } from "../domain/epg_program.js";
 import { GuideImportFailure } from "../domain/guide_import_failure.js";
+import { hostTurns } from "./guide_checkpoints.js";
 import { openGuideWorkerConnection } from "./guide_cleaner.js";
 import { GuideRowSink } from "./guide_row_sink.js";
 import { fetchXmltvRows, maskedFailureText, type XmltvLimits } from "./xmltv_fetch.js";
@@ -22,6 +23,8 @@ export interface _EpgJob {
   readonly limits: XmltvLimits;
   /** The host's "now", which fixes the keep window. */
   readonly nowMs: number;
+  /** The host's loop beat (`hostLoopBeat`), so that the writes give way to a waiting host. */
+  readonly beat?: SharedArrayBuffer;
 }
 
 /**
@@ -122,7 +125,7 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
   let db: ReturnType<typeof openGuideWorkerConnection> | undefined;
   try {
     db = openGuideWorkerConnection(job.databaseFile);
-    const writer = new GuideRowSink(db, job.profileId, job.generation);
+    const writer = new GuideRowSink(db, job.profileId, job.generation, hostTurns(job.beat));
     sink = writer;
     let reported = 0;
     const rows = await fetchXmltvRows({

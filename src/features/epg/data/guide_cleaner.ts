@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { openDatabaseFile, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { runBackgroundTask } from "../../../platform/host/background_worker.js";
+import { giveHostItsTurn, unwatchedTurns, withHostBeat, type WriteTurns } from "./guide_checkpoints.js";
 import { cleanGeneration, cleanSliceRows, deleteInSlices } from "./guide_row_sink.js";
 
 /**
@@ -33,6 +34,8 @@ export type GuideCleanJob = { readonly op: "purge"; readonly cutoff: number } | 
 export interface GuideCleanMessage {
   readonly file: string;
   readonly job: GuideCleanJob;
+  /** The host's loop beat (`hostLoopBeat`), so that the deletions give way to a waiting host. */
+  readonly beat?: SharedArrayBuffer;
 }
 
 /**
@@ -40,22 +43,26 @@ export interface GuideCleanMessage {
  * such generation belongs to a failed import or to a process that died), then deletes the rows
  * of every profile that stopped before `cutoff`, row-id range by range. Answers the stale rows deleted.
  */
-export function purgeStaleRows(db: SharedDatabase, cutoff: number): number {
+export function purgeStaleRows(db: SharedDatabase, cutoff: number, turns: WriteTurns = unwatchedTurns): number {
   const leftovers = db.prepare("SELECT generation FROM epg_generations ORDER BY generation").pluck().all() as number[];
-  for (const generation of leftovers) cleanGeneration(db, generation);
+  for (const generation of leftovers) cleanGeneration(db, generation, turns);
   const bounds = db.prepare("SELECT MIN(id) AS low, MAX(id) AS high FROM epg_programs").get() as { low: number | null; high: number | null };
   if (bounds.low === null || bounds.high === null) return 0;
   const slice = db.prepare("DELETE FROM epg_programs WHERE id >= ? AND id < ? AND stop_time < ?");
   let total = 0;
-  for (let low = bounds.low; low <= bounds.high; low += cleanSliceRows) total += slice.run(low, low + cleanSliceRows, cutoff).changes;
+  for (let low = bounds.low; low <= bounds.high; low += cleanSliceRows) {
+    total += slice.run(low, low + cleanSliceRows, cutoff).changes;
+    giveHostItsTurn(turns);
+  }
   return total;
 }
 
 /** Deletes the profile's rows, its current generations and its registered generations. */
-export function dropProfileRows(db: SharedDatabase, profileId: string): void {
-  deleteInSlices(db, "DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? LIMIT ?)", profileId);
+export function dropProfileRows(db: SharedDatabase, profileId: string, turns: WriteTurns = unwatchedTurns): void {
+  deleteInSlices(db, turns, "DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE profile_id = ? LIMIT ?)", profileId);
   deleteInSlices(
     db,
+    turns,
     "DELETE FROM epg_current WHERE profile_id = ? AND channel_id IN (SELECT channel_id FROM epg_current WHERE profile_id = ? LIMIT ?)",
     profileId,
     profileId,
@@ -77,7 +84,9 @@ const workerEntry = new URL("./guide_clean_worker.js", import.meta.url);
 /** Runs each deletion in a new "brix-epg-clean" worker on the database file `file()` names. */
 export function workerGuideCleaner(file: () => string): GuideCleaner {
   const run = <A>(job: GuideCleanJob): Promise<A> =>
-    runBackgroundTask<A>(workerEntry, { file: file(), job } satisfies GuideCleanMessage, { workerOptions: { name: "brix-epg-clean" } });
+    withHostBeat((beat) =>
+      runBackgroundTask<A>(workerEntry, { file: file(), job, beat } satisfies GuideCleanMessage, { workerOptions: { name: "brix-epg-clean" } }),
+    );
   return {
     purgeStale: (cutoff) => run<number>({ op: "purge", cutoff }),
     dropProfile: async (profileId) => {

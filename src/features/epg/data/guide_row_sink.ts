@@ -1,17 +1,20 @@
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { EpgProgramRow } from "../domain/epg_program.js";
+import { giveHostItsTurn, transactionOver, unwatchedTurns, type WriteTurns } from "./guide_checkpoints.js";
 
-/** The most rows one write transaction of an import holds. */
-export const sinkBatchRows = 500;
 /**
  * The most rows the sink holds before it writes them, and the most characters of text they
  * hold: rows of several channels, written in start order, so that one transaction's rows meet
  * in the start-time indexes instead of touching one leaf per start time of a few channels.
+ * They are also the most one write transaction holds; it ends sooner at its time budget
+ * (`writeBudgetMs`) or when the host's loop waits (`WriteTurns`).
  */
 export const sinkOrderRows = 2_500;
 export const sinkOrderChars = 2_000_000;
-/** The most rows one clean-up transaction deletes. */
+/** The most rows one statement of the purge or of a profile's drop deletes. */
 export const cleanSliceRows = 2_000;
+/** The most rows one clean-up transaction of a generation deletes; it ends sooner as a write does. */
+export const cleanTransactionRows = 5_000;
 
 /**
  * Takes a new import generation for `profileId`, registered as "writing", on the host's
@@ -42,14 +45,18 @@ export function publishGeneration(db: SharedDatabase, generation: number, isDrop
   }).immediate();
 }
 
-/** Runs `statement` (which deletes at most one slice) until a slice deletes fewer rows. */
-export function deleteInSlices(db: SharedDatabase, statement: string, ...args: unknown[]): number {
+/**
+ * Runs `statement` (which deletes at most one slice) until a slice deletes fewer rows, letting a
+ * waiting host take the lock between two slices.
+ */
+export function deleteInSlices(db: SharedDatabase, turns: WriteTurns, statement: string, ...args: unknown[]): number {
   const run = db.prepare(statement);
   let total = 0;
   for (;;) {
     const changes = run.run(...args, cleanSliceRows).changes;
     total += changes;
     if (changes < cleanSliceRows) return total;
+    giveHostItsTurn(turns);
   }
 }
 
@@ -73,13 +80,14 @@ export function generationChannels(db: SharedDatabase, generation: number, profi
  * Ends a generation: after its swap, the rows it superseded (its channels' rows of smaller
  * generations in its profile); without a swap, its own rows. Then its channel list and its
  * registry row. Channel by channel (in `generationChannels` order) through the profile's channel
- * index, each transaction deleting at most one slice, over as many channels as the slice holds.
+ * index, each transaction deleting at most `cleanTransactionRows` rows, over as many channels as
+ * that holds, and ending sooner as a write does (`transactionOver`).
  *
  * A channel whose rows of every generation (counted in the index alone) fit in what is left of
- * the slice is deleted by one plain statement; only a channel larger than that waits for the next
- * slice, and one larger than a whole slice is deleted a slice at a time.
+ * the transaction is deleted by one plain statement; only a channel larger than that waits for
+ * the next transaction, and one larger than a whole transaction is deleted a transaction at a time.
  */
-export function cleanGeneration(db: SharedDatabase, generation: number): void {
+export function cleanGeneration(db: SharedDatabase, generation: number, turns: WriteTurns = unwatchedTurns): void {
   const entry = db.prepare("SELECT profile_id AS profileId, state FROM epg_generations WHERE generation = ?").get(generation) as
     | { profileId: string; state: string }
     | undefined;
@@ -94,13 +102,14 @@ export function cleanGeneration(db: SharedDatabase, generation: number): void {
     );
     let next = 0;
     const slice = db.transaction(() => {
-      let budget = cleanSliceRows;
+      const startedAt = turns.now();
+      let budget = cleanTransactionRows;
       while (next < channels.length && budget > 0) {
         const channel = channels[next];
         if ((rowsAtMost.get(profileId, channel) as number) <= budget) {
           budget -= removeAll.run(profileId, channel, generation).changes;
           next += 1;
-        } else if (budget === cleanSliceRows) {
+        } else if (budget === cleanTransactionRows) {
           const deleted = removeSome.run(profileId, channel, generation, budget).changes;
           // Done once it gives fewer rows than asked.
           if (deleted < budget) next += 1;
@@ -108,9 +117,15 @@ export function cleanGeneration(db: SharedDatabase, generation: number): void {
         } else {
           return;
         }
+        if (transactionOver(turns, startedAt)) return;
       }
     });
-    while (next < channels.length) slice();
+    while (next < channels.length) {
+      // Immediate: a slice reads before it deletes, and a deferred one would fail at once, without
+      // waiting, when another connection wrote in between.
+      slice.immediate();
+      giveHostItsTurn(turns);
+    }
   }
   db.transaction(() => {
     db.prepare("DELETE FROM epg_generation_channels WHERE generation = ?").run(generation);
@@ -134,8 +149,8 @@ const byStart = (a: EpgProgramRow, b: EpgProgramRow): number => (a.start_time as
 /**
  * The writer of one import generation, on the connection that runs the import. Rows are held
  * (at most `sinkOrderRows`, `sinkOrderChars` characters of text) and written when that is full
- * or at `flush`: in start order, one transaction per `sinkBatchRows`, tagged with the generation
- * and forced to the sink's profile.
+ * or at `flush`: in start order, tagged with the generation and forced to the sink's profile, in
+ * transactions that each end at their time budget or when the host waits (`turns`).
  */
 export class GuideRowSink {
   private readonly insertRow;
@@ -144,24 +159,36 @@ export class GuideRowSink {
   private held: EpgProgramRow[] = [];
   private heldChars = 0;
   private readonly channelKeys = new Set<string>();
+  /** The channel keys the open transaction is the first to write. */
+  private readonly newKeys = new Set<string>();
   private written = 0;
 
   constructor(
     private readonly db: SharedDatabase,
     readonly profileId: string,
     readonly generation: number,
+    private readonly turns: WriteTurns = unwatchedTurns,
   ) {
     this.insertRow = db.prepare(
       "INSERT INTO epg_programs (profile_id, channel_id, start_time, stop_time, title, description, category, icon_url, generation) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
     );
     this.insertChannel = db.prepare("INSERT OR IGNORE INTO epg_generation_channels (generation, channel_id) VALUES (?, ?)");
-    this.commit = db.transaction((rows: readonly EpgProgramRow[], newChannels: readonly string[]) => {
-      for (const channel of newChannels) this.insertChannel.run(this.generation, channel);
-      for (const row of rows) {
+    // Writes rows from `first` until the transaction is over; answers the next row to write.
+    this.commit = db.transaction((rows: readonly EpgProgramRow[], first: number): number => {
+      const startedAt = turns.now();
+      this.newKeys.clear();
+      let next = first;
+      while (next < rows.length) {
+        const row = rows[next];
+        const channel = row.channel_id as string;
+        if (!this.channelKeys.has(channel) && !this.newKeys.has(channel)) {
+          this.insertChannel.run(this.generation, channel);
+          this.newKeys.add(channel);
+        }
         this.insertRow.run(
           this.profileId,
-          row.channel_id,
+          channel,
           row.start_time,
           row.stop_time,
           row.title,
@@ -170,7 +197,10 @@ export class GuideRowSink {
           textOrNull(row.icon_url),
           this.generation,
         );
+        next += 1;
+        if (transactionOver(turns, startedAt)) break;
       }
+      return next;
     });
   }
 
@@ -192,30 +222,25 @@ export class GuideRowSink {
     }
   }
 
-  /** Writes every row held, in start order, one transaction per `sinkBatchRows`. */
+  /** Writes every row held, in start order (see the class). */
   flush(): void {
     const rows = this.held.sort(byStart);
     this.held = [];
     this.heldChars = 0;
-    for (let first = 0; first < rows.length; first += sinkBatchRows) this.writeBatch(rows.slice(first, first + sinkBatchRows));
-  }
-
-  /** Commits one batch, with the channel keys it is the first to write. */
-  private writeBatch(rows: readonly EpgProgramRow[]): void {
-    const newChannels = new Set<string>();
-    for (const row of rows) {
-      const channel = row.channel_id as string;
-      if (!this.channelKeys.has(channel)) newChannels.add(channel);
+    for (let first = 0; first < rows.length; ) {
+      const next = this.commit.immediate(rows, first);
+      // Counted once committed: a transaction that failed wrote nothing.
+      for (const channel of this.newKeys) this.channelKeys.add(channel);
+      this.written += next - first;
+      first = next;
+      giveHostItsTurn(this.turns);
     }
-    this.commit(rows, [...newChannels]);
-    for (const channel of newChannels) this.channelKeys.add(channel);
-    this.written += rows.length;
   }
 
   /** Forgets the rows held and ends the generation (see `cleanGeneration`). */
   close(): void {
     this.held = [];
     this.heldChars = 0;
-    cleanGeneration(this.db, this.generation);
+    cleanGeneration(this.db, this.generation, this.turns);
   }
 }

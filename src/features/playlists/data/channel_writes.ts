@@ -5,6 +5,7 @@ import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
 import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { withLogCopier } from "./channel_checkpoints.js";
+import type { ChannelSealer, SealedColumns } from "./channel_sealing.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export const batchRows = 1000;
@@ -43,6 +44,23 @@ export function channelValues(channels: readonly Channel[], forms: ChannelAddres
     c.catchupSupported ? 1 : 0,
     c.catchupDays ?? null,
     forms.catchupToStored(c.catchupSource),
+  ]);
+}
+
+/** The values of one slice of rows, with their addresses' stored forms sealed elsewhere. */
+function valuesWithStored(channels: readonly Channel[], stored: SealedColumns): ChannelValues[] {
+  return channels.map((c, i) => [
+    c.playlistId ?? null,
+    c.id,
+    c.name,
+    c.category,
+    c.declaredAdult ? 1 : 0,
+    stored.streams[i]!,
+    stored.logos[i] ?? null,
+    c.isLive ? 1 : 0,
+    c.catchupSupported ? 1 : 0,
+    c.catchupDays ?? null,
+    stored.catchups[i] ?? null,
   ]);
 }
 
@@ -86,24 +104,56 @@ export function postSaving(inside: SourceStoreInside, end: number, total: number
 }
 
 /**
+ * The values of each slice in turn. With `sealers`, workers seal the slices after the first, in
+ * turn, while the host writes the ones before; the first is sealed here, and so is any slice a
+ * worker does not answer.
+ */
+function sliceValues(
+  channels: readonly Channel[],
+  forms: ChannelAddressForms,
+  sealers: readonly ChannelSealer[],
+): (at: number) => Promise<ChannelValues[]> {
+  const asked = new Map<number, Promise<SealedColumns | undefined>>();
+  const ask = (at: number) => {
+    if (sealers.length === 0 || at >= channels.length || asked.has(at)) return;
+    asked.set(at, sealers[(at / batchRows) % sealers.length]!.columns(channels.slice(at, at + batchRows)));
+  };
+  return async (at) => {
+    // Two slices ahead, so that a slow turn here never leaves a worker idle.
+    ask(at + batchRows);
+    ask(at + 2 * batchRows);
+    const slice = channels.slice(at, at + batchRows);
+    const sealed = await asked.get(at);
+    asked.delete(at);
+    return sealed === undefined ? preparedValues(slice, forms) : valuesWithStored(slice, sealed);
+  };
+}
+
+/**
  * Writes the channels of a new source, one transaction per 1000 rows with a turn of the loop
  * between them, and a checkpoint every few slices, run by a worker on its own connection. The slices commit at NORMAL: in the write-ahead
  * journal a cut still leaves the file whole and can lose only the last slices of an add not yet
  * reported done, and the activation that reports it is synced in full, which makes every slice
  * before it durable. When nothing is listed yet, the first slice is
- * published as soon as it is stored.
+ * published as soon as it is stored. With `sealers`, the addresses are sealed in workers.
  */
-export async function insertChannels(inside: SourceStoreInside, channels: readonly Channel[], forms: ChannelAddressForms): Promise<void> {
+export async function insertChannels(
+  inside: SourceStoreInside,
+  channels: readonly Channel[],
+  forms: ChannelAddressForms,
+  sealers: readonly ChannelSealer[] = [],
+): Promise<void> {
   const { parts } = inside;
   const n = channels.length;
   parts.log().breadcrumb(`Insertion en base de ${n} chaînes`);
   const started = parts.clock().monotonicMs();
   const emitFirstChunk = !parts.switches().importFirstBatchOff && inside.store.channels.length === 0;
   const db = await inside.db();
+  const valuesAt = sliceValues(channels, forms, n > batchRows ? sealers : []);
   await withLogCopier(db, async (copier) => {
     for (let at = 0; at < n; at += batchRows) {
       const end = Math.min(at + batchRows, n);
-      const values = await preparedValues(channels.slice(at, end), forms);
+      const values = await valuesAt(at);
       // The last part sealed and the write go in turns of their own.
       await yieldTurn();
       withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));

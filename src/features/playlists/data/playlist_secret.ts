@@ -70,6 +70,7 @@ export interface SecretBoxOptions {
  */
 export class SecretBox {
   private readonly nextNonce: () => Uint8Array;
+  private readonly ownNonces: boolean;
   /** Built on the first open: the key's tables for opening in bulk. */
   private opener: GcmOpener | undefined;
 
@@ -79,6 +80,7 @@ export class SecretBox {
     options: SecretBoxOptions,
   ) {
     this.nextNonce = options.nonce ?? (() => processNonces.next());
+    this.ownNonces = options.nonce === undefined;
   }
 
   static withKey(key: KeyObject, options: SecretBoxOptions = {}): SecretBox {
@@ -92,6 +94,14 @@ export class SecretBox {
 
   get hasKey(): boolean {
     return this.key !== undefined;
+  }
+
+  /**
+   * The key, for a worker thread of this process that seals as this box does, with nonces drawn
+   * from its own secure pool. None without a key, or for a box given its nonces.
+   */
+  keyForWorker(): KeyObject | undefined {
+    return this.ownNonces ? this.key : undefined;
   }
 
   /** The sealed text; undefined, null, "" and a text already sealed are returned as they are. */

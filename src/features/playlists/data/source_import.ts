@@ -3,7 +3,6 @@
 import { textOf } from "../../../core/crash/domain/crash_contract.js";
 import type { Channel } from "../../channels/domain/channel.js";
 import { buildEpgIdMap } from "../../epg/domain/epg_id_map.js";
-import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import {
   PlaylistDeletedException,
   SourceImportFailure,
@@ -14,6 +13,7 @@ import { PlaylistType } from "../domain/playlist_type.js";
 import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
+import { closeSealers, startSealers, type ChannelSealer } from "./channel_sealing.js";
 import { insertChannels } from "./channel_writes.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
@@ -52,14 +52,16 @@ function storedForm(inside: SourceStoreInside, playlist: Playlist, id: number, c
   return new Playlist({ ...synced, isActive: true });
 }
 
-async function formsOf(inside: SourceStoreInside, playlist: Playlist): Promise<ChannelAddressForms> {
-  return StoredStreamUrl.forSource(playlist, await inside.parts.secrets());
-}
-
 /** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
-async function storeChannels(inside: SourceStoreInside, playlist: Playlist, id: number, channels: readonly Channel[]): Promise<Playlist> {
+async function storeChannels(
+  inside: SourceStoreInside,
+  playlist: Playlist,
+  id: number,
+  channels: readonly Channel[],
+  sealers: readonly ChannelSealer[] = [],
+): Promise<Playlist> {
   await ensurePlaylistRow(inside, id);
-  await insertChannels(inside, channels, await formsOf(inside, playlist));
+  await insertChannels(inside, channels, StoredStreamUrl.forSource(playlist, await inside.parts.secrets()), sealers);
   const stored = storedForm(inside, playlist, id, channels.length);
   await updatePlaylistMetrics(inside, stored);
   await activateSource(inside, id, playlist.profileId);
@@ -92,25 +94,34 @@ async function ensureCapacity(inside: SourceStoreInside, profileId: string): Pro
   if (sourceCountFor(await inside.db(), profileId) >= sourceLimit) throw new SourceLimitReachedException(sourceLimit);
 }
 
+/**
+ * A playlist of this many bytes or more likely holds more than one slice of rows: its addresses
+ * are sealed by workers, started before the parse so that they are ready when the writes begin.
+ */
+const sealersFromBytes = 128 * 1024;
+
 export async function addM3uPlaylist(inside: SourceStoreInside, name: string, link: string): Promise<Playlist> {
   const { parts } = inside;
   const profileId = inside.profileId();
   inside.registerSecrets(linkCredentials(link));
   const client = parts.dispatcher();
   let id: number | undefined;
+  let sealers: ChannelSealer[] = [];
   try {
     const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
     id = await insertPlaylist(inside, playlist);
     const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
+    if (bytes.byteLength >= sealersFromBytes) sealers = startSealers(StoredStreamUrl.sealingFor(playlist, await parts.secrets()));
     const { channels, warnings } = await parts.parse(bytes, id, finalUrl);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
-    const stored = await storeChannels(inside, playlist, id, channels);
+    const stored = await storeChannels(inside, playlist, id, channels, sealers);
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(inside, id, profileId, "M3U");
     throw addFailure(inside, error);
   } finally {
     if (id !== undefined) addEnded(inside, id);
+    await closeSealers(sealers);
     await client.close().catch(() => undefined);
   }
 }

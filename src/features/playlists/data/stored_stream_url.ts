@@ -1,4 +1,5 @@
-import { channelAddressForms, type ChannelAddressForms } from "../domain/channel_address_forms.js";
+import type { KeyObject } from "node:crypto";
+import { channelAddressForms, type ChannelAddressForms, type ChannelAddressSource } from "../domain/channel_address_forms.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { xtreamStreamBase } from "../domain/xtream_address.js";
 import type { Playlist } from "./playlist.js";
@@ -14,14 +15,30 @@ export class StoredStreamUrl {
 
   /** The forms of `playlist`'s rows; its stream base is computed once, here. */
   static forSource(playlist: Playlist, box: SecretBox): ChannelAddressForms {
-    const isXtream = playlist.type === PlaylistType.xtream;
-    const { xtreamServer: server, xtreamUsername: username, xtreamPassword: password } = playlist;
-    const streamBase =
-      isXtream && server !== undefined && username !== undefined && password !== undefined
-        ? xtreamStreamBase(server, username, password)
-        : undefined;
-    return channelAddressForms({ isXtream, streamBase, credentials: sourceCredentials(playlist) }, box);
+    return channelAddressForms(addressSource(playlist), box);
   }
+
+  /** What a sealing worker needs to make the same forms; none when `box` cannot seal there. */
+  static sealingFor(playlist: Playlist, box: SecretBox): ChannelSealing | undefined {
+    const key = box.keyForWorker();
+    return key === undefined ? undefined : { key, source: addressSource(playlist) };
+  }
+}
+
+/** The key and the source of a source's rows, for the worker that seals their addresses. */
+export interface ChannelSealing {
+  readonly key: KeyObject;
+  readonly source: ChannelAddressSource;
+}
+
+function addressSource(playlist: Playlist): ChannelAddressSource {
+  const isXtream = playlist.type === PlaylistType.xtream;
+  const { xtreamServer: server, xtreamUsername: username, xtreamPassword: password } = playlist;
+  const streamBase =
+    isXtream && server !== undefined && username !== undefined && password !== undefined
+      ? xtreamStreamBase(server, username, password)
+      : undefined;
+  return { isXtream, streamBase, credentials: sourceCredentials(playlist) };
 }
 
 /** The `username` and `password` query values of a link, which usually carry the account. */

@@ -1,7 +1,13 @@
 import type Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { withCheckpointsPaused } from "../../../../src/features/epg/data/guide_checkpoints.js";
-import { beginGeneration, cleanGeneration, GuideRowSink, publishGeneration } from "../../../../src/features/epg/data/guide_row_sink.js";
+import { withCheckpointsPaused, writeBudgetMs, type WriteTurns } from "../../../../src/features/epg/data/guide_checkpoints.js";
+import {
+  beginGeneration,
+  cleanGeneration,
+  cleanTransactionRows,
+  GuideRowSink,
+  publishGeneration,
+} from "../../../../src/features/epg/data/guide_row_sink.js";
 import type { EpgProgramRow } from "../../../../src/features/epg/domain/epg_program.js";
 import { openDatabaseFile, type SharedDatabase } from "../../../../src/platform/host/database_file.js";
 import { guideRow, seedGuideRows } from "../../../support/guide_seed.js";
@@ -81,6 +87,20 @@ function countingTransactions(count: () => number): { db: SharedDatabase; writte
   return { db, written };
 }
 
+/**
+ * Turns whose clock is `clock()` and whose host stalls when `stalled()` says; `waits` counts the
+ * waits for the host's turn.
+ */
+function turnsOn(clock: () => number, stalled: () => boolean = () => false): WriteTurns & { waits: number } {
+  const turns = {
+    waits: 0,
+    now: clock,
+    hostStalled: stalled,
+    awaitHost: () => void (turns.waits += 1),
+  };
+  return turns;
+}
+
 const titleOf = async (channel: string) => (await fx.guide.currentProgram(channel))?.title;
 const registered = () => host.prepare("SELECT COUNT(*) FROM epg_generations").pluck().get();
 const generationRows = (generation: number) => host.prepare("SELECT COUNT(*) FROM epg_programs WHERE generation = ?").pluck().get(generation);
@@ -111,12 +131,13 @@ describe("an import generation", () => {
     expect([sink.rows, sink.channels]).toEqual([1, 1]);
   });
 
-  it("holds rows up to 2,500, then writes them in start order, 500 per transaction, while the host still answers the old rows", async () => {
+  it("holds rows up to 2,500, then writes them in start order, in one transaction while its budget lasts, the host still answering the old rows", async () => {
     await seedGuideRows("p1", [guideRow("a", now, now + minute, "Ancien")], fx.guide);
     const generation = beginGeneration(host, "p1");
     const ownRows = worker.prepare("SELECT COUNT(*) FROM epg_programs WHERE generation = ?").pluck();
     const { db, written } = countingTransactions(() => ownRows.get(generation) as number);
-    const sink = new GuideRowSink(db, "p1", generation);
+    // A clock that never moves: only the rows held end a transaction.
+    const sink = new GuideRowSink(db, "p1", generation, turnsOn(() => 0));
     // Fed channel by channel, as a guide lists them.
     const rows = rowsFor(channels(13, "k"), 250, "Nouveau");
     sink.addRows(rows.slice(0, 2_499));
@@ -126,13 +147,34 @@ describe("an import generation", () => {
     expect(await titleOf("a")).toBe("Ancien");
     sink.addRows(rows.slice(2_500));
     sink.flush();
-    expect(written).toEqual([500, 500, 500, 500, 500, 500, 250]);
+    expect(written).toEqual([2_500, 750]);
     expect([sink.rows, sink.channels]).toEqual([3_250, 13]);
     // Each write's rows in start order, whatever the order they came in.
     const starts = host.prepare("SELECT start_time FROM epg_programs WHERE generation = ? ORDER BY id").pluck().all(generation) as number[];
     const sorted = (list: number[]) => [...list].sort((x, y) => x - y);
     expect([starts.slice(0, 2_500), starts.slice(2_500)]).toEqual([sorted(starts.slice(0, 2_500)), sorted(starts.slice(2_500))]);
     expect(starts.slice(0, 3)).toEqual([now, now, now]);
+    expect(host.prepare("SELECT COUNT(*) FROM epg_generation_channels WHERE generation = ?").pluck().get(generation)).toBe(13);
+    sink.close();
+  });
+
+  it.each([
+    // Each row written takes a millisecond, and the host never waits.
+    { holder: "its time budget", byRows: true, stallAt: -1, want: Array.from({ length: 200 / writeBudgetMs }, () => writeBudgetMs), wantWaits: 0 },
+    // No time passes, and the host's loop stalls once, at the 40th row.
+    { holder: "a stall of the host's loop", byRows: false, stallAt: 40, want: [40, 160], wantWaits: 1 },
+  ])("ends a write transaction at $holder, then goes on with the rows held", ({ byRows, stallAt, want, wantWaits }) => {
+    const generation = beginGeneration(host, "p1");
+    // The connection counts its own uncommitted rows.
+    const ownRows = worker.prepare("SELECT COUNT(*) FROM epg_programs WHERE generation = ?").pluck();
+    const rowsWritten = () => ownRows.get(generation) as number;
+    const { db, written } = countingTransactions(rowsWritten);
+    const turns = turnsOn(byRows ? rowsWritten : () => 0, () => rowsWritten() === stallAt);
+    const sink = new GuideRowSink(db, "p1", generation, turns);
+    sink.addRows(rowsFor(channels(4), 50, "Nouveau"));
+    sink.flush();
+    expect(written).toEqual(want);
+    expect([sink.rows, sink.channels, turns.waits]).toEqual([200, 4, wantWaits]);
     sink.close();
   });
 
@@ -202,27 +244,54 @@ describe("an import generation", () => {
     ]);
   });
 
+  const most = cleanTransactionRows;
+  const sizes = { a: most + 500, b: most - 10, c: 10, d: most / 2, e: most / 2 };
   it.each([
     { outcome: "after its swap", swapped: true, wantLeft: { a: 2, b: 2, c: 2, d: 2, e: 2 } },
-    { outcome: "without a swap", swapped: false, wantLeft: { a: 2_500, b: 1_990, c: 10, d: 1_000, e: 1_000 } },
-  ])("never deletes more than one slice in a clean-up transaction $outcome", async ({ swapped, wantLeft }) => {
-    const sizes = { a: 2_500, b: 1_990, c: 10, d: 1_000, e: 1_000 };
+    { outcome: "without a swap", swapped: false, wantLeft: sizes },
+  ])("never deletes more than one transaction's rows in a clean-up transaction $outcome", async ({ swapped, wantLeft }) => {
     const old = Object.entries(sizes).flatMap(([key, count]) => rowsFor([key], count, "Ancien"));
     await seedGuideRows("p1", old, fx.guide);
     const generation = beginGeneration(host, "p1");
     const sink = new GuideRowSink(worker, "p1", generation);
-    // Without a swap the generation's own rows go: as many as the old ones, so both sides cross slices.
+    // Without a swap the generation's own rows go: as many as the old ones, so both sides cross transactions.
     sink.addRows(swapped ? rowsFor(Object.keys(sizes), 2, "Nouveau") : old);
     sink.flush();
     if (swapped) publishGeneration(host, generation, () => false);
     const changes = worker.prepare("SELECT total_changes()").pluck();
     const { db: counting, written: deletedPerTransaction } = countingTransactions(() => changes.get() as number);
-    cleanGeneration(counting, generation);
-    expect(Math.max(...deletedPerTransaction.slice(0, -1))).toBeLessThanOrEqual(2_000);
-    expect(deletedPerTransaction.slice(0, -1).reduce((sum, n) => sum + n, 0)).toBe(6_500);
+    // A clock that never moves: only the rows end a transaction.
+    cleanGeneration(counting, generation, turnsOn(() => 0));
+    expect(Math.max(...deletedPerTransaction.slice(0, -1))).toBeLessThanOrEqual(most);
+    expect(deletedPerTransaction.slice(0, -1).reduce((sum, n) => sum + n, 0)).toBe(old.length);
     const left = host.prepare("SELECT channel_id, COUNT(*) AS n FROM epg_programs GROUP BY channel_id").all() as { channel_id: string; n: number }[];
     expect(Object.fromEntries(left.map((row) => [row.channel_id, row.n]))).toEqual(wantLeft);
     expect(registered()).toBe(0);
+  });
+
+  it.each([
+    // Each row deleted takes a millisecond: a transaction ends after the channel that reached the budget.
+    { holder: "its time budget", byRows: true, stallEvery: 0, want: [30, 30, 30, 30, 30, 30, 20], wantWaits: 0 },
+    // No time passes, and the host's loop stalls at every 50th row deleted.
+    { holder: "a stall of the host's loop", byRows: false, stallEvery: 50, want: [50, 50, 50, 50], wantWaits: 4 },
+  ])("ends a clean-up transaction at $holder", async ({ byRows, stallEvery, want, wantWaits }) => {
+    expect(writeBudgetMs).toBe(25);
+    await seedGuideRows("p1", rowsFor(channels(20), 10, "Ancien"), fx.guide);
+    const generation = beginGeneration(host, "p1");
+    const sink = new GuideRowSink(worker, "p1", generation);
+    sink.addRows(rowsFor(channels(20), 1, "Nouveau"));
+    sink.flush();
+    publishGeneration(host, generation, () => false);
+    const changes = worker.prepare("SELECT total_changes()").pluck();
+    const start = changes.get() as number;
+    const deleted = () => (changes.get() as number) - start;
+    const { db: counting, written: deletedPerTransaction } = countingTransactions(deleted);
+    const turns = turnsOn(byRows ? deleted : () => 0, () => stallEvery > 0 && deleted() > 0 && deleted() % stallEvery === 0);
+    cleanGeneration(counting, generation, turns);
+    // The last transaction deletes the registry rows.
+    expect(deletedPerTransaction.slice(0, -1)).toEqual(want);
+    expect(turns.waits).toBe(wantWaits);
+    expect(host.prepare("SELECT COUNT(*) FROM epg_programs").pluck().get()).toBe(20);
   });
 
   it("writes nothing at a swap after the profile was dropped, and leaves no row of it", async () => {
@@ -248,6 +317,23 @@ describe("an import generation", () => {
 });
 
 describe("the cleaner", () => {
+  it("waits for a host write that holds the lock when it ends a dead generation, instead of failing", async () => {
+    await seedGuideRows("p1", rowsFor(channels(3), 2, "Ancien"), fx.guide);
+    const dead = beginGeneration(host, "p1");
+    const sink = new GuideRowSink(worker, "p1", dead);
+    sink.addRows(rowsFor(channels(3), 4, "Mort"));
+    sink.flush();
+    // The host holds the write lock while the cleaner's worker starts and reads, then lets it go.
+    host.exec("CREATE TABLE IF NOT EXISTS test_recents (id INTEGER PRIMARY KEY)");
+    host.exec("BEGIN IMMEDIATE");
+    host.exec("INSERT OR REPLACE INTO test_recents (id) VALUES (1)");
+    const purged = fx.guide.purgeStale();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    host.exec("COMMIT");
+    expect(await purged).toBe(0);
+    expect([registered(), generationRows(dead)]).toEqual([0, 0]);
+  });
+
   it("purges the old rows of every profile and of every generation, and ends dead generations", async () => {
     const old = (channel: string, stop: number) => guideRow(channel, stop - minute, stop, "Vieux");
     await seedGuideRows("p1", [old("a", now - 3_600_001), old("b", now - 3_600_000), guideRow("c", now, now + minute, "Actuel")], fx.guide);
