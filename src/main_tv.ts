@@ -150,9 +150,9 @@ export async function bootstrapBrixTv({ edition = BrixEdition.touch }: Bootstrap
   // The back guard is installed by the page at each load.
   FlavorConfig.setCurrent(new FlavorConfig(Flavor.palvorin, false));
   // The window opens, or the address is printed, while the services start; the page loads once
-  // they are registered and reaches the host once the screen is shown.
-  const screen = ScreenHost.instance.prepare();
-  screen.catch(() => {});
+  // they are registered and reaches the host once the screen is shown. A failure to prepare the
+  // screen surfaces at `servePage`.
+  ScreenHost.instance.prepare().catch(() => {});
   await BootGuard.instance.beginBoot();
   await BlackBox.instance.initialize();
   PlayerBridgeSettings.onAudioDiagnostic = _wireAudioDiagnostic;

@@ -30,38 +30,31 @@ const insertChannelSql =
   "INSERT INTO channels (playlist_id, external_id, name, category, declared_adult, stream_url, logo_url, is_live, " +
   "catchup_supported, catchup_days, catchup_source) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
-/** The values of one slice of rows, their addresses in stored form. */
-export function channelValues(channels: readonly Channel[], forms: ChannelAddressForms): ChannelValues[] {
-  return channels.map((c) => [
+/** One row's values, its addresses given in their stored forms. */
+function rowValues(c: Channel, stream: string, logo: string | null, catchup: string | null): ChannelValues {
+  return [
     c.playlistId ?? null,
     c.id,
     c.name,
     c.category,
     c.declaredAdult ? 1 : 0,
-    forms.toStored(c.streamUrl),
-    forms.logoToStored(c.logoUrl),
+    stream,
+    logo,
     c.isLive ? 1 : 0,
     c.catchupSupported ? 1 : 0,
     c.catchupDays ?? null,
-    forms.catchupToStored(c.catchupSource),
-  ]);
+    catchup,
+  ];
+}
+
+/** The values of one slice of rows, their addresses in stored form. */
+export function channelValues(channels: readonly Channel[], forms: ChannelAddressForms): ChannelValues[] {
+  return channels.map((c) => rowValues(c, forms.toStored(c.streamUrl), forms.logoToStored(c.logoUrl), forms.catchupToStored(c.catchupSource)));
 }
 
 /** The values of one slice of rows, with their addresses' stored forms sealed elsewhere. */
 function valuesWithStored(channels: readonly Channel[], stored: SealedColumns): ChannelValues[] {
-  return channels.map((c, i) => [
-    c.playlistId ?? null,
-    c.id,
-    c.name,
-    c.category,
-    c.declaredAdult ? 1 : 0,
-    stored.streams[i]!,
-    stored.logos[i] ?? null,
-    c.isLive ? 1 : 0,
-    c.catchupSupported ? 1 : 0,
-    c.catchupDays ?? null,
-    stored.catchups[i] ?? null,
-  ]);
+  return channels.map((c, i) => rowValues(c, stored.streams[i]!, stored.logos[i] ?? null, stored.catchups[i] ?? null));
 }
 
 /** Sealing is costly: rows are prepared in parts of this size, with a turn of the loop between. */

@@ -64,7 +64,6 @@ function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
 
 const tvgNameSlot = keys.indexOf("tvg-name");
 
-
 /** A text of a shared key read from bytes, and its adult answer once asked. */
 interface SharedText {
   readonly text: string;
