@@ -125,8 +125,8 @@ interface CompiledCountry {
 
 interface Compiled {
   readonly adult: RegExp;
-  /** Matches wherever the folded text could hold an adult keyword; see `mayHoldKeyword`. */
-  readonly adultWithoutFold: RegExp | undefined;
+  /** Whether the text could hold an adult label once folded; see `mayHoldKeyword`. */
+  readonly adultWithoutFold: KeywordSearch | undefined;
   readonly genres: ReadonlyArray<readonly [ChannelGenre, RegExp]>;
   readonly international: RegExp;
   readonly countries: readonly CompiledCountry[];
@@ -164,17 +164,18 @@ function tables(): Compiled {
 }
 
 /**
- * A pattern on the text before folding that matches wherever the folded text could hold one of
- * the keywords: each keyword letter stands for every code unit whose folded form holds it ("É"
- * for "e", the Kelvin sign for "k"), found by folding each unit once per thread, and the token
- * bounds are left out. So a text it does not match holds no keyword once folded, and the fold
- * can be skipped. Undefined (no shortcut) should a unit fold into two keyword letters, which
- * would let the folded text outgrow the match.
+ * A search on the text before folding that finds wherever the folded text could hold one of the
+ * keywords: each keyword letter stands for every code unit whose folded form holds it ("É" for
+ * "e", the Kelvin sign for "k"), found by folding each unit once per thread, and the token bounds
+ * are left out. So a text it does not find one in holds no keyword once folded, and the fold can
+ * be skipped. Undefined (no shortcut) should a unit fold into two keyword letters, which would let
+ * the folded text outgrow the match.
  */
-function mayHoldKeyword(list: readonly string[]): RegExp | undefined {
+function mayHoldKeyword(list: readonly string[]): KeywordSearch | undefined {
   const words = list.map(fold).filter((word) => word !== "");
-  const alphabet = new Set(words.join(""));
-  const sources = new Map<string, string[]>([...alphabet].map((letter) => [letter, [letter]]));
+  const alphabet = [...new Set(words.join(""))];
+  const letterOf = new Uint8Array(0x10000);
+  alphabet.forEach((letter, at) => (letterOf[letter.charCodeAt(0)] = at + 1));
   // A unit folds into something else when its lower case differs or it is one of the folded letters.
   const bytes = new Uint8Array(0x20000);
   for (let code = 0; code <= 0xffff; code++) {
@@ -187,21 +188,93 @@ function mayHoldKeyword(list: readonly string[]): RegExp | undefined {
   for (let code = 0xe0; code <= 0xfc; code++) candidates.push(String.fromCharCode(code));
   for (const unit of candidates) {
     const folded = fold(unit);
-    const letters = [...folded].filter((letter) => alphabet.has(letter));
+    const letters = [...folded].filter((letter) => alphabet.includes(letter));
     if (letters.length > 1) return undefined;
-    if (letters.length === 1 && folded !== unit) sources.get(letters[0]!)!.push(unit);
+    if (letters.length === 1 && folded !== unit) letterOf[unit.charCodeAt(0)] = alphabet.indexOf(letters[0]!) + 1;
   }
-  const unitPattern = (unit: string) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`;
-  const letterClass = (letter: string) => `[${sources.get(letter)!.map(unitPattern).join("")}]`;
-  return new RegExp(words.map((word) => [...word].map(letterClass).join("")).join("|"));
+  return new KeywordSearch(letterOf, alphabet.length, words.map((word) => Array.from(word, (letter) => alphabet.indexOf(letter) + 1)));
+}
+
+/**
+ * Finds any of a few words in a text in one pass over its code units, each unit read as the
+ * letter of the words it stands for (0: none), through the automaton of the words (Aho–Corasick):
+ * a unit never is read twice, whatever the words share.
+ */
+class KeywordSearch {
+  /** The next state of each state and letter, `letters + 1` columns a state. */
+  private readonly next: Int32Array;
+  /** 1 where a word ends, in that state or in one of its suffixes. */
+  private readonly ends: Uint8Array;
+  private readonly columns: number;
+
+  constructor(
+    private readonly letterOf: Uint8Array,
+    letters: number,
+    words: ReadonlyArray<readonly number[]>,
+  ) {
+    const columns = letters + 1;
+    // The trie of the words; state 0 is the root.
+    const children: number[][] = [new Array<number>(columns).fill(-1)];
+    const ends: number[] = [0];
+    for (const word of words) {
+      let state = 0;
+      for (const letter of word) {
+        if (children[state]![letter]! < 0) {
+          children[state]![letter] = children.length;
+          children.push(new Array<number>(columns).fill(-1));
+          ends.push(0);
+        }
+        state = children[state]![letter]!;
+      }
+      ends[state] = 1;
+    }
+    // Breadth first, each missing step set to the step of the longest proper suffix.
+    const next = new Int32Array(children.length * columns);
+    const fail = new Int32Array(children.length);
+    const queue: number[] = [];
+    for (let letter = 0; letter < columns; letter++) {
+      const child = letter === 0 ? -1 : children[0]![letter]!;
+      next[letter] = child < 0 ? 0 : child;
+      if (child > 0) queue.push(child);
+    }
+    for (let head = 0; head < queue.length; head++) {
+      const state = queue[head]!;
+      ends[state] ||= ends[fail[state]!]!;
+      for (let letter = 0; letter < columns; letter++) {
+        const child = letter === 0 ? -1 : children[state]![letter]!;
+        const fallback = next[fail[state]! * columns + letter]!;
+        if (child < 0) next[state * columns + letter] = fallback;
+        else {
+          next[state * columns + letter] = child;
+          fail[child] = fallback;
+          queue.push(child);
+        }
+      }
+    }
+    this.next = next;
+    this.ends = Uint8Array.from(ends);
+    this.columns = columns;
+  }
+
+  /** Whether some word, or a plus sign, or "🔞" is in `text`: the three things an adult label needs. */
+  mayMatch(text: string): boolean {
+    const { next, ends, letterOf, columns } = this;
+    let state = 0;
+    for (let at = 0; at < text.length; at++) {
+      const code = text.charCodeAt(at);
+      if (code === 0x2b /* + */ || (code === 0xdd1e && text.charCodeAt(at - 1) === 0xd83d)) return true;
+      state = next[state * columns + letterOf[code]!]!;
+      if (ends[state] === 1) return true;
+    }
+    return false;
+  }
 }
 
 /** `isAdultLabel(fold(text))`, without the fold when the text cannot hold an adult label. */
 function isAdultText(text: string): boolean {
-  if (!text.includes(noOneUnder18) && !text.includes("+")) {
-    const withoutFold = tables().adultWithoutFold;
-    if (withoutFold !== undefined && !withoutFold.test(text)) return false;
-  }
+  if (text === "") return false;
+  const withoutFold = tables().adultWithoutFold;
+  if (withoutFold !== undefined && !withoutFold.mayMatch(text)) return false;
   return isAdultLabel(fold(text));
 }
 

@@ -183,9 +183,9 @@ export function utf8SpaceBefore(bytes: Uint8Array, start: number, end: number): 
   return end - 3 >= start && utf8SpaceAt(bytes, end - 3, end) === 3 ? 3 : 0;
 }
 
-/** Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`, and whether the value holds a byte above ASCII. */
+/** Receives each attribute of a line scanned as bytes, by its bounds as in `ExtInfAttributeSink`. */
 export interface ExtInfByteSink {
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void;
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void;
 }
 
 function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
@@ -195,11 +195,12 @@ function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
 }
 
 /**
- * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line: the
- * same attributes and name separator as the scan of the line's text, at byte positions. Only the
- * white space above ASCII needs more than one byte read.
+ * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line, `view`
+ * their Latin-1 reading: the same attributes and name separator as the scan of the line's text,
+ * at byte positions. Only the white space above ASCII needs more than one byte read, and the
+ * quotes that bound a value are found by searching the view, never byte by byte.
  */
-export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number, sink: ExtInfByteSink): number {
+export function scanAttributeBytes(bytes: Uint8Array, view: string, start: number, end: number, sink: ExtInfByteSink): number {
   let lastDouble = -2;
   let lastSingle = -2;
   let i = start;
@@ -216,13 +217,13 @@ export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number
     at = spacesFrom(bytes, afterEquals, end);
     const open = at < end ? bytes[at]! : -1;
     if (open === doubleQuote || open === singleQuote) {
-      if (open === doubleQuote && lastDouble === -2) lastDouble = lastByte(bytes, doubleQuote, start, end);
-      if (open === singleQuote && lastSingle === -2) lastSingle = lastByte(bytes, singleQuote, start, end);
+      const quote = open === doubleQuote ? '"' : "'";
+      // Searched back from the line's end, each search stops at this quote at the latest.
+      if (open === doubleQuote && lastDouble === -2) lastDouble = view.lastIndexOf(quote, end - 1);
+      if (open === singleQuote && lastSingle === -2) lastSingle = view.lastIndexOf(quote, end - 1);
       if ((open === doubleQuote ? lastDouble : lastSingle) > at) {
-        let close = at + 1;
-        let high = 0;
-        for (let c: number; (c = bytes[close]!) !== open; close += 1) high |= c;
-        sink.attributeBytes(nameStart, nameStop, at + 1, close, high >= 128);
+        const close = view.indexOf(quote, at + 1);
+        sink.attributeBytes(nameStart, nameStop, at + 1, close);
         i = close + 1;
         continue;
       }
@@ -234,20 +235,12 @@ export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number
       continue;
     }
     let valueEnd = at;
-    let high = 0;
     for (let c: number; valueEnd < end; valueEnd += 1) {
       c = bytes[valueEnd]!;
       if (c < 128 ? valueCodes[c] !== 1 : utf8SpaceAt(bytes, valueEnd, end) > 0) break;
-      high |= c;
     }
-    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128);
+    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd);
     i = valueEnd;
   }
-  return -1;
-}
-
-/** Position of the last `code` in `bytes[start, end)`; -1 when there is none. */
-function lastByte(bytes: Uint8Array, code: number, start: number, end: number): number {
-  for (let i = end - 1; i >= start; i--) if (bytes[i] === code) return i;
   return -1;
 }

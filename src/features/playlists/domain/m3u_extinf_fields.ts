@@ -4,7 +4,7 @@
 import { ProviderAdultSignal } from "../../../core/curation/domain/provider_adult_signal.js";
 import { scanAttributeBytes, scanAttributes, utf8SpaceAt, utf8SpaceBefore, type ExtInfAttributeSink, type ExtInfByteSink } from "./m3u_attributes.js";
 import { pieceText, type M3uBytePiece } from "./m3u_lines.js";
-import { cutAt, labelLimit } from "./provider_text.js";
+import { cutAt, labelLimit, trimmedLabel } from "./provider_text.js";
 
 const channelKeys = ["tvg-id", "tvg-logo", "logo", "group-title", "group", "tvg-name", "catchup", "catchup-days", "catchup-source"] as const;
 export type ExtInfKey = (typeof channelKeys)[number];
@@ -63,10 +63,15 @@ function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
 }
 
 const tvgNameSlot = keys.indexOf("tvg-name");
+const groupTitleSlot = keys.indexOf("group-title");
+const groupSlot = keys.indexOf("group");
+/** The slot of each channel key: the channel's keys come first among the slots, in their own order. */
+const channelSlots: Readonly<Record<ExtInfKey, number>> = Object.freeze(Object.fromEntries(channelKeys.map((key, slot) => [key, slot])) as Record<ExtInfKey, number>);
 
-/** A text of a shared key read from bytes, and its adult answer once asked. */
+/** A text of a shared key read from bytes, with its label and its adult answer once asked. */
 interface SharedText {
   readonly text: string;
+  label: string | undefined;
   adult: boolean | undefined;
 }
 
@@ -104,7 +109,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     this.piece = piece;
     this.tvgNameStart = -1;
     const bytes = piece.bytes;
-    const separator = scanAttributeBytes(bytes, start, end, this);
+    const separator = scanAttributeBytes(bytes, piece.view, start, end, this);
     this.piece = undefined;
     if (separator < 0) {
       this.name = "";
@@ -115,15 +120,17 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     let space: number;
     while (from < to && (space = utf8SpaceAt(bytes, from, to)) > 0) from += space;
     while (to > from && (space = utf8SpaceBefore(bytes, from, to)) > 0) to -= space;
-    this.name = this.sameAsTvgName(piece.view, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
+    this.name = this.sameAsTvgName(bytes, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
   }
 
-  private sameAsTvgName(view: string, from: number, to: number): boolean {
+  private sameAsTvgName(bytes: Uint8Array, from: number, to: number): boolean {
     const start = this.tvgNameStart;
-    return start >= 0 && to - from === this.tvgNameEnd - start && view.slice(from, to) === view.slice(start, this.tvgNameEnd);
+    if (start < 0 || to - from !== this.tvgNameEnd - start) return false;
+    for (let k = 0; k < to - from; k++) if (bytes[from + k] !== bytes[start + k]) return false;
+    return true;
   }
 
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void {
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void {
     const piece = this.piece!;
     const slot = slotOfBytes(piece.bytes, nameStart, nameStop);
     if (slot < 0) return;
@@ -131,15 +138,14 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
       this.tvgNameStart = valueStart;
       this.tvgNameEnd = valueEnd;
     }
-    const view = piece.view;
     if (!sharedSlots[slot]) {
-      this.values[slot] = high ? piece.decode(valueStart, valueEnd) : view.slice(valueStart, valueEnd);
+      this.values[slot] = pieceText(piece, valueStart, valueEnd);
       return;
     }
-    const bytes = view.slice(valueStart, valueEnd);
+    const bytes = piece.view.slice(valueStart, valueEnd);
     const byBytes = this.sharedTexts[slot]!;
     let entry = byBytes.get(bytes);
-    if (entry === undefined) byBytes.set(bytes, (entry = { text: high ? piece.decode(valueStart, valueEnd) : bytes, adult: undefined }));
+    if (entry === undefined) byBytes.set(bytes, (entry = { text: pieceText(piece, valueStart, valueEnd), label: undefined, adult: undefined }));
     this.shared[slot] = entry;
     this.values[slot] = entry.text;
   }
@@ -160,8 +166,15 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   }
 
   get(key: ExtInfKey): string | undefined {
-    // The channel's keys come first among the slots, in their own order.
-    return this.values[channelKeys.indexOf(key)];
+    return this.values[channelSlots[key]];
+  }
+
+  /** The group as kept (`trimmedLabel` of group-title, else of group), made once for each text read from bytes. */
+  group(): string {
+    const slot = this.values[groupTitleSlot] !== undefined ? groupTitleSlot : groupSlot;
+    const entry = this.shared[slot];
+    if (entry !== undefined) return (entry.label ??= trimmedLabel(entry.text));
+    return trimmedLabel(this.values[slot] ?? "");
   }
 
   /** Whether any attribute declares adult content. */

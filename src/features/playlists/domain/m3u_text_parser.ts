@@ -3,7 +3,7 @@ import { isSpaceCode, scanExtInf } from "./m3u_attributes.js";
 import { ExtInfFields } from "./m3u_extinf_fields.js";
 import { M3uLines, pieceText, type M3uBytePiece } from "./m3u_lines.js";
 import { windows1252FromLatin1 } from "./windows_1252.js";
-import { boundedLabel, boundedProviderId, catchupDaysOf } from "./provider_text.js";
+import { boundedProviderId, catchupDaysOf, trimmedLabel } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
 export interface M3uTextParseResult {
@@ -33,10 +33,7 @@ export function _parseExtInf(line: string): _ExtInf {
   return { attributes, name: separator < 0 ? "" : line.slice(separator + 1).trim() };
 }
 
-/** A name or group as kept: printable, bounded, trimmed. */
-function label(text: string): string {
-  return boundedLabel(text).trim();
-}
+const label = trimmedLabel;
 
 /**
  * Whether the line `text[start, end)` starts with `tag` (upper-case ASCII) in any case. Its
@@ -258,7 +255,7 @@ export class M3uTextParse {
     const a = this.entry;
     const tvgId = boundedProviderId(a.get("tvg-id") ?? "");
     const logo = a.get("tvg-logo") ?? a.get("logo") ?? "";
-    const group = label(a.get("group-title") ?? a.get("group") ?? "");
+    const group = a.group();
     const name = label(a.name);
     const tvgName = name === "" ? label(a.get("tvg-name") ?? "") : "";
     const catchup = a.get("catchup") ?? "";

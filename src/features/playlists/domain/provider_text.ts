@@ -29,6 +29,11 @@ export function boundedLabel(text: string): string {
   return cutAt(withoutControls(text), labelLimit);
 }
 
+/** A name or group as kept: `boundedLabel`, then trimmed. */
+export function trimmedLabel(text: string): string {
+  return boundedLabel(text).trim();
+}
+
 /** A provider-given id as stored: controls removed; "" (absent) when longer than 256 units. */
 export function boundedProviderId(text: string): string {
   const clean = withoutControls(text);
