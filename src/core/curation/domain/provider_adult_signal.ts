@@ -52,8 +52,13 @@ export class ProviderAdultSignal {
 
   /** What one key and its text declare: the check of a map holding that pair alone. */
   static fromAttribute(key: string, value: string): boolean {
-    if (flagKeySet.has(key)) return isAdultFlag(value);
-    return readKeys.has(key) && isAdultText(value);
+    return ProviderAdultSignal.checkOf(key)?.(value) ?? false;
+  }
+
+  /** `fromAttribute` of `key` as a check of its text alone; undefined for a key that declares nothing. */
+  static checkOf(key: string): ((value: string) => boolean) | undefined {
+    if (flagKeySet.has(key)) return isAdultFlag;
+    return readKeys.has(key) ? isAdultText : undefined;
   }
 
   /** Explicit adult flags only. */

@@ -13,9 +13,8 @@ const keys: readonly string[] = [...new Set<string>([...channelKeys, ...Provider
 /** Keys whose texts repeat across a list's entries (groups), so that their adult check is remembered. */
 const sharedKeys: ReadonlySet<string> = new Set(["group-title", "group", "category", "category_name", "genre"]);
 const sharedSlots = keys.map((key) => sharedKeys.has(key));
-const adultSlots = keys
-  .map((key, slot) => ({ key, slot, shared: sharedKeys.has(key) }))
-  .filter(({ key }) => ProviderAdultSignal.readsKey(key));
+/** By slot, the check of what the key's text declares; undefined for a key that declares nothing. */
+const adultChecks = keys.map((key) => ProviderAdultSignal.checkOf(key));
 
 /** The slots of each key length; names are ASCII, so a key matches by code with A–Z folded. */
 const byLength: number[][] = [];
@@ -93,6 +92,9 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   private readonly sharedTexts: Array<Map<string, SharedText>> = keys.map(() => new Map());
   /** By slot, the line's value of a shared key read from bytes. */
   private readonly shared: Array<SharedText | undefined> = keys.map(() => undefined);
+  /** The slots the line gave a value, the first `touchedCount` of them: only those are cleared and checked. */
+  private readonly touched = new Int32Array(keys.length);
+  private touchedCount = 0;
   // Where the bytes of the line's tvg-name are, -1 while it has none: a name often repeats them.
   private tvgNameStart = -1;
   private tvgNameEnd = -1;
@@ -138,6 +140,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
       this.tvgNameStart = valueStart;
       this.tvgNameEnd = valueEnd;
     }
+    if (this.values[slot] === undefined) this.touched[this.touchedCount++] = slot;
     if (!sharedSlots[slot]) {
       this.values[slot] = pieceText(piece, valueStart, valueEnd);
       return;
@@ -152,17 +155,19 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
 
   attribute(line: string, nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void {
     const slot = slotOf(line, nameStart, nameStop);
-    if (slot >= 0) this.values[slot] = line.slice(valueStart, valueEnd);
+    if (slot < 0) return;
+    if (this.values[slot] === undefined) this.touched[this.touchedCount++] = slot;
+    this.values[slot] = line.slice(valueStart, valueEnd);
   }
 
   private clear(): void {
-    // A loop of stores: cheaper than `fill` on an array this short.
-    const values = this.values;
-    const shared = this.shared;
-    for (let slot = 0; slot < values.length; slot++) {
+    const { values, shared, touched } = this;
+    for (let k = 0; k < this.touchedCount; k++) {
+      const slot = touched[k]!;
       values[slot] = undefined;
       shared[slot] = undefined;
     }
+    this.touchedCount = 0;
   }
 
   get(key: ExtInfKey): string | undefined {
@@ -179,24 +184,25 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
 
   /** Whether any attribute declares adult content. */
   adult(): boolean {
-    for (const { key, slot, shared } of adultSlots) {
-      const value = this.values[slot];
-      if (value === undefined) continue;
+    for (let k = 0; k < this.touchedCount; k++) {
+      const slot = this.touched[k]!;
+      const check = adultChecks[slot];
+      if (check === undefined) continue;
       // A label is read as far as it is kept: a 1 MiB text is not worth reading whole.
-      const bounded = cutAt(value, labelLimit);
-      if (!shared) {
-        if (ProviderAdultSignal.fromAttribute(key, bounded)) return true;
+      const bounded = cutAt(this.values[slot]!, labelLimit);
+      if (!sharedSlots[slot]) {
+        if (check(bounded)) return true;
         continue;
       }
       const entry = this.shared[slot];
       if (entry !== undefined) {
-        entry.adult ??= ProviderAdultSignal.fromAttribute(key, bounded);
+        entry.adult ??= check(bounded);
         if (entry.adult) return true;
         continue;
       }
       const byValue = this.memo[slot]!;
       let adult = byValue.get(bounded);
-      if (adult === undefined) byValue.set(bounded, (adult = ProviderAdultSignal.fromAttribute(key, bounded)));
+      if (adult === undefined) byValue.set(bounded, (adult = check(bounded)));
       if (adult) return true;
     }
     return false;

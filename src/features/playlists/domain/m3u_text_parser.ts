@@ -272,7 +272,7 @@ export class M3uTextParse {
       catchupSupported: catchup !== "" || catchupSource !== "",
     };
     if (logo !== "") fields.logoUrl = logo;
-    const days = wholeNumberRx.test(catchupDays) ? catchupDaysOf(Number(catchupDays)) : undefined;
+    const days = catchupDays !== "" && wholeNumberRx.test(catchupDays) ? catchupDaysOf(Number(catchupDays)) : undefined;
     if (days !== undefined) fields.catchupDays = days;
     if (catchupSource !== "") fields.catchupSource = catchupSource;
     return fields;

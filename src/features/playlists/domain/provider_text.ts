@@ -12,8 +12,16 @@ export const catchupDaysMax = 365;
 const controlRx = /[\u0000-\u0008\u000a-\u001f]/g;
 const controlTestRx = /[\u0000-\u0008\u000a-\u001f]/;
 
+/** Texts up to this many units are checked for controls unit by unit: cheaper than the pattern's call. */
+const shortText = 32;
+
 /** `text` without its C0 control characters (tab kept). */
 export function withoutControls(text: string): string {
+  if (text.length <= shortText) {
+    let at = 0;
+    for (let c: number; at < text.length && ((c = text.charCodeAt(at)) >= 0x20 || c === 0x09); ) at += 1;
+    if (at === text.length) return text;
+  }
   return controlTestRx.test(text) ? text.replace(controlRx, "") : text;
 }
 
