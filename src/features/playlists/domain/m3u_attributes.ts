@@ -201,9 +201,6 @@ function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
  * quotes that bound a value are found by searching the view, never byte by byte.
  */
 export function scanAttributeBytes(bytes: Uint8Array, view: string, start: number, end: number, sink: ExtInfByteSink): number {
-  // False once a quote of the kind was found never closed: no later one in the line closes either.
-  let doubleCloses = true;
-  let singleCloses = true;
   let i = start;
   while (i < end) {
     for (let c: number; i < end && ((c = bytes[i]!) >= 128 || otherCodes[c] === 1); ) i += 1;
@@ -218,18 +215,14 @@ export function scanAttributeBytes(bytes: Uint8Array, view: string, start: numbe
     at = spacesFrom(bytes, afterEquals, end);
     const open = at < end ? bytes[at]! : -1;
     if (open === doubleQuote || open === singleQuote) {
-      const double = open === doubleQuote;
-      if (double ? doubleCloses : singleCloses) {
-        // A search that passes the line's end stops at the next such quote of the piece, and
-        // happens once a line: the pieces' searches stay linear in their size.
-        const close = view.indexOf(double ? '"' : "'", at + 1);
-        if (close >= 0 && close < end) {
-          sink.attributeBytes(nameStart, nameStop, at + 1, close);
-          i = close + 1;
-          continue;
-        }
-        if (double) doubleCloses = false;
-        else singleCloses = false;
+      // Only the line's last quote of a kind can be found never closed, by a search that passes
+      // the line's end and stops at the next such quote of the piece: a piece's searches stay
+      // linear in its size.
+      const close = view.indexOf(open === doubleQuote ? '"' : "'", at + 1);
+      if (close >= 0 && close < end) {
+        sink.attributeBytes(nameStart, nameStop, at + 1, close);
+        i = close + 1;
+        continue;
       }
       // Never closed: the quote opens nothing and the value is read without it.
       at += 1;

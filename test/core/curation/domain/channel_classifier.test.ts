@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChannelClassifier, ChannelGenre } from "../../../../src/core/curation/domain/channel_classifier.js";
 import { adultKeywords } from "../../../../src/core/curation/domain/channel_keywords.js";
+import { pick, seededRandom } from "../../../support/seeded_random.js";
 
 const none = undefined;
 
@@ -103,6 +104,18 @@ describe("channel classifier", () => {
     }
     expect(missed).toEqual([]);
   }, 60_000);
+
+  // The shortcut reads each unit once, a keyword found from any point of a partial match of another.
+  it("says what the full check says on names built of keyword pieces, signs and surrogate halves", () => {
+    const fullCheck = (text: string) => ChannelClassifier.classifyGenre(text, "") === ChannelGenre.adult;
+    const built = adultKeywords.flatMap((word) => [`x-${word}`, `xx-${word}`, `x-x-${word}`, `${word.slice(0, -1)} ${word}`, `${word}${word}`, `${word.toUpperCase()}+`]);
+    const pieces = [...adultKeywords, ...adultKeywords.map((word) => word.slice(0, 2)), "x-", "-", "x", " ", "+", "18", "É", "\u212a", "İ", "🔞", "\ud83d", "\udd1e", "é", "1"];
+    const random = seededRandom(9);
+    for (let i = 0; i < 5_000; i++) built.push(Array.from({ length: 1 + Math.floor(random() * 6) }, () => pick(random, pieces)).join(""));
+    built.push("\udd1e\ud83d", "\ud83d \udd1e", "🔞", "a🔞", "+", "18 +", "", " ");
+    expect(built.filter((text) => ChannelClassifier.isAdult(text, "") !== fullCheck(text))).toEqual([]);
+    expect(built.filter((text) => ChannelClassifier.isAdult("", text) !== fullCheck(text))).toEqual([]);
+  });
 
   it("shares the decoration and white-space runs for cleaning group names", () => {
     expect("■ Films ●● HD".replace(ChannelClassifier.decorationRun, " ").replace(ChannelClassifier.whiteSpaceRun, " ").trim()).toBe("Films HD");

@@ -97,6 +97,11 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     ["an invalid first line and an invalid header", bytesOf("#EXTM3U", [0xff], "\n#EXTINF:-1,A\nhttp://h/1.ts")],
     ["a blank Latin-1 line and a Latin-1 address", bytesOf("#EXTM3U\n", [0xa0], "\n#EXTINF:-1,A\nhttp://h/", [0xe9], ".ts\n#EXTGRP:", [0xe9], "\nhttp://h/2.ts")],
     ["a stray invalid byte inside a quoted value", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="G', [0xc3], '",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Gé",B\nhttp://h/2.ts')],
+    // The close of a quote is searched in the piece: a quote of a later line never closes one.
+    ["unclosed quotes whose next quote of the kind is on a later line", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-id="a group-title=G,A\nhttp://h/1.ts\n#EXTINF:-1 tvg-id="b" group-title=\'H,B\r\nhttp://h/2.ts\r#EXTINF:-1 group-title=\'I\',C\nhttp://h/3.ts')],
+    ["a quote opening at a line's last byte, and closing at it", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-name="\nhttp://h/1.ts\n#EXTINF:-1 tvg-name=\'x\'\nhttp://h/2.ts\n#EXTINF:-1 tvg-name="x"\rhttp://h/"3".ts')],
+    ["an unclosed quote with no later quote in the piece", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-logo=\'l.png tvg-name="N,Nom\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/2.ts')],
+    ["lines giving values and lines giving none, the same key twice", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-logo="l" TVG-LOGO="m" group-title="XXX" tvg-name="é",\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/2.ts\n#EXTINF:-1 group="G" group-title="",C\nhttp://h/3.ts')],
   ])("%s", (_label, bytes) => {
     expectSameFromBytes(bytes, [1, 5, 64, undefined]);
   });
