@@ -83,6 +83,13 @@ function* pieceBounds(buffer: Buffer, pieceBytes: number): Generator<[number, nu
   }
 }
 
+/**
+ * The decoding that `Buffer#toString("utf8", start, end)` ends in, without its checks of bounds
+ * and encoding, which cost as much as the decoding of a name: the parser's bounds are always
+ * within the piece. Undefined (and `toString` used) on a runtime without it.
+ */
+const utf8Slice = (Buffer.prototype as { utf8Slice?: (this: Buffer, start: number, end: number) => string }).utf8Slice;
+
 /** The bytes `buffer[from, to)` as the parser reads them; only the texts it keeps are decoded. */
 class BytePiece implements M3uBytePiece {
   readonly bytes: Uint8Array;
@@ -99,7 +106,7 @@ class BytePiece implements M3uBytePiece {
   }
 
   decode(start: number, end: number): string {
-    return this.piece.toString("utf8", start, end);
+    return utf8Slice !== undefined ? utf8Slice.call(this.piece, start, end) : this.piece.toString("utf8", start, end);
   }
 
   isUtf8(start: number, end: number): boolean {

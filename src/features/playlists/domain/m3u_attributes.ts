@@ -102,6 +102,9 @@ const isName = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (
 const nameCodes = codeTable(isName);
 const otherCodes = codeTable((c) => !isName(c) && c !== comma);
 const valueCodes = codeTable((c) => c !== comma && !isSpaceCode(c));
+/** The runs of names and of other text on bytes: every byte above ASCII is other text. */
+const nameBytes = Uint8Array.from({ length: 256 }, (_, c) => (c < 128 ? nameCodes[c]! : 0));
+const otherBytes = Uint8Array.from({ length: 256 }, (_, c) => (c < 128 ? otherCodes[c]! : 1));
 
 // The same runs as searches for their end, for long runs: native, and each still reads only the
 // text it skips.
@@ -203,11 +206,11 @@ function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
 export function scanAttributeBytes(bytes: Uint8Array, view: string, start: number, end: number, sink: ExtInfByteSink): number {
   let i = start;
   while (i < end) {
-    for (let c: number; i < end && ((c = bytes[i]!) >= 128 || otherCodes[c] === 1); ) i += 1;
+    while (i < end && otherBytes[bytes[i]!] === 1) i += 1;
     if (i >= end) break;
     if (bytes[i] === comma) return i;
     const nameStart = i;
-    for (let c: number; i < end && (c = bytes[i]!) < 128 && nameCodes[c] === 1; ) i += 1;
+    while (i < end && nameBytes[bytes[i]!] === 1) i += 1;
     const nameStop = i;
     let at = spacesFrom(bytes, i, end);
     if (at >= end || bytes[at] !== equals) continue;
