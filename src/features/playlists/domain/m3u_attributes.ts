@@ -186,9 +186,12 @@ export function utf8SpaceBefore(bytes: Uint8Array, start: number, end: number): 
   return end - 3 >= start && utf8SpaceAt(bytes, end - 3, end) === 3 ? 3 : 0;
 }
 
-/** Receives each attribute of a line scanned as bytes, by its bounds as in `ExtInfAttributeSink`. */
+/**
+ * Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`, and
+ * whether the value holds a byte above ASCII, undefined where the scan found its end by a search.
+ */
 export interface ExtInfByteSink {
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void;
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean | undefined): void;
 }
 
 function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
@@ -223,7 +226,7 @@ export function scanAttributeBytes(bytes: Uint8Array, view: string, start: numbe
       // linear in its size.
       const close = view.indexOf(open === doubleQuote ? '"' : "'", at + 1);
       if (close >= 0 && close < end) {
-        sink.attributeBytes(nameStart, nameStop, at + 1, close);
+        sink.attributeBytes(nameStart, nameStop, at + 1, close, undefined);
         i = close + 1;
         continue;
       }
@@ -235,11 +238,13 @@ export function scanAttributeBytes(bytes: Uint8Array, view: string, start: numbe
       continue;
     }
     let valueEnd = at;
+    let high = 0;
     for (let c: number; valueEnd < end; valueEnd += 1) {
       c = bytes[valueEnd]!;
       if (c < 128 ? valueCodes[c] !== 1 : utf8SpaceAt(bytes, valueEnd, end) > 0) break;
+      high |= c;
     }
-    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd);
+    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128);
     i = valueEnd;
   }
   return -1;

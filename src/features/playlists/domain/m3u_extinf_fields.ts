@@ -67,6 +67,12 @@ const groupSlot = keys.indexOf("group");
 /** The slot of each channel key: the channel's keys come first among the slots, in their own order. */
 const channelSlots: Readonly<Record<ExtInfKey, number>> = Object.freeze(Object.fromEntries(channelKeys.map((key, slot) => [key, slot])) as Record<ExtInfKey, number>);
 
+/** The text of a value's bytes, `high` telling whether one is above ASCII when the scan knows it. */
+function valueText(piece: M3uBytePiece, start: number, end: number, high: boolean | undefined): string {
+  if (high === undefined) return pieceText(piece, start, end);
+  return high ? piece.decode(start, end) : piece.view.slice(start, end);
+}
+
 /** A text of a shared key read from bytes, with its label and its adult answer once asked. */
 interface SharedText {
   readonly text: string;
@@ -132,7 +138,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     return true;
   }
 
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number): void {
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean | undefined): void {
     const piece = this.piece!;
     const slot = slotOfBytes(piece.bytes, nameStart, nameStop);
     if (slot < 0) return;
@@ -142,13 +148,13 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     }
     if (this.values[slot] === undefined) this.touched[this.touchedCount++] = slot;
     if (!sharedSlots[slot]) {
-      this.values[slot] = pieceText(piece, valueStart, valueEnd);
+      this.values[slot] = valueText(piece, valueStart, valueEnd, high);
       return;
     }
     const bytes = piece.view.slice(valueStart, valueEnd);
     const byBytes = this.sharedTexts[slot]!;
     let entry = byBytes.get(bytes);
-    if (entry === undefined) byBytes.set(bytes, (entry = { text: pieceText(piece, valueStart, valueEnd), label: undefined, adult: undefined }));
+    if (entry === undefined) byBytes.set(bytes, (entry = { text: valueText(piece, valueStart, valueEnd, high), label: undefined, adult: undefined }));
     this.shared[slot] = entry;
     this.values[slot] = entry.text;
   }
