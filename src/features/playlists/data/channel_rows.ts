@@ -232,6 +232,8 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Rows read and mapped in one turn of the loop, within a page. */
 const partRows = 250;
+/** Rows just written, mapped from their values in one turn of the loop. */
+const writtenPartRows = 1000;
 
 /**
  * The rows an add has just written to one source, as they were bound: slice after slice, the
@@ -330,9 +332,10 @@ export async function readChannelsBounded(
     await readRange(0, written.rows.firstRow - 1);
     let row = written.rows.firstRow;
     for (const slice of written.rows.slices) {
-      for (let at = 0; at < slice.length && channels.length < channelListCap; at += partRows) {
+      // Mapped from memory, without a statement: a slice of 1000 rows takes a turn of its own.
+      for (let at = 0; at < slice.length && channels.length < channelListCap; at += writtenPartRows) {
         await yieldTurn();
-        const end = Math.min(slice.length, at + partRows);
+        const end = Math.min(slice.length, at + writtenPartRows);
         for (let i = at; i < end && channels.length < channelListCap; i++) {
           const v = slice[i]!;
           channels.push(channelOf(book, row++, v[0], v[1], v[2], v[3], v[4], v[5], v[6], v[7], v[8], v[9], v[10], written.scopedIds));

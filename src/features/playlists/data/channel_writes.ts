@@ -130,7 +130,11 @@ function sliceValues(
     const slice = channels.slice(at, at + batchRows);
     const sealed = await asked.get(at);
     asked.delete(at);
-    return sealed === undefined ? preparedValues(slice, forms) : valuesWithStored(slice, sealed);
+    if (sealed !== undefined) return valuesWithStored(slice, sealed);
+    // Sealed here: the last part sealed and the write go in turns of their own.
+    const values = await preparedValues(slice, forms);
+    await yieldTurn();
+    return values;
   };
 }
 
@@ -165,8 +169,6 @@ export async function insertChannels(
     for (let at = 0; at < n; at += batchRows) {
       const end = Math.min(at + batchRows, n);
       const values = await valuesAt(at);
-      // The last part sealed and the write go in turns of their own.
-      await yieldTurn();
       const first = withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
       if (at === 0) firstRow = first;
       consecutive &&= first !== undefined && first === firstRow! + at;
