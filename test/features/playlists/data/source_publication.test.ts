@@ -13,7 +13,7 @@ import { PlaylistRepository } from "../../../../src/features/playlists/data/play
 import { StoredStreamUrl } from "../../../../src/features/playlists/data/stored_stream_url.js";
 import { PlaylistType } from "../../../../src/features/playlists/domain/playlist_type.js";
 import type { SharedDatabase } from "../../../../src/platform/host/database_file.js";
-import { buildM3u, type M3uEntry } from "../../../support/fake_provider/builders.js";
+import { buildM3u, generateLiveStreams, type M3uEntry } from "../../../support/fake_provider/builders.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
 import { recordLists, sourceFixture, type SourceFixture } from "../../../support/source_store_fixture.js";
 
@@ -84,10 +84,27 @@ describe("the list published at the end of an add", () => {
     },
   }));
 
+  const streams = generateLiveStreams({ count: 2_600, categories: 3 });
+  for (const [i, stream] of streams.entries()) {
+    if (i % 10 === 0) stream.epg_channel_id = "repeated";
+    if (i % 3 === 0) stream.stream_icon = `http://icons.example/pw-ana/${i}.png`;
+  }
+
+  /** Adds a link or an account of 2,600 channels to `store`. */
+  const adds: Record<string, (store: PlaylistRepository) => Promise<unknown>> = {
+    link: (store) =>
+      store.addM3uPlaylist("Lien", fake.playlist("/rows.m3u", { body: buildM3u(entries) }) + "?username=ana&password=pw-ana"),
+    account: (store) => {
+      const account = fake.xtreamAccount({ username: "ana", password: "pw-ana", categories: [1, 2, 3].map((n) => ({ category_id: String(n), category_name: `C${n}` })), streams });
+      return store.addXtreamPlaylist("Compte", account.server, "ana", "pw-ana");
+    },
+  };
+
   it.each([
-    ["with merged sources", true],
-    ["with the active source only", false],
-  ])("%s is the list a fresh read gives, and opens no address", async (_name, merged) => {
+    ["a link with merged sources", "link", true],
+    ["a link with the active source only", "link", false],
+    ["an account with merged sources", "account", true],
+  ])("of %s is the list a fresh read gives, and opens no address", async (_name, kind, merged) => {
     PlaylistRepository.mergedSources = merged;
     const db = await fx.raw();
     insertSource(db, 1, false);
@@ -97,16 +114,16 @@ describe("the list published at the end of an add", () => {
     const store = fx.store({ secrets: async () => box });
     await store.initialize();
     const lists = recordLists(store);
-    const link = fake.playlist("/rows.m3u", { body: buildM3u(entries) }) + "?username=ana&password=pw-ana";
     open.mockClear();
-    await store.addM3uPlaylist("Lien", link);
+    await adds[kind]!(store);
 
     const published = lists.channels.at(-1)!;
     expect(store.channels).toBe(published);
     const opened = open.mock.results.map((r) => String(r.value));
-    expect(opened.filter((text) => text.startsWith("http://cdn.example"))).toEqual([]);
+    // The source's link and the logos that carry the password are opened; no stream address is.
+    expect(opened.filter((text) => text.includes("/live/"))).toEqual([]);
     const fresh = await fx.store().getAllChannels();
-    expect(published).toHaveLength(merged ? entries.length + 4 : entries.length);
+    expect(published).toHaveLength(merged ? 2_604 : 2_600);
     expect(shown(published)).toEqual(shown(fresh));
   });
 });
@@ -159,5 +176,13 @@ describe("reading a list with the rows just written", () => {
     const read = await readChannelsBounded(db, book, "p1", { ...options, debug });
     const withWritten = await readChannelsBounded(db, book, "p1", { ...options, written, debug });
     expect(shown(withWritten)).toEqual(shown(read));
+  });
+
+  it("maps the rows still held as written from their values, without reading them back", async () => {
+    const { db, written, book } = await layout(3);
+    // A value changed in memory only shows which rows were read from the file.
+    written.slices[1]![0]![2] = "Nom en mémoire";
+    const names = (await readChannelsBounded(db, book, "p1", { written, debug: () => {} })).map((c) => c.name);
+    expect(names).toEqual(["Nom a0", "Nom a1", "Nom a2", "W 0", "W 1", "W 2", "Nom en mémoire", "W 4", "Nom z1", "Nom z2"]);
   });
 });
