@@ -32,6 +32,13 @@ export interface BackgroundTaskOptions<C> {
    * run as CommonJS: it loads ES modules with `import()`.
    */
   readonly workerOptions?: WorkerOptions;
+  /**
+   * Resolve with the answer as soon as it arrives, while the worker exits in the background
+   * (still counted by `activeBackgroundWorkers` until it has). For a task that holds nothing the
+   * caller must see released, such as a file or a connection: a worker whose heap holds a large
+   * decoded list takes tens of ms to exit. Failures still settle once the worker has exited.
+   */
+  readonly settleOnAnswer?: boolean;
 }
 
 const moreMessage = { t: "more" } as const;
@@ -92,6 +99,7 @@ const failure = (text: string, cause?: unknown): Outcome => ({
 export class PreparedTask<A, C = unknown> {
   private readonly _worker: Worker | undefined;
   private readonly _onChunk: ((chunk: C) => unknown) | undefined;
+  private readonly _settleOnAnswer: boolean;
   /** Decided once; delivered when the worker has exited. */
   private _outcome: Outcome | undefined;
   private _exited = false;
@@ -100,6 +108,7 @@ export class PreparedTask<A, C = unknown> {
 
   constructor(entry: URL | string, options: BackgroundTaskOptions<C> = {}) {
     this._onChunk = options.onChunk;
+    this._settleOnAnswer = options.settleOnAnswer === true;
     try {
       const file = options.workerOptions?.eval === true ? (entry as string) : workerEntryFile(entry);
       // Loader flags of the parent (tsx, test runners) are not wanted in a worker of built code.
@@ -184,7 +193,9 @@ export class PreparedTask<A, C = unknown> {
         return;
       }
       case "answer":
-        return this._decide({ ok: true, value: received.v });
+        this._decide({ ok: true, value: received.v });
+        if (this._settleOnAnswer) this._deliver(this._outcome!);
+        return;
       case "failed":
         return this._decide(failure(`la tâche a échoué (${received.n})`));
     }

@@ -33,6 +33,19 @@ describe("background worker", () => {
     expect(activeBackgroundWorkers()).toBe(0);
   });
 
+  it("can resolve with the answer before the worker has exited, and counts it until it has", async () => {
+    const task = runBackgroundTask<number, string>(entry("answers_in_chunks"), ["a", "b"], { settleOnAnswer: true });
+    await expect(task).resolves.toBe(2);
+    expect(activeBackgroundWorkers()).toBe(1);
+    await vi.waitFor(() => expect(activeBackgroundWorkers()).toBe(0), { timeout: 5000, interval: 20 });
+  });
+
+  it.each(["throws", "exits_after_chunks"])("settles a failure of %s only once the worker has exited, even when answers settle early", async (name) => {
+    const task = runBackgroundTask(entry(name), [], { onChunk: () => {}, settleOnAnswer: true });
+    await expect(task).rejects.toBeInstanceOf(BackgroundWorkerError);
+    expect(activeBackgroundWorkers()).toBe(0);
+  });
+
   it.each<[string, string, object]>([
     ["throws", "throws", {}],
     ["exits after two chunks without its answer", "exits_after_chunks", {}],

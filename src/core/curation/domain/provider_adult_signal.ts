@@ -8,20 +8,25 @@ const readKeys: ReadonlySet<string> = new Set<string>([...flagKeys, ...labelKeys
 const flagKeySet: ReadonlySet<string> = new Set<string>(flagKeys);
 const adultTexts: ReadonlySet<string> = new Set(["1", "true", "yes"]);
 
-/** The value of `key` in a metadata map, read through its own keys only. */
-type Lookup = (key: string) => unknown;
-
 /**
- * A `Map` (M3U attributes) or a plain object from JSON; anything else (arrays, null, texts,
- * numbers, class instances) is no metadata map.
+ * A `Map` (M3U attributes) or a plain object from JSON, as it is; anything else (arrays, null,
+ * texts, numbers, class instances) is no metadata map.
  */
-function lookupOf(metadata: unknown): Lookup | undefined {
-  if (metadata instanceof Map) return (key) => metadata.get(key);
+type Metadata = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+
+function metadataOf(metadata: unknown): Metadata | undefined {
+  if (metadata instanceof Map) return metadata as ReadonlyMap<string, unknown>;
   if (typeof metadata !== "object" || metadata === null || Array.isArray(metadata)) return undefined;
   const proto: unknown = Object.getPrototypeOf(metadata);
   if (proto !== Object.prototype && proto !== null) return undefined;
-  const record = metadata as Record<string, unknown>;
-  return (key) => (Object.hasOwn(record, key) ? record[key] : undefined);
+  return metadata as Record<string, unknown>;
+}
+
+/** The value of `key` in a metadata map, read through its own keys only. */
+function valueOf(metadata: Metadata, key: string): unknown {
+  if (metadata instanceof Map) return metadata.get(key);
+  const record = metadata as Readonly<Record<string, unknown>>;
+  return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 function isAdultFlag(value: unknown): boolean {
@@ -33,8 +38,18 @@ function isAdultText(value: unknown): boolean {
   return typeof value === "string" && ChannelClassifier.isAdult(value, "");
 }
 
-function hasAdultFlag(lookup: Lookup): boolean {
-  return flagKeys.some((key) => isAdultFlag(lookup(key)));
+// Plain loops: an Xtream list checks every one of its (up to 50,000) streams here.
+function hasAdultFlag(metadata: Metadata): boolean {
+  for (const key of flagKeys) if (isAdultFlag(valueOf(metadata, key))) return true;
+  return false;
+}
+
+function hasAdultLabel(metadata: Metadata): boolean {
+  for (const key of labelKeys) {
+    const value = valueOf(metadata, key);
+    if (Array.isArray(value) ? value.some(isAdultText) : isAdultText(value)) return true;
+  }
+  return false;
 }
 
 /**
@@ -58,18 +73,13 @@ export class ProviderAdultSignal {
 
   /** Explicit adult flags only. */
   static read(metadata: unknown): boolean {
-    const lookup = lookupOf(metadata);
-    return lookup !== undefined && hasAdultFlag(lookup);
+    const map = metadataOf(metadata);
+    return map !== undefined && hasAdultFlag(map);
   }
 
   /** Explicit adult flags, then adult labels in the descriptive fields (texts or lists of texts). */
   static fromMetadata(metadata: unknown): boolean {
-    const lookup = lookupOf(metadata);
-    if (!lookup) return false;
-    if (hasAdultFlag(lookup)) return true;
-    return labelKeys.some((key) => {
-      const value = lookup(key);
-      return Array.isArray(value) ? value.some(isAdultText) : isAdultText(value);
-    });
+    const map = metadataOf(metadata);
+    return map !== undefined && (hasAdultFlag(map) || hasAdultLabel(map));
   }
 }

@@ -331,7 +331,7 @@ export class XtreamClient {
     epgIds: Map<string, string> = this.epgIds,
   ): { run(bytes: Uint8Array): Promise<Channel[]>; discard(): void } {
     const channels: Channel[] = [];
-    const built = { categoryNames: categoryNamesOf(categories), playlistId, streamBase };
+    const built = { categoryNames: categoryNamesOf(categories), playlistId };
     // Guide ids go in as their channels are built, and come out again if the mapping fails.
     let dropped = false;
     const build = (chunk: LiveStreamColumns, from: number, to: number): void => {
@@ -384,6 +384,8 @@ export class XtreamClient {
   private prepareWorker(job: XtreamWorkerJob, onChunk?: (chunk: XtreamLiveChunk) => void): PreparedTask<XtreamWorkerAnswer, XtreamLiveChunk> {
     return prepareBackgroundTask<XtreamWorkerAnswer, XtreamLiveChunk>(workerEntry, {
       onChunk,
+      // The worker holds the decoded list and nothing else: no need to wait for its exit.
+      settleOnAnswer: true,
       workerOptions: { workerData: job, resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb } },
     });
   }

@@ -17,6 +17,8 @@ export type XtreamWorkerAnswer =
 export type XtreamLiveChunk = LiveStreamColumns;
 
 export const xtreamChunkRecords = 5_000;
+/** The first chunk is small: the host starts building channels while the rest is read. */
+export const xtreamFirstChunkRecords = 500;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -34,7 +36,7 @@ serveBackgroundTask<ArrayBuffer, XtreamWorkerAnswer, XtreamLiveChunk>(async (byt
   // Each chunk leaves as soon as it is read, and the loop turns before the next one is read, so
   // that the host's go-ahead for the next chunk is seen: the host builds channels while the rest
   // is mapped.
-  const chunks = liveStreamChunks(list, job, xtreamChunkRecords);
+  const chunks = liveStreamChunks(list, job, xtreamChunkRecords, xtreamFirstChunkRecords);
   for (;;) {
     const step = chunks.next();
     if (step.done === true) return { ok: true, count: step.value };

@@ -91,9 +91,10 @@ export interface LiveStreamColumns {
   readonly names: string;
   readonly nameEnds: Uint32Array;
   /**
-   * Per stream: its id, logo ("" for none) and guide id ("" for none), end to end; `ends` holds
-   * where each ends, three per stream. Kept apart from the names, which more often need two bytes
-   * a character, so that these usually stay at one byte a character.
+   * Per stream: its channel id, stream address, logo ("" for none) and guide id ("" for none),
+   * end to end; `ends` holds where each ends, four per stream. Made whole here, so that the
+   * reader only slices them. Kept apart from the names, which more often need two bytes a
+   * character, so that these usually stay at one byte a character.
    */
   readonly texts: string;
   readonly ends: Uint32Array;
@@ -107,11 +108,16 @@ export interface LiveStreamColumns {
 
 const adultFlag = 1;
 const catchupFlag = 2;
+/** Texts per stream in `LiveStreamColumns.texts`. */
+const textsPerStream = 4;
 
-/** Texts joined once, with where each one ends. */
+/**
+ * Texts end to end, with where each one ends. Appending builds a rope that is copied out once,
+ * when the column crosses to the other thread: cheaper than keeping the parts and joining them.
+ */
 class TextColumn {
-  private readonly parts: string[] = [];
-  private end = 0;
+  private text = "";
+  private count = 0;
   readonly ends: Uint32Array;
 
   constructor(size: number) {
@@ -119,12 +125,12 @@ class TextColumn {
   }
 
   add(value: string): void {
-    this.ends[this.parts.length] = this.end += value.length;
-    this.parts.push(value);
+    this.text += value;
+    this.ends[this.count++] = this.text.length;
   }
 
   joined(): string {
-    return this.parts.join("");
+    return this.text;
   }
 }
 
@@ -139,7 +145,7 @@ class ColumnsBuilder {
 
   constructor(readonly capacity: number) {
     this.names = new TextColumn(capacity);
-    this.texts = new TextColumn(capacity * 3);
+    this.texts = new TextColumn(capacity * textsPerStream);
     this.categories = new Int32Array(capacity);
     this.flags = new Uint8Array(capacity);
     this.catchupDays = new Float64Array(capacity);
@@ -155,7 +161,7 @@ class ColumnsBuilder {
       names: this.names.joined(),
       nameEnds: cut(this.names.ends, n),
       texts: this.texts.joined(),
-      ends: cut(this.texts.ends, n * 3),
+      ends: cut(this.texts.ends, n * textsPerStream),
       categories: cut(this.categories, n),
       flags: cut(this.flags, n),
       catchupDays: cut(this.catchupDays, n),
@@ -192,7 +198,7 @@ export interface LiveStreamsCount {
  */
 export function readLiveStreams(
   list: readonly unknown[],
-  job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "max">,
+  job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "streamBase" | "max">,
   chunkSize: number,
   onChunk: (columns: LiveStreamColumns) => void,
 ): LiveStreamsCount {
@@ -206,12 +212,14 @@ export function readLiveStreams(
 
 /**
  * `readLiveStreams` a chunk at a time: each `next` reads up to the next chunk, so that a reader
- * can hand one chunk over (and let its loop turn) before it reads the next.
+ * can hand one chunk over (and let its loop turn) before it reads the next. The first chunk holds
+ * at most `firstChunkSize` streams, so that the reader gets work early.
  */
 export function* liveStreamChunks(
   list: readonly unknown[],
-  job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "max">,
+  job: Pick<_LiveStreamsJob, "categories" | "adultCategoryIds" | "streamBase" | "max">,
   chunkSize: number,
+  firstChunkSize = chunkSize,
 ): Generator<LiveStreamColumns, LiveStreamsCount, void> {
   const positions = new Map<string, number>();
   let position = 0;
@@ -222,7 +230,7 @@ export function* liveStreamChunks(
   const size = Math.max(1, Math.floor(chunkSize));
   let kept = 0;
   let unreadableIds = 0;
-  let chunk = new ColumnsBuilder(Math.max(0, Math.min(size, job.max)));
+  let chunk = new ColumnsBuilder(Math.max(0, Math.min(size, Math.max(1, Math.floor(firstChunkSize)), job.max)));
   for (const element of list) {
     if (kept >= job.max) break;
     if (!isJsonObject(element)) continue;
@@ -236,7 +244,8 @@ export function* liveStreamChunks(
     const archive = wholeNumberOr0(member(element, "tv_archive"));
     const at = chunk.length;
     chunk.names.add(boundedLabel(textForm(member(element, "name"), "(Sans nom)")));
-    chunk.texts.add(streamId);
+    chunk.texts.add(`xtream-${streamId}`);
+    chunk.texts.add(`${job.streamBase}${streamIdInAddress(streamId)}.ts`);
     chunk.texts.add(textForm(member(element, "stream_icon"), ""));
     chunk.texts.add(textForm(member(element, "epg_channel_id"), "").trim());
     chunk.categories[at] = positions.get(categoryId) ?? -1;
@@ -275,20 +284,20 @@ function slice(text: string, ends: Uint32Array, at: number): string {
 export function liveChannelFields(
   columns: LiveStreamColumns,
   at: number,
-  job: { readonly categoryNames: readonly string[]; readonly playlistId: number; readonly streamBase: string },
+  job: { readonly categoryNames: readonly string[]; readonly playlistId: number },
 ): ChannelFields {
-  const streamId = slice(columns.texts, columns.ends, at * 3);
-  const icon = slice(columns.texts, columns.ends, at * 3 + 1);
+  const first = at * textsPerStream;
+  const icon = slice(columns.texts, columns.ends, first + 2);
   const category = columns.categories[at]!;
   const flags = columns.flags[at]!;
   const catchup = (flags & catchupFlag) !== 0;
   const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
-    id: `xtream-${streamId}`,
+    id: slice(columns.texts, columns.ends, first),
     playlistId: job.playlistId,
     name: slice(columns.names, columns.nameEnds, at),
     category: category >= 0 ? job.categoryNames[category]! : "Autres",
     declaredAdult: (flags & adultFlag) !== 0,
-    streamUrl: `${job.streamBase}${streamIdInAddress(streamId)}.ts`,
+    streamUrl: slice(columns.texts, columns.ends, first + 1),
     isLive: true,
     catchupSupported: catchup,
   };
@@ -300,14 +309,14 @@ export function liveChannelFields(
 
 /** The guide id of stream `at` of `columns`, "" for none. */
 export function liveGuideId(columns: LiveStreamColumns, at: number): string {
-  return slice(columns.texts, columns.ends, at * 3 + 2);
+  return slice(columns.texts, columns.ends, at * textsPerStream + 3);
 }
 
 /** Maps the elements of a live list to channel records, stopping at `job.max`. */
 export function mapLiveStreams(list: readonly unknown[], job: Omit<_LiveStreamsJob, "bytes">): _LiveStreamsResult {
   const channels: ChannelFields[] = [];
   const epgIds = new Map<string, string>();
-  const built = { categoryNames: categoryNamesOf(job.categories), playlistId: job.playlistId, streamBase: job.streamBase };
+  const built = { categoryNames: categoryNamesOf(job.categories), playlistId: job.playlistId };
   readLiveStreams(list, job, 5_000, (columns) => {
     for (let at = 0; at < columns.length; at++) {
       const fields = liveChannelFields(columns, at, built);

@@ -3,6 +3,7 @@ import {
   categoryNamesOf,
   liveChannelFields,
   liveGuideId,
+  liveStreamChunks,
   mapLiveStreams,
   readLiveStreams,
   type LiveStreamColumns,
@@ -94,5 +95,17 @@ describe("live streams in columns", () => {
   ])("cuts %i streams kept up to %i into chunks of at most 5,000", (count, max, sizes) => {
     const list = Array.from({ length: count }, (_, i) => ({ stream_id: i + 1 }));
     expect(roundTrip(list, 5_000, max)).toMatchObject({ count: { kept: Math.min(count, max), unreadableIds: 0 }, sizes });
+  });
+
+  it.each([
+    [12_001, 50_000, [500, 5_000, 5_000, 1_501]],
+    [12_001, 700, [500, 200]],
+    [300, 50_000, [300]],
+  ])("starts %i streams kept up to %i with a small chunk, then full ones, with the same records", (count, max, sizes) => {
+    const list = Array.from({ length: count }, (_, i) => ({ stream_id: i + 1, name: `N${i}`, epg_channel_id: `g${i}` }));
+    const chunks = [...liveStreamChunks(list, { ...job, max }, 5_000, 500)];
+    expect(chunks.map((columns) => columns.length)).toEqual(sizes);
+    const rows = chunks.flatMap((columns) => Array.from({ length: columns.length }, (_, at) => [liveChannelFields(columns, at, built), liveGuideId(columns, at)]));
+    expect(rows).toEqual(roundTrip(list, 5_000, max).rows.map((row) => [row.fields, row.guide]));
   });
 });
