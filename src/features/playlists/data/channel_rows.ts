@@ -233,7 +233,7 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Rows read and mapped in one turn of the loop, within a page. */
 const partRows = 250;
 /** Rows just written, mapped from their values in one turn of the loop. */
-const writtenPartRows = 1000;
+const writtenPartRows = 250;
 
 /**
  * The rows an add has just written to one source, as they were bound: slice after slice, the
@@ -332,7 +332,7 @@ export async function readChannelsBounded(
     await readRange(0, written.rows.firstRow - 1);
     let row = written.rows.firstRow;
     for (const slice of written.rows.slices) {
-      // Mapped from memory, without a statement: a slice of 1000 rows takes a turn of its own.
+      // Mapped from memory, without a statement, a part per turn as a read maps them.
       for (let at = 0; at < slice.length && channels.length < channelListCap; at += writtenPartRows) {
         await yieldTurn();
         const end = Math.min(slice.length, at + writtenPartRows);
