@@ -34,6 +34,8 @@ describe.each(["television", "touch"] as const)("the first start with no source,
       expect(await page.locator('[data-key="palvorin-hub-source-label"]').count()).toBe(0);
     }
     await page.waitForTimeout(300);
+    // Touch has no focus to show: nothing looks focused until it is touched.
+    if (edition === "touch") expect(await page.locator("[data-focused]").count()).toBe(0);
     await shoot(page, `${edition}-empty-${locale}`);
   });
 });

@@ -91,7 +91,7 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
   const railCounts = (page: Page) =>
     page.locator('[data-key="palvorin-home-rail"]').evaluateAll((rails) => rails.map((r) => `${r.getAttribute("data-rail")}:${r.getAttribute("data-count")}`));
 
-  it("shows the rails in order, the reminder card focused, no adult channel, and the banner above them", async () => {
+  it("shows the rails in order, the reminder card focused on television and nothing focused on touch, no adult channel, and the banner above them", async () => {
     const page = await open();
     await expect.poll(() => railCounts(page)).toEqual(["followed:1", "reminders:1", "resume:8", "continue:2", "favorites:8", "timepicks:2"]);
     const cardChannels = await page.locator('[data-key="palvorin-home-card"][data-channel-id]').evaluateAll((cards) => cards.map((c) => c.getAttribute("data-channel-id")));
@@ -111,6 +111,8 @@ describe.each(["television", "touch"] as const)("the rails with content, %s edit
     });
     expect(above).toBe(true);
     await page.waitForTimeout(400);
+    // Touch: the rails ask for no focus, so no card looks focused until it is touched.
+    if (edition === "touch") expect(await page.locator("[data-focused]").count()).toBe(0);
     await shoot(page, `${edition}-content-en-US`);
   });
 

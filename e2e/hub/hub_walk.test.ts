@@ -100,12 +100,15 @@ describe.each(["television", "touch"] as const)("walking the hub, %s edition", (
     // Fifteen more steps reach Hindi; the next one goes back to automatic.
     await tile(page, "settings");
     for (let i = 0; i < 16; i += 1) {
+      // Each step waits for the language it chose: a press while the app is redrawn in the last
+      // one could otherwise be lost, and the count would end one language short.
+      const before = await language.getAttribute("data-value");
       if (touch) await language.click();
       else {
         await pressUntilFocused(page, "ArrowDown", "palvorin-settings-entry-8", 10);
         await page.keyboard.press("Enter");
       }
-      await page.waitForTimeout(80);
+      await expect.poll(() => language.getAttribute("data-value")).not.toBe(before);
     }
     await expect.poll(() => language.getAttribute("data-value")).toBe("Automatic (TV language)");
     expect(blackBoxLines(root.path).at(-1)).toMatch(/\[LANGUE\] choix : auto$/);

@@ -31,7 +31,7 @@ export interface TvHomeRailsProps {
   readonly embedded: boolean;
   /** The height of every card. */
   readonly cardHeight: number;
-  /** Continue cards are wider on touch. */
+  /** Touch: continue cards are wider, and no card asks for the focus (nothing shows focused until touched). */
   readonly touch: boolean;
 }
 
@@ -282,12 +282,13 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
   const language = locale.languageCode;
   const rails: ReactNode[] = [];
   const nothingElse = !shelves.hasAny && timePickChannels.length === 0 && focusKind === undefined;
+  const asksFocus = (wanted: boolean): boolean => wanted && !touch;
 
   if (followedCues.length > 0) {
     rails.push(
       <_Rail key="followed" name="followed" title={props.followedTitle} count={followedCues.length} height={h} touch={touch}>
         {followedCues.map((cue, i) => (
-          <_TextCard key={cue.alertKey} icon={mdiTelevisionClassic} title={cue.title} subtitle={rowSubtitle(language, cue)} index={i} autofocus={i === 0 && nothingElse} onTap={() => props.onOpenShow(cue)} height={h} />
+          <_TextCard key={cue.alertKey} icon={mdiTelevisionClassic} title={cue.title} subtitle={rowSubtitle(language, cue)} index={i} autofocus={asksFocus(i === 0 && nothingElse)} onTap={() => props.onOpenShow(cue)} height={h} />
         ))}
       </_Rail>,
     );
@@ -302,7 +303,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
             title={reminder.title}
             subtitle={reminderSubtitle(reminder, nowMs, l10n)}
             index={i}
-            autofocus={i === 0 && focusKind === "reminders"}
+            autofocus={asksFocus(i === 0 && focusKind === "reminders")}
             onTap={() => props.onReminder(reminder)}
             height={h}
           />
@@ -315,7 +316,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
     rails.push(
       <_Rail key={name} name={name} title={title} count={channels.length} height={h} touch={touch}>
         {channels.map((channel, i) => (
-          <_ChannelCard key={`${channel.id}#${i}`} channel={channel} index={i} autofocus={i === 0 && focus} onTap={() => props.onPlayChannel(channels, i)} height={h} />
+          <_ChannelCard key={`${channel.id}#${i}`} channel={channel} index={i} autofocus={asksFocus(i === 0 && focus)} onTap={() => props.onPlayChannel(channels, i)} height={h} />
         ))}
       </_Rail>,
     );
@@ -325,7 +326,7 @@ export function TvHomeRails(props: TvHomeRailsProps): ReactNode {
     rails.push(
       <_Rail key="continue" name="continue" title={l10n.sectionResumeWhereYouLeftOff} count={shelves.continueWatching.length} height={h} touch={touch}>
         {shelves.continueWatching.map((entry, i) => (
-          <_ContinueCard key={entry.id} entry={entry} index={i} autofocus={i === 0 && focusKind === "continueWatching"} onTap={() => props.onContinue(entry)} nextText={l10n.tvEpgNext} width={touch ? 220 : 160} height={h} />
+          <_ContinueCard key={entry.id} entry={entry} index={i} autofocus={asksFocus(i === 0 && focusKind === "continueWatching")} onTap={() => props.onContinue(entry)} nextText={l10n.tvEpgNext} width={touch ? 220 : 160} height={h} />
         ))}
       </_Rail>,
     );

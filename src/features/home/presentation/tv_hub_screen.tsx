@@ -65,13 +65,14 @@ function useHubModel(makePorts: () => HubPorts): HubModel {
 }
 
 /**
- * Whenever the hub is on top and nothing in its route holds the focus (back from a page, or the
- * focused tile gone when the rails arrive), the control that asks for the first focus takes it.
+ * Television: whenever the hub is on top and nothing in its route holds the focus (back from a
+ * page, or the focused tile gone when the rails arrive), the control that asks for the first focus
+ * takes it. Touch has no focus to keep: nothing shows as focused until it is touched.
  */
-function useFocusWhenUnfocused(root: { readonly current: HTMLElement | null }, version: number): void {
+function useFocusWhenUnfocused(root: { readonly current: HTMLElement | null }, version: number, touch: boolean): void {
   const current = useIsCurrentRoute();
   useEffect(() => {
-    if (!current) return;
+    if (!current || touch) return;
     const frame = requestAnimationFrame(() => {
       const element = root.current;
       if (!element) return;
@@ -85,7 +86,7 @@ function useFocusWhenUnfocused(root: { readonly current: HTMLElement | null }, v
       if (target) focusWithoutJump(target);
     });
     return () => cancelAnimationFrame(frame);
-  }, [current, version, root]);
+  }, [current, version, root, touch]);
 }
 
 /** The hub's route refuses to be popped: Back runs the exit dialog through the model. */
@@ -123,10 +124,10 @@ export function TvHubScreen({ ports }: TvHubScreenProps = {}): ReactNode {
   });
   useBackToExitDialog(hub);
   const rootElement = useRef<HTMLDivElement>(null);
-  useFocusWhenUnfocused(rootElement, hub.version);
+  const touch = isBrixTouch();
+  useFocusWhenUnfocused(rootElement, hub.version, touch);
   const sources = useMirror(playlistListMirror);
   const metrics = useScreenMetrics();
-  const touch = isBrixTouch();
   const s = hub.state;
   const content = hub.hasContent;
   const language = locale.languageCode;

@@ -4,6 +4,7 @@ import { mergeChannelIds, MergedIdWalk } from "../domain/merged_channel_ids.js";
 import { PlaylistType } from "../domain/playlist_type.js";
 import { Playlist } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
+import type { ChannelValues } from "./channel_writes.js";
 import { sealedPrefix, type SecretBox } from "./playlist_secret.js";
 import { StoredStreamUrl } from "./stored_stream_url.js";
 
@@ -231,27 +232,71 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Rows read and mapped in one turn of the loop, within a page. */
 const partRows = 250;
+/** Rows just written, mapped from their values in one turn of the loop. */
+const writtenPartRows = 250;
+
+/**
+ * The rows an add has just written to one source, as they were bound: slice after slice, the
+ * rows' ids following one another from `firstRow`.
+ */
+export interface WrittenRows {
+  readonly sourceId: number;
+  readonly firstRow: number;
+  readonly slices: ReadonlyArray<readonly ChannelValues[]>;
+}
+
+/** Written rows the database still holds as they are, with their source's scoping; else undefined. */
+function stillStored(
+  db: SharedDatabase,
+  written: WrittenRows | undefined,
+  included: string,
+  filterValues: readonly unknown[],
+): { rows: WrittenRows; last: number; scopedIds: number | null } | undefined {
+  if (written === undefined) return undefined;
+  const count = written.slices.reduce((n, slice) => n + slice.length, 0);
+  const source = db
+    .prepare<unknown[], { scoped: number | null }>(`SELECT p.scoped_channel_ids AS scoped FROM playlists p WHERE p.id = ? AND ${included}`)
+    .get(written.sourceId, ...filterValues);
+  if (source === undefined || count === 0) return undefined;
+  // Only the store writes channel rows, and only by adding or deleting them: the same number of
+  // rows over the same range of ids are the rows written.
+  const stored = db
+    .prepare<[number], { n: number; lo: number | null; hi: number | null }>(
+      "SELECT COUNT(*) AS n, MIN(local_id) AS lo, MAX(local_id) AS hi FROM channels WHERE playlist_id = ?",
+    )
+    .get(written.sourceId);
+  const last = written.firstRow + count - 1;
+  if (stored?.n !== count || stored.lo !== written.firstRow || stored.hi !== last) return undefined;
+  return { rows: written, last, scopedIds: source.scoped };
+}
 
 /**
  * The profile's channels in row order, at most 50,000, read by key ranges of 5000 rows with a
  * turn of the loop between pages; `sourceId` limits them to one source. A page is a range of
  * row ids; its rows are then read and mapped in parts, one part per turn, so that no single turn
  * holds the loop (or leaves a whole page of rows for the collector) for long. Row ids only grow,
- * so a part never meets a row added after its page was taken.
+ * so a part never meets a row added after its page was taken. With `written`, the rows an add
+ * has just written are mapped from the values it bound instead of read back, when the database
+ * still holds them as written; the list is the same.
  */
 export async function readChannelsBounded(
   db: SharedDatabase,
   book: SourceAddressBook,
   profileId: string,
-  options: { sourceId?: number; skipHidden?: boolean; debug: (line: string) => void },
+  options: { sourceId?: number; skipHidden?: boolean; written?: WrittenRows; debug: (line: string) => void },
 ): Promise<Channel[]> {
+  const included =
+    "p.profile_id = ?" + (options.skipHidden ? " AND p.hidden = 0" : "") + (options.sourceId !== undefined ? " AND p.id = ?" : "");
   const filter =
     "FROM channels c JOIN playlists p ON p.id = c.playlist_id WHERE p.profile_id = ?" +
     (options.skipHidden ? " AND p.hidden = 0" : "") +
     (options.sourceId !== undefined ? " AND c.playlist_id = ?" : "");
   const filterValues: unknown[] = options.sourceId !== undefined ? [profileId, options.sourceId] : [profileId];
+  const written = stillStored(db, options.written, included, filterValues);
   const pageIds = db
-    .prepare<unknown[], number>(`SELECT c.local_id ${filter} AND c.local_id > ? ORDER BY c.local_id ASC LIMIT ${pageRows}`)
+    .prepare<unknown[], number>(
+      `SELECT c.local_id ${filter} AND c.local_id > ? AND c.local_id <= ? ORDER BY c.local_id ASC LIMIT ${pageRows}`,
+    )
     .pluck(true);
   // The columns of `ChannelRow` by name, read as arrays: half the cost of one object per row.
   const partRowsOf = db
@@ -261,21 +306,43 @@ export async function readChannelsBounded(
     )
     .raw(true);
   const channels: Channel[] = [];
-  let last = 0;
-  while (channels.length < channelListCap) {
-    const ids = pageIds.all(...filterValues, last);
-    if (ids.length === 0) break;
-    for (let at = 0; at < ids.length && channels.length < channelListCap; at += partRows) {
+  /** Reads the rows after `after`, up to `upTo`. */
+  const readRange = async (after: number, upTo: number): Promise<void> => {
+    let last = after;
+    while (channels.length < channelListCap) {
+      const ids = pageIds.all(...filterValues, last, upTo);
+      if (ids.length === 0) break;
+      for (let at = 0; at < ids.length && channels.length < channelListCap; at += partRows) {
+        await yieldTurn();
+        const wanted = Math.min(partRows, ids.length - at, channelListCap - channels.length);
+        const part = partRowsOf.all(...filterValues, ids[at]!, ids[at + wanted - 1]!);
+        for (let i = 0; i < part.length && channels.length < channelListCap; i++) {
+          channels.push(channelFromValues(part[i]!, book));
+        }
+      }
+      last = ids[ids.length - 1]!;
+      if (ids.length < pageRows) break;
       await yieldTurn();
-      const wanted = Math.min(partRows, ids.length - at, channelListCap - channels.length);
-      const part = partRowsOf.all(...filterValues, ids[at]!, ids[at + wanted - 1]!);
-      for (let i = 0; i < part.length && channels.length < channelListCap; i++) {
-        channels.push(channelFromValues(part[i]!, book));
+    }
+  };
+  if (written === undefined) {
+    await readRange(0, Number.MAX_SAFE_INTEGER);
+  } else {
+    // The written rows hold a range of ids of their own: other sources' rows come before or after it.
+    await readRange(0, written.rows.firstRow - 1);
+    let row = written.rows.firstRow;
+    for (const slice of written.rows.slices) {
+      // Mapped from memory, without a statement, a part per turn as a read maps them.
+      for (let at = 0; at < slice.length && channels.length < channelListCap; at += writtenPartRows) {
+        await yieldTurn();
+        const end = Math.min(slice.length, at + writtenPartRows);
+        for (let i = at; i < end && channels.length < channelListCap; i++) {
+          const v = slice[i]!;
+          channels.push(channelOf(book, row++, v[0], v[1], v[2], v[3], v[4], v[5], v[6], v[7], v[8], v[9], v[10], written.scopedIds));
+        }
       }
     }
-    last = ids[ids.length - 1]!;
-    if (ids.length < pageRows) break;
-    await yieldTurn();
+    await readRange(written.last, Number.MAX_SAFE_INTEGER);
   }
   if (channels.length >= channelListCap) options.debug(capLine);
   return channels;

@@ -6,13 +6,14 @@ import { ImportProgress, ImportStage } from "../domain/import_progress.js";
 import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { withLogCopier } from "./channel_checkpoints.js";
 import type { ChannelSealer, SealedColumns } from "./channel_sealing.js";
+import type { WrittenRows } from "./channel_rows.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export const batchRows = 1000;
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-type ChannelValues = [
+export type ChannelValues = [
   playlistId: number | null,
   externalId: string,
   name: string,
@@ -80,11 +81,22 @@ export async function preparedSlices(channels: readonly Channel[], forms: Channe
   return slices;
 }
 
-/** Writes one slice; on its own it is a transaction, inside one it joins it. */
-export function writeSlice(db: SharedDatabase, values: readonly ChannelValues[]): void {
+/**
+ * Writes one slice; on its own it is a transaction, inside one it joins it. Answers the row id of
+ * its first row when the rows took ids one after the other, else undefined.
+ */
+export function writeSlice(db: SharedDatabase, values: readonly ChannelValues[]): number | undefined {
   const insert = db.prepare<ChannelValues>(insertChannelSql);
-  db.transaction(() => {
-    for (const row of values) insert.run(...row);
+  return db.transaction(() => {
+    let first: number | undefined;
+    let next: number | undefined;
+    for (const row of values) {
+      const id = Number(insert.run(...row).lastInsertRowid);
+      if (next === undefined) first = id;
+      else if (id !== next) first = Number.NaN;
+      next = id + 1;
+    }
+    return Number.isNaN(first) ? undefined : first;
   })();
 }
 
@@ -118,7 +130,11 @@ function sliceValues(
     const slice = channels.slice(at, at + batchRows);
     const sealed = await asked.get(at);
     asked.delete(at);
-    return sealed === undefined ? preparedValues(slice, forms) : valuesWithStored(slice, sealed);
+    if (sealed !== undefined) return valuesWithStored(slice, sealed);
+    // Sealed here: the last part sealed and the write go in turns of their own.
+    const values = await preparedValues(slice, forms);
+    await yieldTurn();
+    return values;
   };
 }
 
@@ -129,13 +145,16 @@ function sliceValues(
  * reported done, and the activation that reports it is synced in full, which makes every slice
  * before it durable. When nothing is listed yet, the first slice is
  * published as soon as it is stored. With `sealers`, the addresses are sealed in workers.
+ * Answers the rows as written, for the publication at the end of the add, when they took
+ * consecutive ids; undefined otherwise.
  */
 export async function insertChannels(
   inside: SourceStoreInside,
+  sourceId: number,
   channels: readonly Channel[],
   forms: ChannelAddressForms,
   sealers: readonly ChannelSealer[] = [],
-): Promise<void> {
+): Promise<WrittenRows | undefined> {
   const { parts } = inside;
   const n = channels.length;
   parts.log().breadcrumb(`Insertion en base de ${n} chaînes`);
@@ -143,13 +162,17 @@ export async function insertChannels(
   const emitFirstChunk = !parts.switches().importFirstBatchOff && inside.store.channels.length === 0;
   const db = await inside.db();
   const valuesAt = sliceValues(channels, forms, n > batchRows ? sealers : []);
+  const slices: ChannelValues[][] = [];
+  let firstRow: number | undefined;
+  let consecutive = true;
   await withLogCopier(db, async (copier) => {
     for (let at = 0; at < n; at += batchRows) {
       const end = Math.min(at + batchRows, n);
       const values = await valuesAt(at);
-      // The last part sealed and the write go in turns of their own.
-      await yieldTurn();
-      withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
+      const first = withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
+      if (at === 0) firstRow = first;
+      consecutive &&= first !== undefined && first === firstRow! + at;
+      slices.push(values);
       postSaving(inside, end, n);
       if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
       await yieldTurn();
@@ -158,4 +181,5 @@ export async function insertChannels(
   });
   parts.log().info("DB", `${n} chaînes insérées en ${Math.round(parts.clock().monotonicMs() - started)} ms`);
   parts.log().breadcrumb("");
+  return consecutive && firstRow !== undefined ? { sourceId, firstRow, slices } : undefined;
 }

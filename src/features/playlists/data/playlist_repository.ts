@@ -4,7 +4,7 @@ import type { Channel } from "../../channels/domain/channel.js";
 import { Broadcast } from "../domain/broadcast.js";
 import { LibraryUnavailable } from "../domain/library_contract.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
-import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook } from "./channel_rows.js";
+import { deleteOrphanChannels, mergeChannels, readChannelsBounded, SourceAddressBook, type WrittenRows } from "./channel_rows.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import * as road from "./source_import.js";
@@ -85,7 +85,7 @@ export class PlaylistRepository {
       profileId: () => this._profileId(),
       db: () => this._db(),
       registerSecrets: (values) => this._registerSecrets(values),
-      emitCurrentState: () => this._emitCurrentState(),
+      emitCurrentState: (written) => this._emitCurrentState(written),
       publishAhead: (channels, playlists) => {
         this._generation += 1;
         this._publish(channels, playlists);
@@ -170,7 +170,12 @@ export class PlaylistRepository {
     return this._profileId() === profileId ? list : [];
   }
 
-  async getAllChannels(): Promise<Channel[]> {
+  getAllChannels(): Promise<Channel[]> {
+    return this._readChannels();
+  }
+
+  /** The current channel list; the rows an add has just `written` are mapped, not read back. */
+  private async _readChannels(written?: WrittenRows): Promise<Channel[]> {
     void FlavorConfig.current;
     const profileId = this._profileId();
     const db = await this._db();
@@ -178,21 +183,21 @@ export class PlaylistRepository {
     const debug = this.parts.debug;
     if (PlaylistRepository.mergedSources) {
       await deleteOrphanChannels(db);
-      const merged = await mergeChannels(await readChannelsBounded(db, book, profileId, { skipHidden: true, debug }));
+      const merged = await mergeChannels(await readChannelsBounded(db, book, profileId, { skipHidden: true, written, debug }));
       return this._profileId() === profileId ? merged : [];
     }
     const active = db.prepare<[string], { id: number }>("SELECT id FROM playlists WHERE profile_id = ? AND is_active = 1 LIMIT 1").get(profileId);
     if (active === undefined) await deleteOrphanChannels(db);
-    const list = await readChannelsBounded(db, book, profileId, { sourceId: active?.id, debug });
+    const list = await readChannelsBounded(db, book, profileId, { sourceId: active?.id, written, debug });
     return this._profileId() === profileId ? list : [];
   }
 
   /** Reads both lists and publishes them, unless a later publication or a switch made them stale. */
-  private async _emitCurrentState(): Promise<void> {
+  private async _emitCurrentState(written?: WrittenRows): Promise<void> {
     const profileId = this._profileId();
     const generation = ++this._generation;
     const started = this.parts.clock().monotonicMs();
-    const channels = await this.getAllChannels();
+    const channels = await this._readChannels(written);
     const playlists = await this.getAllPlaylists();
     if (generation !== this._generation || this._profileId() !== profileId) return;
     const ms = Math.round(this.parts.clock().monotonicMs() - started);

@@ -61,10 +61,11 @@ async function storeChannels(
   sealers: readonly ChannelSealer[] = [],
 ): Promise<Playlist> {
   await ensurePlaylistRow(inside, id);
-  await insertChannels(inside, channels, StoredStreamUrl.forSource(playlist, await inside.parts.secrets()), sealers);
+  const forms = StoredStreamUrl.forSource(playlist, await inside.parts.secrets());
+  const written = await insertChannels(inside, id, channels, forms, sealers);
   const stored = storedForm(inside, playlist, id, channels.length);
   await updatePlaylistMetrics(inside, stored);
-  await activateSource(inside, id, playlist.profileId);
+  await activateSource(inside, id, playlist.profileId, written);
   inside.parts.progress().done(channels.length);
   return stored;
 }

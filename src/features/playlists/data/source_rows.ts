@@ -6,6 +6,7 @@ import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
+import type { WrittenRows } from "./channel_rows.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
 
 export function sourceCountFor(db: SharedDatabase, profileId: string): number {
@@ -35,9 +36,9 @@ export async function updatePlaylistMetrics(inside: SourceStoreInside, playlist:
 /**
  * Makes the source the profile's only active one, then publishes. The end of an add: its commit is
  * synced in full, so that an add reported done outlives a power cut with every channel written
- * before it.
+ * before it; the publication maps the rows it has just `written` instead of reading them back.
  */
-export async function activateSource(inside: SourceStoreInside, id: number, profileId: string): Promise<void> {
+export async function activateSource(inside: SourceStoreInside, id: number, profileId: string, written?: WrittenRows): Promise<void> {
   const db = await inside.db();
   withSynchronous(db, SyncLevel.full, () =>
     db.transaction(() => {
@@ -46,7 +47,7 @@ export async function activateSource(inside: SourceStoreInside, id: number, prof
       db.prepare("UPDATE playlists SET is_active = 1 WHERE profile_id = ? AND id = ?").run(profileId, id);
     })(),
   );
-  await inside.emitCurrentState();
+  await inside.emitCurrentState(written);
 }
 
 /** The removal shared by the user's deletion, failed imports and the prune; it does not publish. */

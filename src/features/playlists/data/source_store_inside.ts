@@ -3,6 +3,7 @@
 // state. What holds an invariant (the publication generation, the refresh in progress, the
 // profiles dropped in this process) changes only through the methods named here.
 import type { Channel } from "../../channels/domain/channel.js";
+import type { WrittenRows } from "./channel_rows.js";
 import type { Playlist } from "./playlist.js";
 import type { SharedDatabase } from "../../../platform/host/database_file.js";
 import type { PlaylistRepository } from "./playlist_repository.js";
@@ -17,8 +18,11 @@ export interface SourceStoreInside {
   db(): Promise<SharedDatabase>;
   /** Hides `values` from the black box for the rest of the process. */
   registerSecrets(values: ReadonlyArray<string | undefined | null>): void;
-  /** Reads both lists and publishes them, unless a later publication or a switch made them stale. */
-  emitCurrentState(): Promise<void>;
+  /**
+   * Reads both lists and publishes them, unless a later publication or a switch made them stale.
+   * The rows an add has just `written` are mapped from their values instead of read back.
+   */
+  emitCurrentState(written?: WrittenRows): Promise<void>;
   /** Publishes these lists now; a read still in flight becomes stale and is not published. */
   publishAhead(channels: readonly Channel[], playlists: readonly Playlist[]): void;
   /** Starts a refresh of every source; false, and nothing starts, while one is running. */
