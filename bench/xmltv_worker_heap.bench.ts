@@ -76,6 +76,7 @@ export default defineBench(
   {
     name: "xmltv worker heap: peak heapUsed of the worker, 1 GB guide (subject) vs 100 MB guide (baseline)",
     target: heapRatioTarget,
+    unit: "MiB",
     ...once,
     baseline: async () => (await runOf(small)).peakHeapMib,
     subject: async () => (await runOf(large)).peakHeapMib,
@@ -83,6 +84,7 @@ export default defineBench(
   {
     name: `xmltv worker heap: the host's RSS growth in MiB during the 1 GB import (subject, ≤ ${rssBoundMib}) beside that of the 100 MB one (baseline)`,
     maxMs: rssBoundMib,
+    unit: "MiB",
     ...once,
     baseline: async () => (await runOf(small)).rssGrowthMib,
     subject: async () => (await runOf(large)).rssGrowthMib,
