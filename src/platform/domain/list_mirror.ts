@@ -189,16 +189,18 @@ export function orderTextLength(order: readonly OrderRun[]): number {
 /**
  * The list that `delta` makes of `base`, at `revision`. Throws `ListMirrorDeltaError` when the
  * delta does not fit the base (an unknown key, a run outside it, a count that does not add up,
- * a key left twice).
+ * a key left twice). `spare`, when given, is an unshared copy of `base.items` that the new list
+ * may be written into (it is the caller's no more); else the base is copied.
  */
 export function applyDelta<T extends object>(
   def: ListMirrorDef<T>,
   base: ListState<T>,
   delta: Omit<ListDelta<T>, "kept">,
   revision: number,
+  spare?: T[],
 ): ListState<T> {
   // A spread, not slice(): V8 copies a frozen array element by element in slice().
-  const values = [...base.items];
+  const values = spare ?? [...base.items];
   for (const item of delta.changed) {
     const at = base.index.get(keyOrFault(def, item));
     if (at === undefined) throw new ListMirrorDeltaError("valeur pour une clé absente de la base");

@@ -75,11 +75,13 @@ export class ListAssembler<T extends object> {
 
   /**
    * Takes one page. Answers the new state when it completed a message, "resync" when the page
-   * does not fit (the caller asks for a snapshot), and undefined otherwise.
+   * does not fit (the caller asks for a snapshot), and undefined otherwise. `spare` is called
+   * when a delta is applied, for an unshared copy of `held.items` to write the new list into
+   * (see `applyDelta`).
    */
-  feed(held: ListState<T>, page: ListPageMessage): ListState<T> | "resync" | undefined {
+  feed(held: ListState<T>, page: ListPageMessage, spare?: () => T[] | undefined): ListState<T> | "resync" | undefined {
     try {
-      return this._feed(held, page);
+      return this._feed(held, page, spare);
     } catch (error) {
       if (!(error instanceof ListMirrorDeltaError)) throw error;
       return this._refuse();
@@ -92,7 +94,7 @@ export class ListAssembler<T extends object> {
     return "resync";
   }
 
-  private _feed(held: ListState<T>, page: ListPageMessage): ListState<T> | "resync" | undefined {
+  private _feed(held: ListState<T>, page: ListPageMessage, spare: (() => T[] | undefined) | undefined): ListState<T> | "resync" | undefined {
     if (page.i === 0) {
       this._skipping = false;
       const delta = page.k === ListMessageKind.delta;
@@ -134,6 +136,7 @@ export class ListAssembler<T extends object> {
       held,
       { changed: assembly.changed as T[], added, order: assembly.order },
       assembly.revision,
+      spare?.(),
     );
   }
 }

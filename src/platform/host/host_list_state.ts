@@ -10,7 +10,7 @@ import {
   type ListMirrorDef,
   type ListState,
 } from "../domain/list_mirror.js";
-import { recordShape, type RecordShape } from "./record_shape.js";
+import { recordShape, shapeOfKey, type RecordShape } from "./record_shape.js";
 
 /** How a state came from the one before it: whether the keys kept their order, and which positions differ. */
 export interface Step<T> {
@@ -253,10 +253,8 @@ export function stateAfterUpsert<T extends object>(def: ListMirrorDef<T>, previo
     const index = new Map(previous.index).set(key, items.length - 1);
     next = new HostListState(previous.revision + 1, items, keys, index, { base: previous, sameOrder: false, differing: [items.length - 1] });
   }
-  if (previous.exactShape !== undefined) {
-    const shape = recordShape(item);
-    if (shape.key === previous.exactShape && shape.values(item) !== undefined) next.exactShape = shape.key;
-  }
+  // The item holds the list's fields exactly when it holds each of them, defined, and no other.
+  if (previous.exactShape !== undefined && shapeOfKey(previous.exactShape)?.values(item) !== undefined) next.exactShape = previous.exactShape;
   return next;
 }
 

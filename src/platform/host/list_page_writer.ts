@@ -30,6 +30,8 @@ export class ListPageWriter {
     private readonly _added: readonly object[],
     private readonly _order: readonly OrderRun[] | undefined,
     private readonly _limit: number,
+    /** The shape every record is known to hold exactly, if any: no record is read for it. */
+    private readonly _shape?: RecordShape,
   ) {}
 
   /** True once the last page was written. */
@@ -53,8 +55,8 @@ export class ListPageWriter {
         bytes += sectionBytes;
         while (this._at < items.length) {
           if (!shape) {
-            shape = recordShape(items[this._at]!);
-            fieldsText = JSON.stringify(shape.fields);
+            shape = this._shape ?? recordShape(items[this._at]!);
+            fieldsText = shape.key ?? JSON.stringify(shape.fields);
             bytes += Buffer.byteLength(fieldsText) + 5;
           }
           // As many rows as half the room left holds, judged by the rows so far; near the end of a

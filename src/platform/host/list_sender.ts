@@ -3,7 +3,7 @@ import { MessageType } from "../domain/bridge_wire.js";
 import { ListDiffer, orderTextLength, type ListDelta } from "../domain/list_mirror.js";
 import type { HostListState } from "./host_list_state.js";
 import { ListPageWriter } from "./list_page_writer.js";
-import { recordEquality } from "./record_shape.js";
+import { recordEquality, shapeOfKey, type RecordShape } from "./record_shape.js";
 
 /** Largest page of a list message, in UTF-8 bytes of its text (one larger record goes alone). */
 export const listPageBytes = 512 * 1024;
@@ -23,6 +23,11 @@ const diffPartItems = 4096;
 
 /** How long a sender waits again when the socket is still full after its own last page went. */
 const recheckMs = 5;
+
+/** The shape every item of `state` holds exactly, if one is known. */
+function exactShapeOf(state: HostListState<unknown>): RecordShape | undefined {
+  return state.exactShape === undefined ? undefined : shapeOfKey(state.exactShape);
+}
 
 /** Sends one list to one connection: a snapshot first, then deltas against what that page holds. */
 export class ListSender<T extends object> {
@@ -129,12 +134,12 @@ export class ListSender<T extends object> {
   }
 
   private _snapshot(target: HostListState<T>): ListPageWriter {
-    return new ListPageWriter(this._head("s", target.revision), [], target.items, undefined, listPageBytes);
+    return new ListPageWriter(this._head("s", target.revision), [], target.items, undefined, listPageBytes, exactShapeOf(target));
   }
 
   private _delta(delta: ListDelta<T>, target: HostListState<T>): ListPageWriter {
     const head = this._head("d", target.revision, this._heldRevision);
-    return new ListPageWriter(head, delta.changed, delta.added, delta.order, listPageBytes);
+    return new ListPageWriter(head, delta.changed, delta.added, delta.order, listPageBytes, exactShapeOf(target));
   }
 
   private async _sendAll(writer: ListPageWriter): Promise<void> {

@@ -19,7 +19,8 @@ export interface RecordShape {
 
 type Compiled = { values: (record: object) => unknown[]; equal: (a: object, b: object) => boolean };
 
-const compiled = new Map<string, Compiled>();
+/** The compiled shapes by key, made once each: a shape holds nothing of the records it read. */
+const compiled = new Map<string, RecordShape>();
 /** Shapes kept compiled; past this, records are read by the generic walk. */
 const compiledLimit = 32;
 const fieldLimit = 64;
@@ -43,31 +44,27 @@ function genericValues(fields: readonly string[]): (record: object) => unknown[]
   };
 }
 
-function compile(fields: readonly string[]): Compiled | undefined {
+function compile(fields: readonly string[]): RecordShape | undefined {
   // A name an object inherits ("toString", "__proto__") reads something even where it is absent.
   if (fields.length === 0 || fields.length > fieldLimit || fields.some((field) => field in Object.prototype)) return undefined;
   const key = JSON.stringify(fields);
   let shape = compiled.get(key);
   if (shape || compiled.size >= compiledLimit) return shape;
   const names = fields.map((field) => JSON.stringify(field));
-  shape = {
+  shape = compiledShape(fields, key, {
     values: new Function("r", `return [${names.map((name) => `r[${name}]`).join(", ")}];`) as Compiled["values"],
     // Equal and defined in both: both then hold the field itself.
     equal: new Function("a", "b", `return ${names.map((name) => `a[${name}] === b[${name}] && a[${name}] !== undefined`).join(" && ")};`) as Compiled["equal"],
-  };
+  });
   compiled.set(key, shape);
   return shape;
 }
 
-/** The shape of `sample`'s fields, in their order. */
-export function recordShape(sample: object): RecordShape {
-  const fields = Object.keys(sample);
-  const fast = compile(fields);
+function compiledShape(fields: readonly string[], key: string, fast: Compiled): RecordShape {
   const count = fields.length;
-  if (!fast) return { fields, key: undefined, values: genericValues(fields), equal: sameRecord, equalToExact: sameRecord };
   return {
     fields,
-    key: JSON.stringify(fields),
+    key,
     // Every field defined and no other field: the record holds exactly these.
     values(record) {
       const values = fast.values(record);
@@ -77,6 +74,17 @@ export function recordShape(sample: object): RecordShape {
     equal: (a, b) => a === b || (fast.equal(a, b) && fieldCount(a) === count && fieldCount(b) === count) || sameRecord(a, b),
     equalToExact: (a, b) => a === b || (fast.equal(a, b) && fieldCount(b) === count) || sameRecord(a, b),
   };
+}
+
+/** The shape of `sample`'s fields, in their order. */
+export function recordShape(sample: object): RecordShape {
+  const fields = Object.keys(sample);
+  return compile(fields) ?? { fields, key: undefined, values: genericValues(fields), equal: sameRecord, equalToExact: sameRecord };
+}
+
+/** The shape that `recordShape` answered with `key`, without a record to read. */
+export function shapeOfKey(key: string): RecordShape | undefined {
+  return compiled.get(key);
 }
 
 /** `sameRecord`, faster for lists whose records mostly share `sample`'s fields. */

@@ -33,6 +33,12 @@ interface Channel {
   send(text: string): void;
 }
 
+/**
+ * From this length a list keeps a copy of its items ready for its next revision: copying 50,000
+ * items takes about half a millisecond, which a change would otherwise add to its way to the screen.
+ */
+const spareFrom = 4096;
+
 class PageList<T extends object> implements ListMirrorView<T> {
   private _state: ListState<T> = emptyListState<T>(-1);
   snapshot: ListMirrorSnapshot<T> = Object.freeze({ items: this._state.items, revision: -1, ready: false });
@@ -40,6 +46,9 @@ class PageList<T extends object> implements ListMirrorView<T> {
   /** The current subscription's number; undefined while not subscribed on the open connection. */
   generation: number | undefined;
   readonly assembler: ListAssembler<T>;
+  /** An unshared copy of the held items, made after a revision was told, for the next one to be written into. */
+  private _spare: T[] | undefined;
+  private _spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly def: ListMirrorDef<T>,
@@ -85,7 +94,30 @@ class PageList<T extends object> implements ListMirrorView<T> {
 
   applied(state: ListState<T>): void {
     this._state = state;
+    this._spare = undefined;
     this.snapshot = Object.freeze({ items: state.items, revision: state.revision, ready: true });
+    // In a task of its own, once the readers of this revision were told.
+    if (state.items.length >= spareFrom) this._spareTimer ??= setTimeout(() => this._prepareSpare(), 0);
+  }
+
+  /** The copy of the held items that the next revision may be written into, if one is ready; it is the caller's. */
+  readonly takeSpare = (): T[] | undefined => {
+    const spare = this._spare;
+    this._spare = undefined;
+    return spare;
+  };
+
+  /** The list has no reader left: it keeps its items, not a second copy of them. */
+  dropSpare(): void {
+    if (this._spareTimer !== undefined) clearTimeout(this._spareTimer);
+    this._spareTimer = undefined;
+    this._spare = undefined;
+  }
+
+  private _prepareSpare(): void {
+    this._spareTimer = undefined;
+    const items = this._state.items;
+    if (this.listeners.size > 0 && items.length >= spareFrom) this._spare = [...items];
   }
 }
 
@@ -132,7 +164,7 @@ export class PageListMirrors {
   receive(page: ListPageMessage): void {
     const list = typeof page.n === "string" ? this._lists.get(page.n) : undefined;
     if (!list || list.generation === undefined || list.generation !== page.g) return;
-    const result = list.assembler.feed(list.state, page);
+    const result = list.assembler.feed(list.state, page, list.takeSpare);
     if (result === undefined) return;
     if (result === "resync") {
       console.warn(`[Bridge] liste ${list.def.name} désaccordée, nouvel instantané demandé`);
@@ -160,6 +192,7 @@ export class PageListMirrors {
       if (list.listeners.size > 0 || list.generation === undefined) return;
       list.generation = undefined;
       list.assembler.reset();
+      list.dropSpare();
       this._send({ t: MessageType.listUnsubscribe, n: list.def.name });
     });
   }
