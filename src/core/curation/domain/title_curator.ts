@@ -183,26 +183,46 @@ function clean(raw: string): string {
  * its own cache and patterns.
  */
 export class TitleCurator {
-  /** Raw name to display name; emptied whole when full. */
-  private static readonly _cache = new Map<string, string>();
+  /** Raw names in the order they were memoised, their display names, and the position of each raw name. */
+  private static readonly _raws: string[] = [];
+  private static readonly _names: string[] = [];
+  private static readonly _positions = new Map<string, number>();
+  /** The position after the name answered last. */
+  private static _next = 0;
 
-  /** The memoised names, raw name to display name. */
+  /** The memoised names, raw name to display name, in the order they were memoised. */
   static get cachedNames(): ReadonlyMap<string, string> {
-    return TitleCurator._cache;
+    return new Map(TitleCurator._raws.map((raw, i) => [raw, TitleCurator._names[i]!]));
   }
 
   static clearCache(): void {
-    TitleCurator._cache.clear();
+    TitleCurator._raws.length = 0;
+    TitleCurator._names.length = 0;
+    TitleCurator._positions.clear();
+    TitleCurator._next = 0;
   }
 
   static curate(raw: string): string {
     if (raw === "") return raw;
-    const known = TitleCurator._cache.get(raw);
-    if (known !== undefined) return known;
+    // A list asks for its names in the order it first asked for them: the name after the last
+    // one answered is tried first, which costs no map lookup.
+    const next = TitleCurator._next;
+    if (TitleCurator._raws[next] === raw) {
+      TitleCurator._next = next + 1;
+      return TitleCurator._names[next]!;
+    }
+    const at = TitleCurator._positions.get(raw);
+    if (at !== undefined) {
+      TitleCurator._next = at + 1;
+      return TitleCurator._names[at]!;
+    }
     const cleaned = clean(raw);
     const result = cleaned === "" ? raw : cleaned;
-    if (TitleCurator._cache.size >= maxCacheEntries) TitleCurator._cache.clear();
-    TitleCurator._cache.set(raw, result);
+    if (TitleCurator._raws.length >= maxCacheEntries) TitleCurator.clearCache();
+    TitleCurator._positions.set(raw, TitleCurator._raws.length);
+    TitleCurator._raws.push(raw);
+    TitleCurator._names.push(result);
+    TitleCurator._next = TitleCurator._raws.length;
     return result;
   }
 

@@ -93,6 +93,24 @@ describe("curation cache", () => {
     expect(TitleCurator.cachedNames.has("Chaîne 0")).toBe(true);
     expect(TitleCurator.cachedNames.size).toBe(2);
   });
+
+  const noisy = ["FR: TF1 HD", "★ MOVIE CLUB ★", "UK - BBC One [FHD]", "VIP | Canal Sport 24/7", "Arte (Backup)"];
+  it.each([
+    ["in the order they were memoised", [0, 1, 2, 3, 4]],
+    ["backwards", [4, 3, 2, 1, 0]],
+    ["from the middle, wrapping round", [2, 3, 4, 0, 1]],
+    ["one name again and again", [3, 3, 3]],
+    ["skipping and going back", [0, 2, 1, 4, 3, 0, 4]],
+  ])("answers each name as a fresh curation does, asked %s", (_case, order) => {
+    TitleCurator.clearCache();
+    const fresh = noisy.map((name) => TitleCurator.curate(name));
+    TitleCurator.clearCache();
+    for (const name of noisy) TitleCurator.curate(name);
+    // Copies with the same text, as another read of the same list gives them.
+    expect(order.map((i) => TitleCurator.curate(noisy[i]!))).toEqual(order.map((i) => fresh[i]));
+    expect(order.map((i) => TitleCurator.curate(` ${noisy[i]!}`.slice(1)))).toEqual(order.map((i) => fresh[i]));
+    expect(TitleCurator.cachedNames.size).toBe(noisy.length);
+  });
 });
 
 describe("category names", () => {
