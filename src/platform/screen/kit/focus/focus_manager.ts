@@ -20,44 +20,45 @@ const directions: Readonly<Record<ArrowKey, Direction>> = {
   arrowRight: "right",
 };
 
-const noBox: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
-
 /**
- * The element's border box in viewport pixels: the union of its boxes (a block has one). Read
- * through getClientRects, which Chromium answers about twice as fast as getBoundingClientRect.
+ * The element's border box in viewport pixels: the union of its boxes (a block has one), zero
+ * when it has none. Read through getBoundingClientRect, which Chromium answers with its four
+ * edges faster than getClientRects answers its list of boxes.
  */
 function rectOf(element: Element): Rect {
-  const boxes = element.getClientRects();
-  if (boxes.length === 0) return noBox;
-  let { left, top, right, bottom } = boxes[0];
-  for (let i = 1; i < boxes.length; i++) {
-    const box = boxes[i];
-    left = Math.min(left, box.left);
-    top = Math.min(top, box.top);
-    right = Math.max(right, box.right);
-    bottom = Math.max(bottom, box.bottom);
-  }
-  return { left, top, right, bottom };
+  const box = element.getBoundingClientRect();
+  return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
 }
 
-interface Candidate {
-  readonly element: HTMLElement;
-  readonly rect: Rect;
+/** Focusables that hold a tab index: the selector checks the attribute, not a call per element. */
+const candidateSelector = `${focusableSelector}[tabindex]`;
+
+/** The focusables a move may reach, in document order, and the box of each, at the same index. */
+interface Candidates {
+  readonly elements: HTMLElement[];
+  readonly rects: Rect[];
 }
 
 /**
- * The focusables of `scope` with a box, in document order, each measured once. Whether they may
- * take the focus and are visible is checked on the chosen one only: reading a thousand boxes is
- * the cost of a move, and these checks would double it.
+ * The focusables of `scope` with a box, `left` out, in document order, each measured once.
+ * Whether they may take the focus and are visible is checked on the chosen one only: reading a
+ * thousand boxes is the cost of a move, and these checks would double it.
  */
-function measuredCandidates(scope: Element): Candidate[] {
-  const found: Candidate[] = [];
-  for (const element of scope.querySelectorAll<HTMLElement>(focusableSelector)) {
-    if (!element.hasAttribute("tabindex")) continue;
+function measuredCandidates(scope: Element, left: Element | null): Candidates {
+  const elements: HTMLElement[] = [];
+  const rects: Rect[] = [];
+  // By index: a NodeList's iterator costs a call into the page per step.
+  const found = scope.querySelectorAll<HTMLElement>(candidateSelector);
+  for (let i = 0; i < found.length; i++) {
+    const element = found[i];
+    if (element === left) continue;
     const rect = rectOf(element);
-    if (rect.right - rect.left > 0 || rect.bottom - rect.top > 0) found.push({ element, rect });
+    if (rect.right - rect.left > 0 || rect.bottom - rect.top > 0) {
+      elements.push(element);
+      rects.push(rect);
+    }
   }
-  return found;
+  return { elements, rects };
 }
 
 function isReachable(element: HTMLElement): boolean {
@@ -142,24 +143,25 @@ export class FocusTraversal {
     const focused =
       active && active !== scope && scope.contains(active) ? (active.closest<HTMLElement>(focusableSelector) ?? active) : null;
     const row = direction === "left" || direction === "right" ? focused?.closest(`[${focusRowAttribute}]`) : null;
-    const candidates = measuredCandidates(row && scope.contains(row) ? row : scope).filter((c) => c.element !== focused);
+    const { elements, rects } = measuredCandidates(row && scope.contains(row) ? row : scope, focused);
     const focusedRect = focused ? rectOf(focused) : null;
     const last = this._lastMove;
-    let target: Candidate | undefined;
-    while (!target) {
+    let element: HTMLElement | undefined;
+    while (!element) {
       const index = chooseTarget({
         focused: focusedRect,
-        candidates: candidates.map((c) => c.rect),
+        candidates: rects,
         direction,
-        lastMove:
-          last && last.to === focused ? { direction: last.direction, from: candidates.findIndex((c) => c.element === last.from) } : null,
+        lastMove: last && last.to === focused ? { direction: last.direction, from: elements.indexOf(last.from) } : null,
       });
       if (index < 0) return false;
       // A control under an inert layer or hidden from view is passed over, and the choice made again.
-      if (isReachable(candidates[index].element)) target = candidates[index];
-      else candidates.splice(index, 1);
+      if (isReachable(elements[index])) element = elements[index];
+      else {
+        elements.splice(index, 1);
+        rects.splice(index, 1);
+      }
     }
-    const { element } = target;
     this._moving = true;
     try {
       focusWithoutJump(element);

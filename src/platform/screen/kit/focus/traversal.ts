@@ -121,6 +121,13 @@ function initialChoice(candidates: readonly Rect[], direction: Direction): numbe
   }
 }
 
+/** `isLess` of the keys [a1, a2] and [b1, b2]. */
+function isLessPair(a1: number, a2: number, b1: number, b2: number): boolean {
+  if (Math.abs(a1 - b1) > tieTolerance) return a1 < b1;
+  if (Math.abs(a2 - b2) > tieTolerance) return a2 < b2;
+  return false;
+}
+
 /**
  * The index of the candidate an arrow moves to, or -1 when there is none (the focus stays and the
  * key is not handled; it never wraps around).
@@ -130,16 +137,41 @@ export function chooseTarget(input: TraversalInput): number {
   if (candidates.length === 0) return -1;
   if (focused === null) return initialChoice(candidates, direction);
 
-  const eligible = candidates.map((_, i) => i).filter((i) => isEligible(focused, candidates[i], direction));
-  if (eligible.length === 0) return -1;
-
-  // Going back the way the last move came returns to where it started.
+  // Going back the way the last move came returns to where it started, when it is eligible.
   const last = input.lastMove;
-  if (last && last.from >= 0 && last.direction === opposite[direction] && eligible.includes(last.from)) return last.from;
-
-  const band = eligible.filter((i) => inBand(focused, candidates[i], direction));
-  if (band.length > 0) {
-    return smallestBy(band, (i) => [gapAlong(focused, candidates[i], direction), crossCentreDistance(focused, candidates[i], direction)]);
+  const back = last && last.from >= 0 && last.direction === opposite[direction] ? last.from : -1;
+  // One pass in index order, each choice kept as `smallestBy` keeps it: the nearest of the
+  // eligible candidates in the band, else the nearest of all eligible ones.
+  let eligible = false;
+  let backEligible = false;
+  let band = -1;
+  let bandGap = 0;
+  let bandCross = 0;
+  let near = -1;
+  let nearDistance = 0;
+  for (let i = 0; i < candidates.length; i++) {
+    const candidate = candidates[i];
+    if (!isEligible(focused, candidate, direction)) continue;
+    eligible = true;
+    if (i === back) backEligible = true;
+    if (inBand(focused, candidate, direction)) {
+      const gap = gapAlong(focused, candidate, direction);
+      const cross = crossCentreDistance(focused, candidate, direction);
+      if (band === -1 || isLessPair(gap, cross, bandGap, bandCross)) {
+        band = i;
+        bandGap = gap;
+        bandCross = cross;
+      }
+    } else if (band === -1) {
+      // Only wanted while no candidate lies in the band.
+      const distance = distanceToRect(focused, candidate);
+      if (near === -1 || isLessPair(distance, 0, nearDistance, 0)) {
+        near = i;
+        nearDistance = distance;
+      }
+    }
   }
-  return smallestBy(eligible, (i) => [distanceToRect(focused, candidates[i])]);
+  if (!eligible) return -1;
+  if (backEligible) return back;
+  return band !== -1 ? band : near;
 }
