@@ -1,6 +1,6 @@
 import type { ChannelFields } from "../../channels/domain/channel.js";
 import { isSpaceCode, scanExtInf } from "./m3u_attributes.js";
-import { ExtInfFields } from "./m3u_extinf_fields.js";
+import { ExtInfFields, extInfSlot } from "./m3u_extinf_fields.js";
 import { M3uLines, pieceText, type M3uBytePiece } from "./m3u_lines.js";
 import { windows1252FromLatin1 } from "./windows_1252.js";
 import { boundedProviderId, catchupDaysOf, trimmedLabel } from "./provider_text.js";
@@ -253,14 +253,14 @@ export class M3uTextParse {
       return { id: `m3u-${playlistId}-${i}`, playlistId, name: `Chaîne ${i + 1}`, category: fallbackGroup, declaredAdult: false, streamUrl, isLive: true, catchupSupported: false };
     }
     const a = this.entry;
-    const tvgId = boundedProviderId(a.get("tvg-id") ?? "");
-    const logo = a.get("tvg-logo") ?? a.get("logo") ?? "";
+    const tvgId = boundedProviderId(a.get(extInfSlot.tvgId) ?? "");
+    const logo = a.get(extInfSlot.tvgLogo) ?? a.get(extInfSlot.logo) ?? "";
     const group = a.group();
     const name = label(a.name);
-    const tvgName = name === "" ? label(a.get("tvg-name") ?? "") : "";
-    const catchup = a.get("catchup") ?? "";
-    const catchupDays = a.get("catchup-days") ?? "";
-    const catchupSource = a.get("catchup-source") ?? "";
+    const tvgName = name === "" ? label(a.get(extInfSlot.tvgName) ?? "") : "";
+    const catchup = a.get(extInfSlot.catchup) ?? "";
+    const catchupDays = a.get(extInfSlot.catchupDays) ?? "";
+    const catchupSource = a.get(extInfSlot.catchupSource) ?? "";
     const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
       id: tvgId !== "" ? tvgId : `m3u-${playlistId}-${i}`,
       playlistId,
