@@ -188,10 +188,10 @@ export function utf8SpaceBefore(bytes: Uint8Array, start: number, end: number): 
 
 /**
  * Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`, and
- * whether the value holds a byte above ASCII, undefined where the scan found its end by a search.
+ * whether the value holds a byte above ASCII.
  */
 export interface ExtInfByteSink {
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean | undefined): void;
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void;
 }
 
 function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
@@ -201,12 +201,11 @@ function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
 }
 
 /**
- * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line, `view`
- * their Latin-1 reading: the same attributes and name separator as the scan of the line's text,
- * at byte positions. Only the white space above ASCII needs more than one byte read, and the
- * quotes that bound a value are found by searching the view, never byte by byte.
+ * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line: the
+ * same attributes and name separator as the scan of the line's text, at byte positions. Only the
+ * white space above ASCII needs more than one byte read.
  */
-export function scanAttributeBytes(bytes: Uint8Array, view: string, start: number, end: number, sink: ExtInfByteSink): number {
+export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number, sink: ExtInfByteSink): number {
   let i = start;
   while (i < end) {
     while (i < end && otherBytes[bytes[i]!] === 1) i += 1;
@@ -221,12 +220,14 @@ export function scanAttributeBytes(bytes: Uint8Array, view: string, start: numbe
     at = spacesFrom(bytes, afterEquals, end);
     const open = at < end ? bytes[at]! : -1;
     if (open === doubleQuote || open === singleQuote) {
-      // Only the line's last quote of a kind can be found never closed, by a search that passes
-      // the line's end and stops at the next such quote of the piece: a piece's searches stay
-      // linear in its size.
-      const close = view.indexOf(open === doubleQuote ? '"' : "'", at + 1);
-      if (close >= 0 && close < end) {
-        sink.attributeBytes(nameStart, nameStop, at + 1, close, undefined);
+      // Read up to its close within the line, high bytes noted on the way. A quote read to the
+      // line's end without one is the line's last of its kind: a line is read whole at most
+      // once for each kind, and its scan stays linear.
+      let close = at + 1;
+      let high = 0;
+      for (let c: number; close < end && (c = bytes[close]!) !== open; close += 1) high |= c;
+      if (close < end) {
+        sink.attributeBytes(nameStart, nameStop, at + 1, close, high >= 128);
         i = close + 1;
         continue;
       }

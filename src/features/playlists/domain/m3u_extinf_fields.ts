@@ -90,9 +90,8 @@ export const extInfSlot = Object.freeze({
   catchupSource: channelKeys.indexOf("catchup-source"),
 });
 
-/** The text of a value's bytes, `high` telling whether one is above ASCII when the scan knows it. */
-function valueText(piece: M3uBytePiece, start: number, end: number, high: boolean | undefined): string {
-  if (high === undefined) return pieceText(piece, start, end);
+/** The text of a value's bytes, `high` telling whether one is above ASCII. */
+function valueText(piece: M3uBytePiece, start: number, end: number, high: boolean): string {
   return high ? piece.decode(start, end) : piece.view.slice(start, end);
 }
 
@@ -157,7 +156,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     this.piece = piece;
     this.tvgNameStart = -1;
     const bytes = piece.bytes;
-    const separator = scanAttributeBytes(bytes, piece.view, start, end, this);
+    const separator = scanAttributeBytes(bytes, start, end, this);
     this.piece = undefined;
     if (separator < 0) {
       this.name = "";
@@ -178,7 +177,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     return true;
   }
 
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean | undefined): void {
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void {
     const piece = this.piece!;
     const slot = slotOfBytes(piece.bytes, nameStart, nameStop);
     if (slot < 0) return;
