@@ -214,10 +214,12 @@ export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number
     const nameStart = i;
     while (i < end && nameBytes[bytes[i]!] === 1) i += 1;
     const nameStop = i;
-    let at = spacesFrom(bytes, i, end);
+    // Most names meet "=" at once, and most "=" a quote: the white space steps only otherwise.
+    let at = i < end && bytes[i] === equals ? i : spacesFrom(bytes, i, end);
     if (at >= end || bytes[at] !== equals) continue;
     const afterEquals = at + 1;
-    at = spacesFrom(bytes, afterEquals, end);
+    const next = afterEquals < end ? bytes[afterEquals]! : -1;
+    at = next === doubleQuote || next === singleQuote ? afterEquals : spacesFrom(bytes, afterEquals, end);
     const open = at < end ? bytes[at]! : -1;
     if (open === doubleQuote || open === singleQuote) {
       // Read up to its close within the line, high bytes noted on the way. A quote read to the
