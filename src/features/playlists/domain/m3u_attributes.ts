@@ -201,11 +201,11 @@ function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
 }
 
 /**
- * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line: the
- * same attributes and name separator as the scan of the line's text, at byte positions. Only the
- * white space above ASCII needs more than one byte read.
+ * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line, `words`
+ * a view of the same bytes: the same attributes and name separator as the scan of the line's
+ * text, at byte positions. Only the white space above ASCII needs more than one byte read.
  */
-export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number, sink: ExtInfByteSink): number {
+export function scanAttributeBytes(bytes: Uint8Array, words: DataView, start: number, end: number, sink: ExtInfByteSink): number {
   let i = start;
   while (i < end) {
     while (i < end && otherBytes[bytes[i]!] === 1) i += 1;
@@ -225,11 +225,20 @@ export function scanAttributeBytes(bytes: Uint8Array, start: number, end: number
       // Read up to its close within the line, high bytes noted on the way. A quote read to the
       // line's end without one is the line's last of its kind: a line is read whole at most
       // once for each kind, and its scan stays linear.
+      // Four bytes at a time while none of them is the quote, then one at a time.
       let close = at + 1;
       let high = 0;
+      const quotes = open === doubleQuote ? 0x22222222 : 0x27272727;
+      for (let word: number, x: number; close + 4 <= end; close += 4) {
+        word = words.getInt32(close, true);
+        x = word ^ quotes;
+        // Nonzero exactly when a byte of `x` is zero, that is a byte of `word` the quote.
+        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+        high |= word;
+      }
       for (let c: number; close < end && (c = bytes[close]!) !== open; close += 1) high |= c;
       if (close < end) {
-        sink.attributeBytes(nameStart, nameStop, at + 1, close, high >= 128);
+        sink.attributeBytes(nameStart, nameStop, at + 1, close, (high & 0x80808080) !== 0);
         i = close + 1;
         continue;
       }

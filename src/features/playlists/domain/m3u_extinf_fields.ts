@@ -156,7 +156,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     this.piece = piece;
     this.tvgNameStart = -1;
     const bytes = piece.bytes;
-    const separator = scanAttributeBytes(bytes, start, end, this);
+    const separator = scanAttributeBytes(bytes, piece.words, start, end, this);
     this.piece = undefined;
     if (separator < 0) {
       this.name = "";

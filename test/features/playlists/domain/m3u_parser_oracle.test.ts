@@ -108,6 +108,19 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     expectSameFromBytes(bytes, [1, 5, 64, undefined]);
   });
 
+  it("reads values, names and addresses of every length up to nine with an accent or a quote at every place", () => {
+    const lines = ["#EXTM3U"];
+    for (let length = 0; length <= 9; length++) {
+      for (let at = 0; at <= length; at++) {
+        const plain = "v".repeat(length);
+        const accented = `${plain.slice(0, at)}é${plain.slice(at)}`;
+        const quoted = `${plain.slice(0, at)}'${plain.slice(at)}`;
+        lines.push(`#EXTINF:-1 tvg-id="${accented}" tvg-name='${accented}' group-title="${quoted}" tvg-logo='${quoted}',${accented}x`, `http://h/${accented}.ts`);
+      }
+    }
+    expectSameFromBytes(bytesOf(lines.join("\n")), [undefined, 7]);
+  });
+
   it("reads a line longer than a piece whose piece size falls inside an emoji", () => {
     const line = `#EXTINF:-1 tvg-name="${"🇫🇷".repeat(40)}",${"é".repeat(33)}😀`;
     expectSameFromBytes(bytesOf(`#EXTM3U\r\n${line}\r\nhttp://h/1.ts\r\n${line}\rhttp://h/2.ts`), [1, 2, 3, 30, 31, 33, 37, 100]);
