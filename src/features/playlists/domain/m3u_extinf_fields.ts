@@ -150,7 +150,10 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     this.name = separator < 0 ? "" : line.slice(separator + 1).trim();
   }
 
-  /** `read` of the line whose valid UTF-8 bytes are `piece.bytes[start, end)`, decoding only the texts kept. */
+  /**
+   * `read` of the line whose valid UTF-8 bytes end at `end` in `piece.bytes`, read from `start`
+   * (past its tag), decoding only the texts kept.
+   */
   readBytes(piece: M3uBytePiece, start: number, end: number): void {
     this.clear();
     this.piece = piece;

@@ -221,7 +221,8 @@ export class M3uTextParse {
     }
     if (!this.room()) return false;
     if (entry) {
-      this.entry.readBytes(piece, start, end);
+      // The tag's own bytes hold no attribute: "EXTINF" meets ":", never "=".
+      this.entry.readBytes(piece, start + 8, end);
       this.pending = true;
     } else if (group) this.pendingGroup = label(pieceText(piece, start + 8, end));
     return true;
