@@ -187,11 +187,12 @@ export function utf8SpaceBefore(bytes: Uint8Array, start: number, end: number): 
 }
 
 /**
- * Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`, and
- * whether the value holds a byte above ASCII.
+ * Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`,
+ * whether the value holds a byte above ASCII, and whether it may hold a C0 control (false: it
+ * surely holds none).
  */
 export interface ExtInfByteSink {
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void;
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean, controls: boolean): void;
 }
 
 function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
@@ -228,6 +229,8 @@ export function scanAttributeBytes(bytes: Uint8Array, words: DataView, start: nu
       // Four bytes at a time while none of them is the quote, then one at a time.
       let close = at + 1;
       let high = 0;
+      // Bit 7 of a byte set where a byte below 0x20 is, and at none before the first such byte.
+      let low = 0;
       const quotes = open === doubleQuote ? 0x22222222 : 0x27272727;
       for (let word: number, x: number; close + 4 <= end; close += 4) {
         word = words.getInt32(close, true);
@@ -235,10 +238,14 @@ export function scanAttributeBytes(bytes: Uint8Array, words: DataView, start: nu
         // Nonzero exactly when a byte of `x` is zero, that is a byte of `word` the quote.
         if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
         high |= word;
+        low |= (word - 0x20202020) & ~word;
       }
-      for (let c: number; close < end && (c = bytes[close]!) !== open; close += 1) high |= c;
+      for (let c: number; close < end && (c = bytes[close]!) !== open; close += 1) {
+        high |= c;
+        low |= (c - 0x20) & ~c;
+      }
       if (close < end) {
-        sink.attributeBytes(nameStart, nameStop, at + 1, close, (high & 0x80808080) !== 0);
+        sink.attributeBytes(nameStart, nameStop, at + 1, close, (high & 0x80808080) !== 0, (low & 0x80808080) !== 0);
         i = close + 1;
         continue;
       }
@@ -256,7 +263,7 @@ export function scanAttributeBytes(bytes: Uint8Array, words: DataView, start: nu
       if (c < 128 ? valueCodes[c] !== 1 : utf8SpaceAt(bytes, valueEnd, end) > 0) break;
       high |= c;
     }
-    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128);
+    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128, true);
     i = valueEnd;
   }
   return -1;

@@ -128,6 +128,8 @@ function sameBytes(kept: Uint8Array, bytes: Uint8Array, start: number, end: numb
 export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   /** The text after the name separator, trimmed; "" when there is none. */
   name = "";
+  /** False when `name` surely holds no C0 control: the text kept needs no removal of them. */
+  nameControls = true;
   private readonly values: Array<string | undefined> = keys.map(() => undefined);
   /** By slot, the adult answer of each text of a shared key. */
   private readonly memo: Array<Map<string, boolean>> = keys.map(() => new Map());
@@ -143,11 +145,13 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   // Where the bytes of the line's tvg-name are, -1 while it has none: a name often repeats them.
   private tvgNameStart = -1;
   private tvgNameEnd = -1;
+  private tvgNameControls = true;
 
   read(line: string): void {
     this.clear();
     const separator = scanAttributes(line, this);
     this.name = separator < 0 ? "" : line.slice(separator + 1).trim();
+    this.nameControls = true;
   }
 
   /**
@@ -161,6 +165,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     const bytes = piece.bytes;
     const separator = scanAttributeBytes(bytes, piece.words, start, end, this);
     this.piece = undefined;
+    this.nameControls = true;
     if (separator < 0) {
       this.name = "";
       return;
@@ -170,7 +175,10 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     let space: number;
     while (from < to && (space = utf8SpaceAt(bytes, from, to)) > 0) from += space;
     while (to > from && (space = utf8SpaceBefore(bytes, from, to)) > 0) to -= space;
-    this.name = this.sameAsTvgName(bytes, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
+    if (this.sameAsTvgName(bytes, from, to)) {
+      this.name = this.values[tvgNameSlot]!;
+      this.nameControls = this.tvgNameControls;
+    } else this.name = pieceText(piece, from, to);
   }
 
   private sameAsTvgName(bytes: Uint8Array, from: number, to: number): boolean {
@@ -180,13 +188,14 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     return true;
   }
 
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean): void {
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean, controls: boolean): void {
     const piece = this.piece!;
     const slot = slotOfBytes(piece.bytes, nameStart, nameStop);
     if (slot < 0) return;
     if (slot === tvgNameSlot) {
       this.tvgNameStart = valueStart;
       this.tvgNameEnd = valueEnd;
+      this.tvgNameControls = controls;
     }
     if (this.values[slot] === undefined) this.touched[this.touchedCount++] = slot;
     if (!sharedSlots[slot]) {

@@ -3,7 +3,7 @@ import { isSpaceCode, scanExtInf } from "./m3u_attributes.js";
 import { ExtInfFields, extInfSlot } from "./m3u_extinf_fields.js";
 import { M3uLines, pieceText, type M3uBytePiece } from "./m3u_lines.js";
 import { windows1252FromLatin1 } from "./windows_1252.js";
-import { boundedProviderId, catchupDaysOf, trimmedLabel } from "./provider_text.js";
+import { boundedProviderId, catchupDaysOf, trimmedCleanLabel, trimmedLabel } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
 export interface M3uTextParseResult {
@@ -257,7 +257,7 @@ export class M3uTextParse {
     const tvgId = boundedProviderId(a.get(extInfSlot.tvgId) ?? "");
     const logo = a.get(extInfSlot.tvgLogo) ?? a.get(extInfSlot.logo) ?? "";
     const group = a.group();
-    const name = label(a.name);
+    const name = a.nameControls ? label(a.name) : trimmedCleanLabel(a.name);
     const tvgName = name === "" ? label(a.get(extInfSlot.tvgName) ?? "") : "";
     const catchup = a.get(extInfSlot.catchup) ?? "";
     const catchupDays = a.get(extInfSlot.catchupDays) ?? "";

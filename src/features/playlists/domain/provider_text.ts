@@ -42,7 +42,12 @@ const surelyNoSpace = (c: number): boolean => (c > 32 && c < 127) || (c >= 0xd80
 
 /** A name or group as kept: `boundedLabel`, then trimmed. */
 export function trimmedLabel(text: string): string {
-  const bounded = boundedLabel(text);
+  return trimmedCleanLabel(withoutControls(text));
+}
+
+/** `trimmedLabel` of a text that holds no C0 control but tab. */
+export function trimmedCleanLabel(text: string): string {
+  const bounded = cutAt(text, labelLimit);
   // Most labels are already trimmed: their ends tell so without a trim of their own.
   if (bounded !== "" && surelyNoSpace(bounded.charCodeAt(0)) && surelyNoSpace(bounded.charCodeAt(bounded.length - 1))) return bounded;
   return bounded.trim();

@@ -108,14 +108,18 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     expectSameFromBytes(bytes, [1, 5, 64, undefined]);
   });
 
-  it("reads values, names and addresses of every length up to nine with an accent or a quote at every place", () => {
+  it("reads values, names and addresses of every length up to nine with an accent, a quote or a control at every place", () => {
     const lines = ["#EXTM3U"];
     for (let length = 0; length <= 9; length++) {
       for (let at = 0; at <= length; at++) {
         const plain = "v".repeat(length);
-        const accented = `${plain.slice(0, at)}é${plain.slice(at)}`;
-        const quoted = `${plain.slice(0, at)}'${plain.slice(at)}`;
+        const [accented, quoted] = ["é", "'"].map((unit) => `${plain.slice(0, at)}${unit}${plain.slice(at)}`);
         lines.push(`#EXTINF:-1 tvg-id="${accented}" tvg-name='${accented}' group-title="${quoted}" tvg-logo='${quoted}',${accented}x`, `http://h/${accented}.ts`);
+        // A name that repeats its tvg-name, with a control, a tab or a byte just above the controls.
+        for (const unit of ["\u0001", "\u001f", "\t", " ", "\u00a0x"]) {
+          const named = `é${plain.slice(0, at)}${unit}${plain.slice(at)}é`;
+          lines.push(`#EXTINF:-1 tvg-name="${named}",${named}`, "http://h/n.ts");
+        }
       }
     }
     expectSameFromBytes(bytesOf(lines.join("\n")), [undefined, 7]);
