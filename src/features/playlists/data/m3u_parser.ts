@@ -156,7 +156,6 @@ export function parseNotPrepared(parse: (bytes: Uint8Array, playlistId: number, 
 class WorkerParse implements PreparedM3uParse {
   private readonly _builder = new ChannelBuilder();
   private readonly _task: PreparedTask<M3uParseAnswer, ChannelFields[]>;
-
   private readonly _progress: () => ImportProgressBus;
   private readonly _log: () => M3uParserLog;
 

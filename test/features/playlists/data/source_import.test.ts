@@ -192,10 +192,11 @@ describe("adding a playlist link", () => {
     expect(seen.playlists.at(-1)).toEqual([]);
   });
 
-  it.each([
-    ["a playlist stored", 200, null],
-    ["a download that fails", 500, /Impossible de récupérer la playlist/],
-  ] as const)("starts the parse's worker as the download begins and has it gone once the add ends: %s", async (_label, status, failure) => {
+  it.each<[string, number, boolean, number | RegExp | typeof PlaylistDeletedException]>([
+    ["a playlist stored", 200, false, 3],
+    ["a download that fails", 500, false, /Impossible de récupérer la playlist/],
+    ["a source deleted during its download", 200, true, PlaylistDeletedException],
+  ])("starts the parse's worker as the download begins and has it gone once the add ends: %s", async (_label, status, deleteMidway, expected) => {
     const store = fx.store();
     await store.initialize();
     const gate = deferred<void>();
@@ -212,10 +213,12 @@ describe("adding a playlist link", () => {
     );
     await asked.promise;
     expect(activeBackgroundWorkers()).toBe(1);
+    if (deleteMidway) await store.deletePlaylist(1);
     gate.resolve();
     const outcome = await adding;
-    if (failure === null) expect(outcome).toBe(3);
-    else expect((outcome as Error).message).toMatch(failure);
+    if (typeof expected === "number") expect(outcome).toBe(expected);
+    else if (expected instanceof RegExp) expect((outcome as Error).message).toMatch(expected);
+    else expect(outcome).toBeInstanceOf(expected);
     expect(activeBackgroundWorkers()).toBe(0);
   });
 
