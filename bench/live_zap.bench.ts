@@ -1,7 +1,11 @@
-// A zap in the live player: from the Down key's dispatch in the page to the first frame of the
-// next channel's video element, through the media gateway on loopback, the 180 ms zap delay
-// included. Baseline, in the same page: the same media remuxed to MP4 on the fake provider, from
-// setting a bare <video>'s src to its first frame. Both are timed inside the page.
+// A zap in the live player, timed inside the page up to the first frame of the next channel's
+// video element, through the media gateway on loopback. Two lines, each its own session:
+// - from the Down key's dispatch, the 180 ms zap delay included: an absolute bound, the ratio
+//   only informs (its floor is the delay over the baseline, which measures the machine);
+// - from the zap delay's end, when the player opens the next channel (the root's
+//   data-zap-pending turns "false"): the open itself, against the baseline.
+// Baseline, in the same page: the same media remuxed to MP4 on the fake provider, from setting a
+// bare <video>'s src to its first frame.
 import { readFileSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath } from "../e2e/support/browser.js";
@@ -41,11 +45,17 @@ async function setup(): Promise<void> {
   page = await context.newPage();
   await page.goto(host.pageUrl("live_player", { index: "0" }));
   await page.locator('[data-key="palvorin-live-player"][data-loading="false"]').waitFor({ timeout: 30_000 });
-  // When each Down reaches the page: the capture phase, before the player handles it.
+  // When each Down reaches the page: the capture phase, before the player handles it. When each
+  // zap delay ends: the player's root drops its pending mark as it opens the next channel.
   await page.evaluate(() => {
+    const win = window as ZapWindow;
     window.addEventListener("keydown", (event) => {
-      if (event.key === "ArrowDown") (window as ZapWindow).downAt = performance.now();
+      if (event.key === "ArrowDown") win.downAt = performance.now();
     }, true);
+    const root = document.querySelector('[data-key="palvorin-live-player"]')!;
+    new MutationObserver((records) => {
+      for (const r of records) if (r.oldValue === "true" && root.getAttribute("data-zap-pending") === "false") win.openAt = performance.now();
+    }).observe(root, { attributes: true, attributeFilter: ["data-zap-pending"], attributeOldValue: true });
   });
 }
 
@@ -58,14 +68,19 @@ async function teardown(): Promise<void> {
 
 interface ZapWindow {
   downAt?: number;
+  openAt?: number;
   nextFrame?: Promise<number>;
 }
 
-/** Down, then the first frame of the video element the next channel plays in. */
-async function zap(): Promise<number> {
+type ZapStart = "down" | "open";
+
+/** Down, then the first frame of the video element the next channel plays in, counted from `from`. */
+async function zap(from: ZapStart): Promise<number> {
   // Armed first, in its own call: the watch is in place before the key is sent.
   await page.evaluate(() => {
     const win = window as ZapWindow;
+    win.downAt = undefined;
+    win.openAt = undefined;
     const box = document.querySelector('[data-key="palvorin-live-picture"]')!;
     const before = new Set(box.querySelectorAll("video"));
     win.nextFrame = new Promise<number>((resolve, reject) => {
@@ -83,11 +98,13 @@ async function zap(): Promise<number> {
     });
   });
   await page.keyboard.press("ArrowDown");
-  const ms = await page.evaluate(async () => {
+  const ms = await page.evaluate(async (start) => {
     const win = window as ZapWindow;
     const frameAt = await win.nextFrame!;
-    return frameAt - win.downAt!;
-  });
+    const at = start === "down" ? win.downAt : win.openAt;
+    if (at === undefined || at > frameAt) throw new Error(`pas de repère « ${start} » avant la première image`);
+    return frameAt - at;
+  }, from);
   // Let the new channel settle before the next zap.
   await page.waitForTimeout(400);
   return ms;
@@ -121,14 +138,19 @@ async function bareVideo(): Promise<number> {
   );
 }
 
-export default defineBench({
-  name: "live zap: Down to the next channel's first frame, through the gateway vs a bare <video> on the same media as MP4",
-  target: 8,
-  maxMs: 1000,
-  rounds: 20,
-  warmup: 2,
-  setup,
-  teardown,
-  baseline: bareVideo,
-  subject: zap,
-});
+const session = { rounds: 20, warmup: 2, setup, teardown, baseline: bareVideo };
+
+export default defineBench(
+  {
+    name: "live zap: Down to the next channel's first frame, the 180 ms zap delay included, beside a bare <video> on the same media as MP4",
+    maxMs: 1000,
+    ...session,
+    subject: () => zap("down"),
+  },
+  {
+    name: "live zap: from the zap delay's end (the player opening the next channel) to its first frame, through the gateway vs a bare <video> on the same media as MP4",
+    target: 8,
+    ...session,
+    subject: () => zap("open"),
+  },
+);

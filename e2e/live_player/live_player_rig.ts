@@ -21,7 +21,9 @@ export type StreamPlan =
   /** The first request sends 6 s of media and then holds the socket without data; later ones play. */
   | "stallsOnce"
   /** The first request sends 6 s and ends; every later one is missing. */
-  | "goesDown";
+  | "goesDown"
+  /** Each request sends the first 48 KB of the fixture (its first key frame and audio), then holds the socket without data. */
+  | "firstBytes";
 
 export interface LiveChannelSeed {
   readonly name: string;
@@ -103,6 +105,11 @@ export function useLivePlayerRig(channels: readonly LiveChannelSeed[]): LivePlay
             return loop(response, media, rate, state, request, until(response));
           }
           return sixSeconds(response, media, rate, seed.plan === "stallsOnce");
+        case "firstBytes":
+          if (form !== "ts") return void missing(response);
+          response.writeHead(200, { "Content-Type": "video/mp2t" });
+          response.write(media.subarray(0, 48 * 1024));
+          return new Promise<void>((resolve) => response.on("close", () => resolve()));
         case "missing":
           return void missing(response);
       }

@@ -17,6 +17,7 @@ describe("the live player's recovery in Chromium", () => {
     { name: "Echo", stream: 402, plan: "goesDown" },
     { name: "Alpha", stream: 301, plan: "hlsOnly" },
     { name: "Bravo", stream: 302, plan: "hlsOnly" },
+    { name: "Golf", stream: 601, plan: "firstBytes" },
   ]);
   const lines = () => blackBoxLines(rig.home().path);
   const logged = (text: string) => lines().some((line) => line.includes(text));
@@ -102,6 +103,16 @@ describe("the live player's recovery in Chromium", () => {
     await live.page.keyboard.press("ArrowDown");
     await live.playing(5, 30_000);
     expect(rig.requestsOf(302)[0]!.path).toMatch(/\/302\.m3u8$/);
+    expectNoAddress(live.traffic, rig);
+  });
+
+  it("a feed that sends its first 48 KB and then nothing: its first picture shows from those bytes", async () => {
+    const live = await rig.open(6);
+    const picture = '[data-key="palvorin-live-picture"] video:not([data-role])';
+    const readyState = () => live.page.evaluate((selector) => document.querySelector<HTMLVideoElement>(selector)?.readyState ?? 0, picture);
+    // HAVE_CURRENT_DATA: the element has a frame to show.
+    await expect.poll(readyState, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    expect(await litShare(live.page, picture)).toBeGreaterThan(0.5);
     expectNoAddress(live.traffic, rig);
   });
 });

@@ -198,7 +198,8 @@ type OpenScript = (request: GatewayOpenRequest, n: number) => Partial<GatewayOpe
 
 /**
  * The host's gateway as the page sees it: records every call; `script` answers each open with
- * an answer (merged over a plain TS answer), an error, or a gate the test settles.
+ * an answer (merged over a plain TS answer), an error, or a gate the test settles. An open that
+ * replaces a ticket closes it first, as the host does, recorded as that close.
  */
 export class FakeGateway implements MediaGatewayApi {
   readonly opens: GatewayOpenRequest[] = [];
@@ -226,6 +227,7 @@ export class FakeGateway implements MediaGatewayApi {
   }
 
   async open(request: GatewayOpenRequest): Promise<GatewayOpenAnswer> {
+    if (request.replaces !== undefined) await this.close(request.replaces);
     const n = ++this.count;
     this.opens.push(request);
     this.calls.push(`open t${n}`);

@@ -180,6 +180,7 @@ export class MediaGateway {
   }
 
   async open(request: GatewayOpenRequest, owner = 0): Promise<GatewayOpenAnswer> {
+    await this.closeReplaced(request?.replaces, owner);
     const source = await this.sourceOf(request);
     const engine = request.engine === "software" ? "software" : "hardware";
     const wanted = { ...request, engine, support: checkedDecodeSupport(request.support), vod: request.vod === true } as GatewayOpenRequest;
@@ -258,6 +259,17 @@ export class MediaGateway {
     await this.forget(ticket);
     // A single-viewer provider must see the relay's connection end before the next direct open.
     if (ticket.source.kind === "http" && LocalStreamRelay.isIssued(ticket.source.url)) await LocalStreamRelay.instance.released(ticket.source.url);
+  }
+
+  /** The ticket an open takes over from, closed for its owner only; one already gone is no matter. */
+  private async closeReplaced(id: unknown, owner: number): Promise<void> {
+    if (typeof id !== "string") return;
+    try {
+      await this.close(id, owner);
+    } catch (error) {
+      // Another owner's ticket stays as it is; the open goes on as it would after a failed close.
+      if (!(error instanceof GatewayUnknownTicket)) this.logger.warn(logDomain, "gateway.close_failed", { error: error instanceof Error ? error.name : typeof error });
+    }
   }
 
   /**

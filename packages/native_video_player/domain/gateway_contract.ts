@@ -34,6 +34,12 @@ export interface GatewayOpenRequest {
   readonly preferredText?: string;
   readonly keepFfmpegAudio: boolean;
   readonly preferPlatformAac: boolean;
+  /**
+   * A ticket of the same page that this open takes over from: closed first, as `close` closes
+   * it, before anything of this open is fetched, whether the open then succeeds or not. One call
+   * instead of two, in the order a provider that allows one viewer needs.
+   */
+  readonly replaces?: string;
 }
 
 /** One audio or text track known before playing, in the fields of the player's "tracks" maps. */

@@ -6,6 +6,7 @@ import {
   GatewayFfmpegMissing,
   GatewayUnknownChannel,
   GatewayUnknownTicket,
+  GatewayUpstreamFailed,
   channelRef,
   mediaGatewayService,
   parseChannelRef,
@@ -87,6 +88,39 @@ describe("close", () => {
     await expect(rig.gateway.selectTrack(answer.ticket, { audio: 0 }, 8)).rejects.toBeInstanceOf(GatewayUnknownTicket);
     expect((await get(answer.playUrl, { method: "HEAD" })).status).toBe(200);
     await rig.gateway.close(answer.ticket, 7);
+  });
+});
+
+describe("an open that replaces a ticket", () => {
+  it("closes it before it connects: a single-viewer provider takes the new open", async () => {
+    rig.streams.singleViewer = true;
+    try {
+      const first = await rig.open({ url: rig.streams.live(101) }, 3);
+      // The first ticket holds the provider's one connection...
+      await expect(rig.open({ url: rig.streams.live(101) }, 3)).rejects.toBeInstanceOf(GatewayUpstreamFailed);
+      // ...until an open of the same owner that replaces it closes it first.
+      const next = await rig.open({ url: rig.streams.live(101), replaces: first.ticket }, 3);
+      expect((await get(first.playUrl, { method: "HEAD" })).status).toBe(404);
+      expect((await get(next.playUrl, { maxBytes: 5000 })).status).toBe(200);
+      await rig.gateway.close(next.ticket, 3);
+    } finally {
+      rig.streams.singleViewer = false;
+    }
+  });
+
+  it("closes it even when the open itself fails", async () => {
+    const first = await rig.open({ url: rig.streams.live(101) });
+    await expect(rig.open({ url: rig.streams.live(101).replace("/101.ts", "/1009.ts"), replaces: first.ticket })).rejects.toBeInstanceOf(GatewayUpstreamFailed);
+    expect((await get(first.playUrl, { method: "HEAD" })).status).toBe(404);
+    expect(rig.gateway.openTickets).toBe(0);
+  });
+
+  it("leaves another owner's ticket open", async () => {
+    const first = await rig.open({ url: rig.streams.mp4Film, vod: true }, 7);
+    const next = await rig.open({ url: rig.streams.mp4Film, vod: true, replaces: first.ticket }, 8);
+    expect((await get(first.playUrl, { method: "HEAD" })).status).toBe(200);
+    await rig.gateway.close(first.ticket, 7);
+    await rig.gateway.close(next.ticket, 8);
   });
 });
 

@@ -109,9 +109,10 @@ export abstract class OpeningSurface {
         this.heldByReopen = true;
       }
     }
-    await this.lane.release();
+    // The previous ticket is this open's to close: the gateway closes it as it opens this one.
+    const replaced = await this.lane.takeOver(() => stamp !== this.openStamp);
     if (stamp !== this.openStamp) return;
-    await this.run(stamp, how.reopen, how.startMs ?? map.startMs);
+    await this.run(stamp, how.reopen, how.startMs ?? map.startMs, replaced);
   }
 
   protected isOwnOrigin(url: string): boolean {
@@ -122,9 +123,12 @@ export abstract class OpeningSurface {
     }
   }
 
-  protected openOnGateway(stamp: number, map: OpenMap, startMs: number): Promise<GatewayOpenAnswer> {
+  protected async openOnGateway(stamp: number, map: OpenMap, startMs: number, replaced: string | null): Promise<GatewayOpenAnswer> {
     const engine = this.inUse;
-    if (this.isOwnOrigin(map.url)) return Promise.resolve(directAnswer(map.url, engine));
+    if (this.isOwnOrigin(map.url)) {
+      await this.lane.closeTaken(replaced);
+      return directAnswer(map.url, engine);
+    }
     const s = this.ctx.switches;
     const opened = this.ctx.gateway.open({
       url: map.url,
@@ -136,19 +140,20 @@ export abstract class OpeningSurface {
       ...(map.preferredText ? { preferredText: map.preferredText } : {}),
       keepFfmpegAudio: s.keepFfmpeg || this.keepAudio,
       preferPlatformAac: s.preferPlatformAac,
+      ...(replaced ? { replaces: replaced } : {}),
     });
     this.lane.track(opened, () => stamp !== this.openStamp);
     return opened;
   }
 
-  protected async run(stamp: number, reopen: boolean, startMs: number): Promise<void> {
+  protected async run(stamp: number, reopen: boolean, startMs: number, replaced: string | null): Promise<void> {
     const map = this.open!;
     const engine = this.inUse;
     // Fetched alongside the gateway's answer; settles to the failure, if any.
     const libraries = this.ctx.sources.prepare?.().then(() => null, (error: unknown) => error);
     let answer: GatewayOpenAnswer;
     try {
-      answer = await this.openOnGateway(stamp, map, startMs);
+      answer = await this.openOnGateway(stamp, map, startMs, replaced);
     } catch (error) {
       if (stamp !== this.openStamp) return;
       this.ctx.log(`ouverture refusée : ${printableError(error)}`);

@@ -4,6 +4,8 @@ import { GatewayUnknownTicket, type GatewayOpenAnswer, type MediaGatewayApi } fr
 /**
  * The gateway tickets of one surface, closed one after the other: the next open starts only
  * once the previous ticket is closed, since single-viewer providers refuse a second connection.
+ * An open may take the current ticket over instead and name it in its request, for the host to
+ * close before it opens: the same order, one bridge call fewer.
  */
 export class TicketLane {
   current: string | null = null;
@@ -26,6 +28,25 @@ export class TicketLane {
     const ticket = this.current;
     this.current = null;
     await this.closeTicket(ticket, strict);
+  }
+
+  /**
+   * Resolves once no open is in flight and every close is done, with the current ticket, which
+   * is the caller's to close from then on; a caller `stale` by then takes nothing, and the
+   * ticket stays for the next one.
+   */
+  async takeOver(stale: () => boolean): Promise<string | null> {
+    await this.pending;
+    await this.closing;
+    if (stale()) return null;
+    const ticket = this.current;
+    this.current = null;
+    return ticket;
+  }
+
+  /** Closes a ticket taken over that no open names, after the closes before it. */
+  closeTaken(ticket: string | null): Promise<void> {
+    return this.closeTicket(ticket, false);
   }
 
   private closeTicket(ticket: string | null, strict: boolean): Promise<void> {

@@ -22,6 +22,16 @@ const mediaError = "MediaError";
 
 let quieted = false;
 
+/**
+ * Where the library's read stash starts on a live feed. The stash holds bytes back until it is
+ * full, 64 KiB by default: on a feed that comes at its own pace, with no burst (a multicast
+ * remux, many relays), a third of a second of a 1.5 Mbit/s feed before its first picture, and
+ * no picture at all from a slow feed that sends less. After its first second the library sizes
+ * the stash of a live feed itself, to an eighth of a second of the feed, 4 KiB at the slowest:
+ * it starts there.
+ */
+const liveStashStartBytes = 4 * 1024;
+
 /** What an mpegts.js error means for the open: media errors are decode failures, the rest network. */
 export function mpegtsFailureKind(type: unknown, detail: unknown, info: unknown): FailureKind {
   if (type !== mediaError) return "network";
@@ -49,7 +59,7 @@ export class TsSource implements PlaybackSource {
     }
     const player = this.lib.createPlayer(
       { type: "mpegts", isLive: this.s.live, url: this.s.url },
-      { enableWorker: true, lazyLoad: false, liveBufferLatencyChasing: this.s.live },
+      { enableWorker: true, lazyLoad: false, liveBufferLatencyChasing: this.s.live, ...(this.s.live ? { stashInitialSize: liveStashStartBytes } : {}) },
     );
     this.player = player;
     player.on(mpegtsEvents.error, this.onError as (...args: unknown[]) => void);

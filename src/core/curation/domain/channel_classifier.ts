@@ -201,11 +201,11 @@ function mayHoldKeyword(list: readonly string[]): KeywordSearch | undefined {
  * a unit never is read twice, whatever the words share.
  */
 class KeywordSearch {
-  /** The next state of each state and letter, `letters + 1` columns a state. */
-  private readonly next: Int32Array;
-  /** 1 where a word ends, in that state or in one of its suffixes. */
-  private readonly ends: Uint8Array;
-  private readonly columns: number;
+  /**
+   * The step of each state and letter, `letters + 1` columns a state: the next state's first
+   * column, or -1 where a word ends there or in one of its suffixes.
+   */
+  private readonly steps: Int32Array;
 
   constructor(
     private readonly letterOf: Uint8Array,
@@ -251,20 +251,19 @@ class KeywordSearch {
         }
       }
     }
-    this.next = next;
-    this.ends = Uint8Array.from(ends);
-    this.columns = columns;
+    this.steps = next.map((state) => (ends[state] === 1 ? -1 : state * columns));
   }
 
   /** Whether some word, or a plus sign, or "🔞" is in `text`: the three things an adult label needs. */
   mayMatch(text: string): boolean {
-    const { next, ends, letterOf, columns } = this;
-    let state = 0;
+    const { steps, letterOf } = this;
+    // The first column of the current state.
+    let row = 0;
     for (let at = 0; at < text.length; at++) {
       const code = text.charCodeAt(at);
       if (code === 0x2b /* + */ || (code === 0xdd1e && text.charCodeAt(at - 1) === 0xd83d)) return true;
-      state = next[state * columns + letterOf[code]!]!;
-      if (ends[state] === 1) return true;
+      row = steps[row + letterOf[code]!]!;
+      if (row < 0) return true;
     }
     return false;
   }

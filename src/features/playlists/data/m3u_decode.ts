@@ -93,6 +93,7 @@ const utf8Slice = (Buffer.prototype as { utf8Slice?: (this: Buffer, start: numbe
 /** The bytes `buffer[from, to)` as the parser reads them; only the texts it keeps are decoded. */
 class BytePiece implements M3uBytePiece {
   readonly bytes: Uint8Array;
+  readonly words: DataView;
   readonly view: string;
   private readonly piece: Buffer;
   private readonly valid: boolean;
@@ -101,6 +102,7 @@ class BytePiece implements M3uBytePiece {
     this.piece = buffer.subarray(from, to);
     // A plain view, read unit by unit by the scan.
     this.bytes = new Uint8Array(this.piece.buffer, this.piece.byteOffset, this.piece.byteLength);
+    this.words = new DataView(this.piece.buffer, this.piece.byteOffset, this.piece.byteLength);
     this.view = this.piece.toString("latin1");
     this.valid = isUtf8(this.piece);
   }

@@ -187,11 +187,12 @@ export function utf8SpaceBefore(bytes: Uint8Array, start: number, end: number): 
 }
 
 /**
- * Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`, and
- * whether the value holds a byte above ASCII, undefined where the scan found its end by a search.
+ * Receives each attribute of a line scanned as bytes: bounds as in `ExtInfAttributeSink`,
+ * whether the value holds a byte above ASCII, and whether it may hold a C0 control (false: it
+ * surely holds none).
  */
 export interface ExtInfByteSink {
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean | undefined): void;
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean, controls: boolean): void;
 }
 
 function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
@@ -201,12 +202,11 @@ function spacesFrom(bytes: Uint8Array, at: number, end: number): number {
 }
 
 /**
- * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line, `view`
- * their Latin-1 reading: the same attributes and name separator as the scan of the line's text,
- * at byte positions. Only the white space above ASCII needs more than one byte read, and the
- * quotes that bound a value are found by searching the view, never byte by byte.
+ * The scan of `scanAttributes` over the valid UTF-8 bytes `bytes[start, end)` of a line, `words`
+ * a view of the same bytes: the same attributes and name separator as the scan of the line's
+ * text, at byte positions. Only the white space above ASCII needs more than one byte read.
  */
-export function scanAttributeBytes(bytes: Uint8Array, view: string, start: number, end: number, sink: ExtInfByteSink): number {
+export function scanAttributeBytes(bytes: Uint8Array, words: DataView, start: number, end: number, sink: ExtInfByteSink): number {
   let i = start;
   while (i < end) {
     while (i < end && otherBytes[bytes[i]!] === 1) i += 1;
@@ -215,18 +215,37 @@ export function scanAttributeBytes(bytes: Uint8Array, view: string, start: numbe
     const nameStart = i;
     while (i < end && nameBytes[bytes[i]!] === 1) i += 1;
     const nameStop = i;
-    let at = spacesFrom(bytes, i, end);
+    // Most names meet "=" at once, and most "=" a quote: the white space steps only otherwise.
+    let at = i < end && bytes[i] === equals ? i : spacesFrom(bytes, i, end);
     if (at >= end || bytes[at] !== equals) continue;
     const afterEquals = at + 1;
-    at = spacesFrom(bytes, afterEquals, end);
+    const next = afterEquals < end ? bytes[afterEquals]! : -1;
+    at = next === doubleQuote || next === singleQuote ? afterEquals : spacesFrom(bytes, afterEquals, end);
     const open = at < end ? bytes[at]! : -1;
     if (open === doubleQuote || open === singleQuote) {
-      // Only the line's last quote of a kind can be found never closed, by a search that passes
-      // the line's end and stops at the next such quote of the piece: a piece's searches stay
-      // linear in its size.
-      const close = view.indexOf(open === doubleQuote ? '"' : "'", at + 1);
-      if (close >= 0 && close < end) {
-        sink.attributeBytes(nameStart, nameStop, at + 1, close, undefined);
+      // Read up to its close within the line, high bytes noted on the way. A quote read to the
+      // line's end without one is the line's last of its kind: a line is read whole at most
+      // once for each kind, and its scan stays linear.
+      // Four bytes at a time while none of them is the quote, then one at a time.
+      let close = at + 1;
+      let high = 0;
+      // Bit 7 of a byte set where a byte below 0x20 is, and at none before the first such byte.
+      let low = 0;
+      const quotes = open === doubleQuote ? 0x22222222 : 0x27272727;
+      for (let word: number, x: number; close + 4 <= end; close += 4) {
+        word = words.getInt32(close, true);
+        x = word ^ quotes;
+        // Nonzero exactly when a byte of `x` is zero, that is a byte of `word` the quote.
+        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+        high |= word;
+        low |= (word - 0x20202020) & ~word;
+      }
+      for (let c: number; close < end && (c = bytes[close]!) !== open; close += 1) {
+        high |= c;
+        low |= (c - 0x20) & ~c;
+      }
+      if (close < end) {
+        sink.attributeBytes(nameStart, nameStop, at + 1, close, (high & 0x80808080) !== 0, (low & 0x80808080) !== 0);
         i = close + 1;
         continue;
       }
@@ -244,7 +263,7 @@ export function scanAttributeBytes(bytes: Uint8Array, view: string, start: numbe
       if (c < 128 ? valueCodes[c] !== 1 : utf8SpaceAt(bytes, valueEnd, end) > 0) break;
       high |= c;
     }
-    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128);
+    if (valueEnd > at) sink.attributeBytes(nameStart, nameStop, at, valueEnd, high >= 128, true);
     i = valueEnd;
   }
   return -1;

@@ -7,7 +7,6 @@ import { pieceText, type M3uBytePiece } from "./m3u_lines.js";
 import { cutAt, labelLimit, trimmedLabel } from "./provider_text.js";
 
 const channelKeys = ["tvg-id", "tvg-logo", "logo", "group-title", "group", "tvg-name", "catchup", "catchup-days", "catchup-source"] as const;
-export type ExtInfKey = (typeof channelKeys)[number];
 
 const keys: readonly string[] = [...new Set<string>([...channelKeys, ...ProviderAdultSignal.keys])];
 /** Keys whose texts repeat across a list's entries (groups), so that their adult check is remembered. */
@@ -37,26 +36,39 @@ function slotOf(line: string, start: number, stop: number): number {
   return -1;
 }
 
-/** Where `byEnd` keeps the slots of a key of `length` units ending in `last` (A–Z folded), -1 for a length no key has. */
-const endIndex = (length: number, last: number): number => (length < 32 ? (length << 7) | (last | 32) : -1);
-/** The slots of each key length and last unit: most names meet one candidate, or none. */
-const byEnd: Array<number[] | undefined> = [];
-for (const [slot, key] of keys.entries()) (byEnd[endIndex(key.length, key.charCodeAt(key.length - 1))] ??= []).push(slot);
+/**
+ * Where `byBytes` starts the chain of the keys whose length, first, third and last units (A–Z
+ * folded) give it: most names meet one candidate, or none. Every key has four units or more.
+ */
+const bucketOf = (length: number, first: number, third: number, last: number): number =>
+  ((((length * 31 + (first | 32)) * 31 + (third | 32)) * 31 + (last | 32)) & 1023);
+/** By bucket, the first candidate slot + 1 (0: none); by slot, the next candidate slot + 1. */
+const byBytes = new Int8Array(1024);
+const nextInBucket = new Int8Array(keys.length);
+for (const [slot, key] of keys.entries()) {
+  const bucket = bucketOf(key.length, key.charCodeAt(0), key.charCodeAt(2), key.charCodeAt(key.length - 1));
+  nextInBucket[slot] = byBytes[bucket]!;
+  byBytes[bucket] = slot + 1;
+}
 
 /** `slotOf` for a name of ASCII bytes. */
 function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
-  const at = endIndex(stop - start, bytes[stop - 1]!);
-  const candidates = at < 0 ? undefined : byEnd[at];
-  if (candidates === undefined) return -1;
-  for (const slot of candidates) {
+  const length = stop - start;
+  if (length < 4) return -1;
+  let candidate = byBytes[bucketOf(length, bytes[start]!, bytes[start + 2]!, bytes[stop - 1]!)]!;
+  while (candidate !== 0) {
+    const slot = candidate - 1;
     const codes = keyCodes[slot]!;
     let k = 0;
-    for (; k < codes.length; k++) {
-      let c = bytes[start + k]!;
-      if (c >= 65 && c <= 90) c += 32;
-      if (c !== codes[k]) break;
+    if (codes.length === length) {
+      for (; k < length; k++) {
+        let c = bytes[start + k]!;
+        if (c >= 65 && c <= 90) c += 32;
+        if (c !== codes[k]) break;
+      }
+      if (k === length) return slot;
     }
-    if (k === codes.length) return slot;
+    candidate = nextInBucket[slot]!;
   }
   return -1;
 }
@@ -64,20 +76,47 @@ function slotOfBytes(bytes: Uint8Array, start: number, stop: number): number {
 const tvgNameSlot = keys.indexOf("tvg-name");
 const groupTitleSlot = keys.indexOf("group-title");
 const groupSlot = keys.indexOf("group");
-/** The slot of each channel key: the channel's keys come first among the slots, in their own order. */
-const channelSlots: Readonly<Record<ExtInfKey, number>> = Object.freeze(Object.fromEntries(channelKeys.map((key, slot) => [key, slot])) as Record<ExtInfKey, number>);
+/**
+ * The slot of each channel key: the channel's keys come first among the slots, in their own
+ * order. Read by a property of its own, each key's load stays the same shape wherever it is made.
+ */
+export const extInfSlot = Object.freeze({
+  tvgId: channelKeys.indexOf("tvg-id"),
+  tvgLogo: channelKeys.indexOf("tvg-logo"),
+  logo: channelKeys.indexOf("logo"),
+  tvgName: channelKeys.indexOf("tvg-name"),
+  catchup: channelKeys.indexOf("catchup"),
+  catchupDays: channelKeys.indexOf("catchup-days"),
+  catchupSource: channelKeys.indexOf("catchup-source"),
+});
 
-/** The text of a value's bytes, `high` telling whether one is above ASCII when the scan knows it. */
-function valueText(piece: M3uBytePiece, start: number, end: number, high: boolean | undefined): string {
-  if (high === undefined) return pieceText(piece, start, end);
+/** The text of a value's bytes, `high` telling whether one is above ASCII. */
+function valueText(piece: M3uBytePiece, start: number, end: number, high: boolean): string {
   return high ? piece.decode(start, end) : piece.view.slice(start, end);
 }
 
 /** A text of a shared key read from bytes, with its label and its adult answer once asked. */
 interface SharedText {
+  /** A copy of the bytes the text was read from. */
+  readonly bytes: Uint8Array;
   readonly text: string;
   label: string | undefined;
   adult: boolean | undefined;
+  /** The next text whose bytes hash alike. */
+  readonly next: SharedText | undefined;
+}
+
+/** A hash of `bytes[start, end)` (FNV-1a), to find a text read before by its bytes without a text of them. */
+function hashOf(bytes: Uint8Array, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  return hash;
+}
+
+function sameBytes(kept: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
+  if (kept.length !== end - start) return false;
+  for (let k = 0; k < kept.length; k++) if (kept[k] !== bytes[start + k]) return false;
+  return true;
 }
 
 /**
@@ -89,13 +128,15 @@ interface SharedText {
 export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   /** The text after the name separator, trimmed; "" when there is none. */
   name = "";
+  /** False when `name` surely holds no C0 control: the text kept needs no removal of them. */
+  nameControls = true;
   private readonly values: Array<string | undefined> = keys.map(() => undefined);
   /** By slot, the adult answer of each text of a shared key. */
   private readonly memo: Array<Map<string, boolean>> = keys.map(() => new Map());
   /** The line of bytes being read, while it is. */
   private piece: M3uBytePiece | undefined;
-  /** By slot, the texts of a shared key read from bytes, by their bytes: each is decoded and checked once in a parse. */
-  private readonly sharedTexts: Array<Map<string, SharedText>> = keys.map(() => new Map());
+  /** By slot, the texts of a shared key read from bytes, by the hash of their bytes: each is decoded and checked once in a parse. */
+  private readonly sharedTexts: Array<Map<number, SharedText>> = keys.map(() => new Map());
   /** By slot, the line's value of a shared key read from bytes. */
   private readonly shared: Array<SharedText | undefined> = keys.map(() => undefined);
   /** The slots the line gave a value, the first `touchedCount` of them: only those are cleared and checked. */
@@ -104,21 +145,27 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   // Where the bytes of the line's tvg-name are, -1 while it has none: a name often repeats them.
   private tvgNameStart = -1;
   private tvgNameEnd = -1;
+  private tvgNameControls = true;
 
   read(line: string): void {
     this.clear();
     const separator = scanAttributes(line, this);
     this.name = separator < 0 ? "" : line.slice(separator + 1).trim();
+    this.nameControls = true;
   }
 
-  /** `read` of the line whose valid UTF-8 bytes are `piece.bytes[start, end)`, decoding only the texts kept. */
+  /**
+   * `read` of the line whose valid UTF-8 bytes end at `end` in `piece.bytes`, read from `start`
+   * (past its tag), decoding only the texts kept.
+   */
   readBytes(piece: M3uBytePiece, start: number, end: number): void {
     this.clear();
     this.piece = piece;
     this.tvgNameStart = -1;
     const bytes = piece.bytes;
-    const separator = scanAttributeBytes(bytes, piece.view, start, end, this);
+    const separator = scanAttributeBytes(bytes, piece.words, start, end, this);
     this.piece = undefined;
+    this.nameControls = true;
     if (separator < 0) {
       this.name = "";
       return;
@@ -128,7 +175,10 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     let space: number;
     while (from < to && (space = utf8SpaceAt(bytes, from, to)) > 0) from += space;
     while (to > from && (space = utf8SpaceBefore(bytes, from, to)) > 0) to -= space;
-    this.name = this.sameAsTvgName(bytes, from, to) ? this.values[tvgNameSlot]! : pieceText(piece, from, to);
+    if (this.sameAsTvgName(bytes, from, to)) {
+      this.name = this.values[tvgNameSlot]!;
+      this.nameControls = this.tvgNameControls;
+    } else this.name = pieceText(piece, from, to);
   }
 
   private sameAsTvgName(bytes: Uint8Array, from: number, to: number): boolean {
@@ -138,23 +188,30 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     return true;
   }
 
-  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean | undefined): void {
+  attributeBytes(nameStart: number, nameStop: number, valueStart: number, valueEnd: number, high: boolean, controls: boolean): void {
     const piece = this.piece!;
     const slot = slotOfBytes(piece.bytes, nameStart, nameStop);
     if (slot < 0) return;
     if (slot === tvgNameSlot) {
       this.tvgNameStart = valueStart;
       this.tvgNameEnd = valueEnd;
+      this.tvgNameControls = controls;
     }
     if (this.values[slot] === undefined) this.touched[this.touchedCount++] = slot;
     if (!sharedSlots[slot]) {
       this.values[slot] = valueText(piece, valueStart, valueEnd, high);
       return;
     }
-    const bytes = piece.view.slice(valueStart, valueEnd);
-    const byBytes = this.sharedTexts[slot]!;
-    let entry = byBytes.get(bytes);
-    if (entry === undefined) byBytes.set(bytes, (entry = { text: valueText(piece, valueStart, valueEnd, high), label: undefined, adult: undefined }));
+    const bytes = piece.bytes;
+    const hash = hashOf(bytes, valueStart, valueEnd);
+    const byHash = this.sharedTexts[slot]!;
+    const first = byHash.get(hash);
+    let entry = first;
+    while (entry !== undefined && !sameBytes(entry.bytes, bytes, valueStart, valueEnd)) entry = entry.next;
+    if (entry === undefined) {
+      const text = valueText(piece, valueStart, valueEnd, high);
+      byHash.set(hash, (entry = { bytes: bytes.slice(valueStart, valueEnd), text, label: undefined, adult: undefined, next: first }));
+    }
     this.shared[slot] = entry;
     this.values[slot] = entry.text;
   }
@@ -176,8 +233,9 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
     this.touchedCount = 0;
   }
 
-  get(key: ExtInfKey): string | undefined {
-    return this.values[channelSlots[key]];
+  /** The line's text of the key in `slot` (see `extInfSlot`); undefined when the line has none. */
+  get(slot: number): string | undefined {
+    return this.values[slot];
   }
 
   /** The group as kept (`trimmedLabel` of group-title, else of group), made once for each text read from bytes. */

@@ -66,6 +66,8 @@ export class M3uLines {
  */
 export interface M3uBytePiece {
   readonly bytes: Uint8Array;
+  /** The same bytes, read four at a time (little-endian) where a run of them is only searched through. */
+  readonly words: DataView;
   /** The Latin-1 reading of `bytes`, one unit a byte: the text of each part that is ASCII. */
   readonly view: string;
   /** The text of the valid UTF-8 `bytes[start, end)`, which start and end at character bounds. */
@@ -76,8 +78,15 @@ export interface M3uBytePiece {
 
 /** The text of the valid UTF-8 `piece.bytes[start, end)`: its Latin-1 reading when all are ASCII. */
 export function pieceText(piece: M3uBytePiece, start: number, end: number): string {
-  const bytes = piece.bytes;
+  return hasHighByte(piece, start, end) ? piece.decode(start, end) : piece.view.slice(start, end);
+}
+
+/** Whether a byte of `piece.bytes[start, end)` is above ASCII, read four bytes at a time. */
+export function hasHighByte(piece: M3uBytePiece, start: number, end: number): boolean {
+  const { bytes, words } = piece;
   let high = 0;
-  for (let i = start; i < end; i++) high |= bytes[i]!;
-  return high < 128 ? piece.view.slice(start, end) : piece.decode(start, end);
+  let i = start;
+  for (; i + 4 <= end; i += 4) high |= words.getInt32(i, true);
+  for (; i < end; i++) high |= bytes[i]!;
+  return (high & 0x80808080) !== 0;
 }

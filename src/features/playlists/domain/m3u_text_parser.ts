@@ -1,9 +1,9 @@
 import type { ChannelFields } from "../../channels/domain/channel.js";
 import { isSpaceCode, scanExtInf } from "./m3u_attributes.js";
-import { ExtInfFields } from "./m3u_extinf_fields.js";
+import { ExtInfFields, extInfSlot } from "./m3u_extinf_fields.js";
 import { M3uLines, pieceText, type M3uBytePiece } from "./m3u_lines.js";
 import { windows1252FromLatin1 } from "./windows_1252.js";
-import { boundedProviderId, catchupDaysOf, trimmedLabel } from "./provider_text.js";
+import { boundedProviderId, catchupDaysOf, trimmedCleanLabel, trimmedLabel } from "./provider_text.js";
 
 /** The channel fields of one playlist, in file order, and the warnings in the order they arose. */
 export interface M3uTextParseResult {
@@ -221,7 +221,8 @@ export class M3uTextParse {
     }
     if (!this.room()) return false;
     if (entry) {
-      this.entry.readBytes(piece, start, end);
+      // The tag's own bytes hold no attribute: "EXTINF" meets ":", never "=".
+      this.entry.readBytes(piece, start + 8, end);
       this.pending = true;
     } else if (group) this.pendingGroup = label(pieceText(piece, start + 8, end));
     return true;
@@ -253,14 +254,14 @@ export class M3uTextParse {
       return { id: `m3u-${playlistId}-${i}`, playlistId, name: `Chaîne ${i + 1}`, category: fallbackGroup, declaredAdult: false, streamUrl, isLive: true, catchupSupported: false };
     }
     const a = this.entry;
-    const tvgId = boundedProviderId(a.get("tvg-id") ?? "");
-    const logo = a.get("tvg-logo") ?? a.get("logo") ?? "";
+    const tvgId = boundedProviderId(a.get(extInfSlot.tvgId) ?? "");
+    const logo = a.get(extInfSlot.tvgLogo) ?? a.get(extInfSlot.logo) ?? "";
     const group = a.group();
-    const name = label(a.name);
-    const tvgName = name === "" ? label(a.get("tvg-name") ?? "") : "";
-    const catchup = a.get("catchup") ?? "";
-    const catchupDays = a.get("catchup-days") ?? "";
-    const catchupSource = a.get("catchup-source") ?? "";
+    const name = a.nameControls ? label(a.name) : trimmedCleanLabel(a.name);
+    const tvgName = name === "" ? label(a.get(extInfSlot.tvgName) ?? "") : "";
+    const catchup = a.get(extInfSlot.catchup) ?? "";
+    const catchupDays = a.get(extInfSlot.catchupDays) ?? "";
+    const catchupSource = a.get(extInfSlot.catchupSource) ?? "";
     const fields: { -readonly [K in keyof ChannelFields]: ChannelFields[K] } = {
       id: tvgId !== "" ? tvgId : `m3u-${playlistId}-${i}`,
       playlistId,

@@ -37,9 +37,20 @@ export function boundedLabel(text: string): string {
   return cutAt(withoutControls(text), labelLimit);
 }
 
+/** Whether `c` is surely no white space: printable ASCII or half of a surrogate pair. */
+const surelyNoSpace = (c: number): boolean => (c > 32 && c < 127) || (c >= 0xd800 && c <= 0xdfff);
+
 /** A name or group as kept: `boundedLabel`, then trimmed. */
 export function trimmedLabel(text: string): string {
-  return boundedLabel(text).trim();
+  return trimmedCleanLabel(withoutControls(text));
+}
+
+/** `trimmedLabel` of a text that holds no C0 control but tab. */
+export function trimmedCleanLabel(text: string): string {
+  const bounded = cutAt(text, labelLimit);
+  // Most labels are already trimmed: their ends tell so without a trim of their own.
+  if (bounded !== "" && surelyNoSpace(bounded.charCodeAt(0)) && surelyNoSpace(bounded.charCodeAt(bounded.length - 1))) return bounded;
+  return bounded.trim();
 }
 
 /** A provider-given id as stored: controls removed; "" (absent) when longer than 256 units. */

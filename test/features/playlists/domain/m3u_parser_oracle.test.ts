@@ -87,6 +87,8 @@ describe("the parser reading bytes gives what its predecessor gave on their text
   it.each<[string, Buffer]>([
     ["non-ASCII names, one repeating its tvg-name and one of the same length that does not", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-name="Télé 1",Télé 1\nhttp://h/1.ts\n#EXTINF:-1 tvg-name="Télé 1",Télé 2\nhttp://h/2.ts\n#EXTINF:-1 tvg-name="Télé 1" tvg-id=x,🇫🇷 3\nhttp://h/3.ts')],
     ["groups repeating across entries, and groups of the same length", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Télé",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Tèlé",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Télé",C\nhttp://h/3.ts\n#EXTINF:-1 group="XXX Adulté",D\nhttp://h/4.ts')],
+    // "Groupe 16vu" and "Groupe cyea" share their 32-bit FNV-1a hash: a text known by its hash alone would stand for the other.
+    ["groups whose bytes hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe 16vu",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe cyea",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe 16vu",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe cyea",D\nhttp://h/4.ts')],
     ["non-ASCII attribute values, quoted and unquoted, and in an attribute name", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=\"é1\" tvg-logo=http://l/é.png catchup-source='?é' tvg-idé=x,N\nhttp://h/1.ts")],
     ["white space above ASCII around '=' and after unquoted values", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id\u00a0=\u3000x\u2003tvg-logo=y\u00a0group-title=\u2028G\u205f,\u1680N\u202f\nhttp://h/1.ts")],
     ["a letter whose last byte is 0xA0 ending a value, a name and a line", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=à group-title=\"à\",là\nhttp://h/à\n#EXTGRP:à\nhttp://h/1.ts à")],
@@ -104,6 +106,23 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     ["lines giving values and lines giving none, the same key twice", bytesOf('#EXTM3U\n#EXTINF:-1 tvg-logo="l" TVG-LOGO="m" group-title="XXX" tvg-name="é",\nhttp://h/1.ts\n#EXTINF:-1,B\nhttp://h/2.ts\n#EXTINF:-1 group="G" group-title="",C\nhttp://h/3.ts')],
   ])("%s", (_label, bytes) => {
     expectSameFromBytes(bytes, [1, 5, 64, undefined]);
+  });
+
+  it("reads values, names and addresses of every length up to nine with an accent, a quote or a control at every place", () => {
+    const lines = ["#EXTM3U"];
+    for (let length = 0; length <= 9; length++) {
+      for (let at = 0; at <= length; at++) {
+        const plain = "v".repeat(length);
+        const [accented, quoted] = ["é", "'"].map((unit) => `${plain.slice(0, at)}${unit}${plain.slice(at)}`);
+        lines.push(`#EXTINF:-1 tvg-id="${accented}" tvg-name='${accented}' group-title="${quoted}" tvg-logo='${quoted}',${accented}x`, `http://h/${accented}.ts`);
+        // A name that repeats its tvg-name, with a control, a tab or a byte just above the controls.
+        for (const unit of ["\u0001", "\u001f", "\t", " ", "\u00a0x"]) {
+          const named = `é${plain.slice(0, at)}${unit}${plain.slice(at)}é`;
+          lines.push(`#EXTINF:-1 tvg-name="${named}",${named}`, "http://h/n.ts");
+        }
+      }
+    }
+    expectSameFromBytes(bytesOf(lines.join("\n")), [undefined, 7]);
   });
 
   it("reads a line longer than a piece whose piece size falls inside an emoji", () => {

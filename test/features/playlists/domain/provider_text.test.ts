@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boundedLabel, boundedProviderId, withoutControls } from "../../../../src/features/playlists/domain/provider_text.js";
+import { boundedLabel, boundedProviderId, trimmedLabel, withoutControls } from "../../../../src/features/playlists/domain/provider_text.js";
 
 // Every C0 control but tab goes, in short texts (read unit by unit) and in long ones (by pattern).
 describe("provider texts lose their control characters", () => {
@@ -25,5 +25,16 @@ describe("provider texts lose their control characters", () => {
     const text = "\tA\u007f\u0085😀\t";
     expect(withoutControls(text)).toBe(text);
     expect([boundedLabel("N\u0000o\u001fm\tT"), boundedProviderId("i\u0001d"), boundedProviderId(`${"i".repeat(256)}\u0000`)]).toEqual(["Nom\tT", "id", "i".repeat(256)]);
+  });
+});
+
+describe("a kept label is trimmed of white space of every kind", () => {
+  // Every unit that String#trim takes, and units beside them that it keeps.
+  const spaces = ["\t", "\n", "\v", "\f", "\r", " ", "\u00a0", "\u1680", "\u2000", "\u200a", "\u2028", "\u2029", "\u202f", "\u205f", "\u3000", "\ufeff"];
+  const others = ["a", "~", "\u007f", "\u0085", "\u00a1", "\u200b", "é", "😀", "\ud83d", "\ude00"];
+
+  it.each([...spaces, ...others].map((unit) => [JSON.stringify(unit), unit]))("%s first, last, alone and both", (_label, unit) => {
+    const texts = [`${unit}x`, `x${unit}`, unit, `${unit}x${unit}`, `${unit}${"y".repeat(520)}`, `\u0001${unit}`];
+    expect(texts.map(trimmedLabel)).toEqual(texts.map((text) => boundedLabel(text).trim()));
   });
 });

@@ -74,3 +74,40 @@ describe("an old open's callbacks after the new ack", () => {
     expect(rig().refusedEvents()).toEqual([]);
   });
 });
+
+describe("the previous ticket, taken over by the next open", () => {
+  it("is named in the next open, which closes it first, instead of a close of its own", async () => {
+    const { c } = rig().mount();
+    c.setUrl("http://provider.test/a.ts");
+    await rig().playing();
+    c.setUrl("http://provider.test/b.ts");
+    await rig().settle();
+    expect(rig().gateway.opens.map((o) => o.replaces)).toEqual([undefined, "t1"]);
+    // The fake records the close the host makes inside the open: one close, before the open.
+    expect(rig().gateway.calls).toEqual(["open t1", "close t1", "open t2"]);
+  });
+
+  it("goes to the last of two opens asked at once, and is closed once", async () => {
+    const { c } = rig().mount();
+    c.setUrl("http://provider.test/a.ts");
+    await rig().playing();
+    c.setUrl("http://provider.test/b.ts");
+    c.setUrl("http://provider.test/c.ts");
+    await rig().settle();
+    expect(rig().gateway.opens.map((o) => [o.url, o.replaces])).toEqual([
+      ["http://provider.test/a.ts", undefined],
+      ["http://provider.test/c.ts", "t1"],
+    ]);
+    expect(rig().gateway.closes).toEqual(["t1"]);
+  });
+
+  it("is closed by the page when the next address plays without the gateway", async () => {
+    const { c } = rig().mount();
+    c.setUrl("http://provider.test/a.ts");
+    await rig().playing();
+    c.setUrl(`${window.location.origin}/clip.mp4`);
+    await rig().settle();
+    expect(rig().gateway.calls).toEqual(["open t1", "close t1"]);
+    expect(rig().sources.last.start.url).toBe(`${window.location.origin}/clip.mp4`);
+  });
+});
