@@ -105,10 +105,13 @@ export class PreparedTask<A, C = unknown> {
   private _exited = false;
   private _claimed = false;
   private _deliver: ((outcome: Outcome) => void) | undefined;
+  private readonly _gone: Promise<void>;
+  private _markGone: () => void = () => {};
 
   constructor(entry: URL | string, options: BackgroundTaskOptions<C> = {}) {
     this._onChunk = options.onChunk;
     this._settleOnAnswer = options.settleOnAnswer === true;
+    this._gone = new Promise<void>((resolve) => (this._markGone = resolve));
     try {
       const file = options.workerOptions?.eval === true ? (entry as string) : workerEntryFile(entry);
       // Loader flags of the parent (tsx, test runners) are not wanted in a worker of built code.
@@ -116,6 +119,7 @@ export class PreparedTask<A, C = unknown> {
     } catch (error) {
       this._outcome = { ok: false, error };
       this._exited = true;
+      this._markGone();
       return;
     }
     running += 1;
@@ -129,7 +133,13 @@ export class PreparedTask<A, C = unknown> {
       this._exited = true;
       this._decide(failure(`la tâche est sortie (code ${code}) sans réponse`));
       this._deliver?.(this._outcome!);
+      this._markGone();
     });
+  }
+
+  /** Resolves once the worker has exited (at once for one that never started); never rejects. */
+  exited(): Promise<void> {
+    return this._gone;
   }
 
   /**

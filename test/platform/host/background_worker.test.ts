@@ -72,6 +72,18 @@ describe("background worker", () => {
     await expect(unused.run(["z"])).rejects.toBeInstanceOf(BackgroundWorkerError);
   });
 
+  it("tells when a prepared worker has exited: after an early answer, after a discard, and at once for one that never started", async () => {
+    const answered = prepareBackgroundTask<number>(entry("answers_in_chunks"), { settleOnAnswer: true });
+    await expect(answered.run(["x"])).resolves.toBe(1);
+    await answered.exited();
+    expect(activeBackgroundWorkers()).toBe(0);
+    const unused = prepareBackgroundTask<number>(entry("answers_in_chunks"));
+    unused.discard();
+    await unused.exited();
+    expect(activeBackgroundWorkers()).toBe(0);
+    await prepareBackgroundTask(join(packageRoot(), "src/platform/host/no_such_task.ts")).exited();
+  });
+
   it("moves the buffers given with a prepared task's message", async () => {
     const bytes = new Uint8Array([1, 2, 3]);
     const chunks: ArrayBuffer[] = [];

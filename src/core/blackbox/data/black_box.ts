@@ -13,7 +13,7 @@ import { BbLevel, formatBlackBoxLine, type Masker } from "../domain/black_box_li
 import { maskCappedText, redactBlackBox, registeredSecrets } from "../../../platform/domain/black_box_redaction.js";
 import { freezeLevel, freezeMessage, smallestFreezeMs, type Freeze } from "../domain/watchdog_rule.js";
 import { deviceMessage, memoryLine, previousExit, type DeviceSource } from "./black_box_device.js";
-import { lastActionName, replaceStateFile, sessionName } from "./black_box_files.js";
+import { lastActionName, replaceStateFile, replaceStateFileFlushedLater, sessionName } from "./black_box_files.js";
 import { BlackBoxLog } from "./black_box_log.js";
 import { HostWatchdog } from "./host_watchdog.js";
 
@@ -131,7 +131,7 @@ export class BlackBox {
     this.lastBreadcrumb = stored;
     if (this.dir !== undefined) {
       try {
-        replaceStateFile(this.dir, lastActionName, stored);
+        replaceStateFileFlushedLater(this.dir, lastActionName, stored);
       } catch {
         // The line below still names it.
       }

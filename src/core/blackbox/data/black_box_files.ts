@@ -76,14 +76,28 @@ export function emptyLogs(dir: string): void {
  * empty file; a failed write (a full disk) removes the temporary file.
  */
 export function replaceStateFile(dir: string, name: string, text: string): void {
+  writeThenRename(join(dir, name), text, true);
+}
+
+/**
+ * `replaceStateFile` for a file rewritten at every user action: the text is in place when this
+ * returns (a killed process leaves it), and its flush to storage runs off the loop afterwards, so
+ * that a slow disk never stalls the loop; only a power loss within that flush may keep the old text.
+ */
+export function replaceStateFileFlushedLater(dir: string, name: string, text: string): void {
   const path = join(dir, name);
+  writeThenRename(path, text, false);
+  flushLater(path);
+}
+
+function writeThenRename(path: string, text: string, flushFirst: boolean): void {
   const temporary = path + ".tmp";
   const fd = fs.openSync(temporary, "w", fileMode);
   try {
     try {
       fs.fchmodSync(fd, fileMode);
       fs.writeSync(fd, text);
-      fs.fsyncSync(fd);
+      if (flushFirst) fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
@@ -97,6 +111,27 @@ export function replaceStateFile(dir: string, name: string, text: string): void 
     }
     throw error;
   }
+}
+
+/** Files whose flush is under way, and whether another was asked meanwhile. */
+const flushing = new Map<string, boolean>();
+
+/** One flush of `path` at a time; the ones asked meanwhile become one more after it. Failures are ignored. */
+function flushLater(path: string): void {
+  if (flushing.has(path)) {
+    flushing.set(path, true);
+    return;
+  }
+  flushing.set(path, false);
+  const done = (): void => {
+    const again = flushing.get(path) === true;
+    flushing.delete(path);
+    if (again) flushLater(path);
+  };
+  fs.open(path, "r", (opened, fd) => {
+    if (opened) return done();
+    fs.fsync(fd, () => fs.close(fd, done));
+  });
 }
 
 /** A file's text; undefined when it does not exist. Other failures throw. */

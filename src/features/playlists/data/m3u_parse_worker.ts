@@ -1,10 +1,9 @@
 import type { ChannelFields } from "../../channels/domain/channel.js";
-import { workerData } from "node:worker_threads";
 import { serveBackgroundTask } from "../../../platform/host/background_worker.js";
 import { parseM3uBytes } from "./m3u_decode.js";
 import { streamAddressResolver } from "./stream_address.js";
 
-/** The worker's start data: the moved bytes and the source id. */
+/** The task's message: the moved bytes and the source id. */
 export interface M3uParseJob {
   readonly bytes: ArrayBuffer;
   readonly playlistId: number;
@@ -21,8 +20,7 @@ export interface M3uParseAnswer {
 /** Records per chunk: small enough that the host decodes one well within a frame. */
 export const m3uChunkRecords = 5_000;
 
-serveBackgroundTask<null, M3uParseAnswer, ChannelFields[]>((_message, postChunk) => {
-  const job = workerData as M3uParseJob;
+serveBackgroundTask<M3uParseJob, M3uParseAnswer, ChannelFields[]>((job, postChunk) => {
   const result = parseM3uBytes(new Uint8Array(job.bytes), job.playlistId, { resolveAddress: streamAddressResolver(job.baseUrl) });
   for (let at = 0; at < result.channels.length; at += m3uChunkRecords) {
     postChunk(result.channels.slice(at, at + m3uChunkRecords));

@@ -1,5 +1,5 @@
 import { BlackBox } from "../../../core/blackbox/data/black_box.js";
-import { runBackgroundTask } from "../../../platform/host/background_worker.js";
+import { prepareBackgroundTask, type PreparedTask } from "../../../platform/host/background_worker.js";
 import { Channel, type ChannelFields } from "../../channels/domain/channel.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { _findNameSeparatorIndex, _parseExtInf, parse, type _ExtInf } from "../domain/m3u_text_parser.js";
@@ -120,35 +120,80 @@ export class M3uParser {
    * Parses `bytes` in a worker. Bytes that fill their buffer are moved there: afterwards `bytes`
    * is detached. A view on part of a larger buffer (a pooled `Buffer`) is copied first, so that
    * nothing beside it travels and its neighbours stay intact. Relative entry addresses resolve
-   * against `baseUrl`, the playlist's address after redirects.
+   * against `baseUrl`, the playlist's address after redirects. Settles once the worker has exited.
    */
   async parseBytesInBackground(bytes: Uint8Array, playlistId: number, baseUrl?: string): Promise<M3uParseResult> {
+    const parse = this.prepareParse();
+    try {
+      return await parse.parse(bytes, playlistId, baseUrl);
+    } finally {
+      await parse.close();
+    }
+  }
+
+  /**
+   * Starts a parse's worker now, for bytes still on their way: it loads while they download.
+   * The bytes then travel in the task's message, moved as `parseBytesInBackground` moves them.
+   */
+  prepareParse(): PreparedM3uParse {
+    return new WorkerParse({ progress: this.progress, log: this.log, workerHeapMb: this.workerHeapMb, onChunk: this.onChunk });
+  }
+}
+
+/** A parse whose worker was started ahead of its bytes; it runs once, or is closed unused. */
+export interface PreparedM3uParse {
+  /** The channels of `bytes`, as `parseBytesInBackground` answers them. */
+  parse(bytes: Uint8Array, playlistId: number, baseUrl?: string): Promise<M3uParseResult>;
+  /** Ends the worker if it ran no parse, and resolves once it has exited. */
+  close(): Promise<void>;
+}
+
+/** A prepared parse of a parse function that starts nothing ahead, such as a test's own. */
+export function parseNotPrepared(parse: (bytes: Uint8Array, playlistId: number, baseUrl?: string) => Promise<M3uParseResult>): PreparedM3uParse {
+  return { parse, close: () => Promise.resolve() };
+}
+
+class WorkerParse implements PreparedM3uParse {
+  private readonly _builder = new ChannelBuilder();
+  private readonly _task: PreparedTask<M3uParseAnswer, ChannelFields[]>;
+  private readonly _progress: () => ImportProgressBus;
+  private readonly _log: () => M3uParserLog;
+
+  constructor(options: Required<Omit<M3uParserOptions, "onChunk">> & Pick<M3uParserOptions, "onChunk">) {
+    this._progress = options.progress;
+    this._log = options.log;
+    this._task = prepareBackgroundTask<M3uParseAnswer, ChannelFields[]>(workerEntry, {
+      onChunk: (records) => {
+        options.onChunk?.(records);
+        this._builder.add(records);
+      },
+      // The worker holds nothing the add waits for: its exit (tens of ms for a heap holding a
+      // large list) goes on while the channels are written, and `close` waits for it.
+      settleOnAnswer: true,
+      workerOptions: { resourceLimits: { maxOldGenerationSizeMb: options.workerHeapMb } },
+    });
+  }
+
+  async parse(bytes: Uint8Array, playlistId: number, baseUrl?: string): Promise<M3uParseResult> {
     const size = bytes.byteLength;
-    this.log().breadcrumb(`Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`);
-    this.progress().decoding(size);
+    this._log().breadcrumb(`Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`);
+    this._progress().decoding(size);
     const whole = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const buffer = (whole ? bytes : new Uint8Array(bytes)).buffer as ArrayBuffer;
-    const builder = new ChannelBuilder();
     const job: M3uParseJob = { bytes: buffer, playlistId, baseUrl };
-    // Handed over as the worker's start data, which moves the buffer instead of copying it.
-    const answer = await runBackgroundTask<M3uParseAnswer, ChannelFields[]>(workerEntry, null, {
-      onChunk: (records) => {
-        this.onChunk?.(records);
-        builder.add(records);
-      },
-      workerOptions: {
-        workerData: job,
-        transferList: [buffer],
-        resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb },
-      },
-    }).catch((error: unknown) => {
-      builder.discard();
+    const answer = await this._task.run(job, [buffer]).catch((error: unknown) => {
+      this._builder.discard();
       throw error;
     });
-    const channels = await builder.finished();
-    this.log().info("M3U", `${answer.count} chaînes analysées`);
-    this.progress().found(channels.length);
-    this.log().breadcrumb("");
+    const channels = await this._builder.finished();
+    this._log().info("M3U", `${answer.count} chaînes analysées`);
+    this._progress().found(channels.length);
+    this._log().breadcrumb("");
     return { channels, warnings: answer.warnings };
+  }
+
+  close(): Promise<void> {
+    this._task.discard();
+    return this._task.exited();
   }
 }

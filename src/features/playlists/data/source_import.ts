@@ -15,6 +15,7 @@ import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { closeSealers, startSealers, type ChannelSealer } from "./channel_sealing.js";
 import { insertChannels } from "./channel_writes.js";
+import type { PreparedM3uParse } from "./m3u_parser.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, updatePlaylistMetrics } from "./source_rows.js";
@@ -108,12 +109,15 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
   const client = parts.dispatcher();
   let id: number | undefined;
   let sealers: ChannelSealer[] = [];
+  let parsing: PreparedM3uParse | undefined;
   try {
     const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
     id = await insertPlaylist(inside, playlist);
+    // The parse's worker loads while the bytes download.
+    parsing = parts.prepareParse();
     const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
     if (bytes.byteLength >= sealersFromBytes) sealers = startSealers(StoredStreamUrl.sealingFor(playlist, await parts.secrets()));
-    const { channels, warnings } = await parts.parse(bytes, id, finalUrl);
+    const { channels, warnings } = await parsing.parse(bytes, id, finalUrl);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
     const stored = await storeChannels(inside, playlist, id, channels, sealers);
     return stored;
@@ -122,6 +126,7 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
     throw addFailure(inside, error);
   } finally {
     if (id !== undefined) addEnded(inside, id);
+    await parsing?.close();
     await closeSealers(sealers);
     await client.close().catch(() => undefined);
   }

@@ -10,7 +10,7 @@ import { EpgRepository } from "../../epg/data/epg_repository.js";
 import { ActiveProfile } from "../../profiles/data/active_profile.js";
 import { ImportProgressBus } from "../domain/import_progress.js";
 import { M3uFetcher, type M3uDownload } from "./m3u_fetcher.js";
-import { M3uParser, type M3uParseResult } from "./m3u_parser.js";
+import { M3uParser, parseNotPrepared, type M3uParseResult, type PreparedM3uParse } from "./m3u_parser.js";
 import { PlaylistDatabase } from "./playlist_database.js";
 import { PlaylistSecret, type SecretBox } from "./playlist_secret.js";
 import { createProviderDispatcher } from "../../../platform/host/provider_http.js";
@@ -51,6 +51,11 @@ export interface SourceStoreParts {
   readonly fetchPlaylist: (link: string, client: Dispatcher) => Promise<M3uDownload>;
   /** `baseUrl`: the playlist's address after redirects, for its relative entries. */
   readonly parse: (bytes: Uint8Array, playlistId: number, baseUrl?: string) => Promise<M3uParseResult>;
+  /**
+   * A parse started before its bytes exist, so that its worker loads while they download. With
+   * `parse` replaced and this not, it is that `parse`, started when the bytes come.
+   */
+  readonly prepareParse: () => PreparedM3uParse;
   readonly xtream: (server: string, username: string, password: string, client: Dispatcher) => XtreamAccountClient;
   readonly switches: () => SourceStoreSwitches;
   /** Records a failure nobody waits for. */
@@ -75,6 +80,7 @@ export function sourceStoreParts(overrides: Partial<SourceStoreParts> = {}): Sou
     secrets: () => PlaylistSecret.box(),
     fetchPlaylist: (link, client) => fetcher.fetch(link, client),
     parse: (bytes, id, baseUrl) => parser.parseBytesInBackground(bytes, id, baseUrl),
+    prepareParse: overrides.parse ? () => parseNotPrepared(overrides.parse!) : () => parser.prepareParse(),
     xtream: (server, username, password, client) => new XtreamClient(server, username, password, { dispatcher: client, log, progress }),
     switches: () => ({
       importFirstBatchOff: RepairFlags.importFirstBatchOff,

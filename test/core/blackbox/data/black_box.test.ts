@@ -213,6 +213,15 @@ describe("flushing", () => {
     expect(fsync).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a breadcrumb's flush off the loop: the last action is in place, its line waits for the timer", async () => {
+    const { box, fsync } = await openWithFakeTimers();
+    box.breadcrumb("zap");
+    expect(readFileSync(file("blackbox.last_action"), "utf8")).toBe("zap");
+    expect(fsync).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1_000);
+    expect(fsync).toHaveBeenCalledTimes(1);
+  });
+
   it("flushes every line at once with the fsync_all switch", async () => {
     const { box, fsync, switches } = await openWithFakeTimers();
     switches.fsyncAll = true;

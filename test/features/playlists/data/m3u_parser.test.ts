@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ChannelFields } from "../../../../src/features/channels/domain/channel.js";
 import { Channel } from "../../../../src/features/channels/domain/channel.js";
 import { M3uParser, type M3uParserLog } from "../../../../src/features/playlists/data/m3u_parser.js";
+import { activeBackgroundWorkers, BackgroundWorkerError } from "../../../../src/platform/host/background_worker.js";
 import { ImportProgressBus, type ImportProgress } from "../../../../src/features/playlists/domain/import_progress.js";
 import { buildM3u } from "../../../support/fake_provider/builders.js";
 
@@ -81,6 +82,27 @@ describe("parseBytesInBackground", () => {
       ["found", 0, 12_001],
     ]);
     expect(run.lines).toEqual([`breadcrumb Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`, "info M3U 12001 chaînes analysées", "breadcrumb "]);
+  });
+
+  it("runs a parse prepared before its bytes: the bytes move in the task's message, and close waits for the worker's exit", async () => {
+    const bytes = new Uint8Array(buildM3u(entries(7_001)));
+    const expected = M3uParser.parse(M3uParser.decodeBytes(bytes), 4, "http://h/");
+    const prepared = parser().parser.prepareParse();
+    expect(activeBackgroundWorkers()).toBe(1);
+    const result = await prepared.parse(bytes, 4, "http://h/");
+    expect(bytes.byteLength).toBe(0);
+    expect(result.channels.map((c) => ({ ...c.fields }))).toEqual(expected.channels.map((c) => ({ ...c.fields })));
+    expect(result.warnings).toEqual(expected.warnings);
+    await prepared.close();
+    expect(activeBackgroundWorkers()).toBe(0);
+  });
+
+  it("ends a prepared parse's worker when it is closed unused, and runs no parse after", async () => {
+    const run = parser();
+    const prepared = run.parser.prepareParse();
+    await prepared.close();
+    expect(activeBackgroundWorkers()).toBe(0);
+    await expect(prepared.parse(new Uint8Array(buildM3u(entries(2))), 1)).rejects.toBeInstanceOf(BackgroundWorkerError);
   });
 
   it("copies a small pooled Buffer and leaves its neighbours intact", async () => {

@@ -6,6 +6,7 @@ import { PlaylistRepository } from "../../../../src/features/playlists/data/play
 import { ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
 import { PlaylistDeletedException, SourceLimitReachedException } from "../../../../src/features/playlists/domain/playlist_errors.js";
 import { SourceFingerprint } from "../../../../src/features/playlists/domain/source_fingerprint.js";
+import { activeBackgroundWorkers } from "../../../../src/platform/host/background_worker.js";
 import { SyncLevel, withSynchronous } from "../../../../src/platform/host/database_file.js";
 import { deferred } from "../../../support/deferred.js";
 import { FakeProvider } from "../../../support/fake_provider/server.js";
@@ -189,6 +190,36 @@ describe("adding a playlist link", () => {
     expect(await counts()).toEqual({ playlists: 0, channels: 0, tombstones: 0 });
     expect(seen.playlists.length).toBeGreaterThan(0);
     expect(seen.playlists.at(-1)).toEqual([]);
+  });
+
+  it.each<[string, number, boolean, number | RegExp | typeof PlaylistDeletedException]>([
+    ["a playlist stored", 200, false, 3],
+    ["a download that fails", 500, false, /Impossible de récupérer la playlist/],
+    ["a source deleted during its download", 200, true, PlaylistDeletedException],
+  ])("starts the parse's worker as the download begins and has it gone once the add ends: %s", async (_label, status, deleteMidway, expected) => {
+    const store = fx.store();
+    await store.initialize();
+    const gate = deferred<void>();
+    const asked = deferred<void>();
+    const body = m3uBody(3);
+    fake.route("GET", "/gated.m3u", async (_request, response: ServerResponse) => {
+      asked.resolve();
+      await gate.promise;
+      response.writeHead(status, { "Content-Length": String(body.byteLength) }).end(body);
+    });
+    const adding = store.addM3uPlaylist("Attendue", fake.origin + "/gated.m3u").then(
+      (playlist) => playlist.channelCount,
+      (e: Error) => e,
+    );
+    await asked.promise;
+    expect(activeBackgroundWorkers()).toBe(1);
+    if (deleteMidway) await store.deletePlaylist(1);
+    gate.resolve();
+    const outcome = await adding;
+    if (typeof expected === "number") expect(outcome).toBe(expected);
+    else if (expected instanceof RegExp) expect((outcome as Error).message).toMatch(expected);
+    else expect(outcome).toBeInstanceOf(expected);
+    expect(activeBackgroundWorkers()).toBe(0);
   });
 
   it("takes back the channels published early when a later batch fails", async () => {
