@@ -34,9 +34,9 @@ describe("background worker", () => {
   });
 
   it("can resolve with the answer before the worker has exited, and counts it until it has", async () => {
-    const task = runBackgroundTask<number, string>(entry("answers_in_chunks"), ["a", "b"], { settleOnAnswer: true });
-    await expect(task).resolves.toBe(2);
-    expect(activeBackgroundWorkers()).toBe(1);
+    // A worker that has already ended when its answer is read is no longer counted: this one lingers.
+    const task = runBackgroundTask<number, string>(entry("answers_then_lingers"), ["a", "b"], { settleOnAnswer: true });
+    await expect(task.then((answer) => [answer, activeBackgroundWorkers()])).resolves.toEqual([2, 1]);
     await vi.waitFor(() => expect(activeBackgroundWorkers()).toBe(0), { timeout: 5000, interval: 20 });
   });
 
