@@ -1,4 +1,5 @@
 import { isUtf8 } from "node:buffer";
+import type { ChannelFields } from "../../channels/domain/channel.js";
 import type { M3uBytePiece } from "../domain/m3u_lines.js";
 import { M3uTextParse, type M3uParseOptions, type M3uTextParseResult } from "../domain/m3u_text_parser.js";
 import { windows1252FromLatin1 } from "../domain/windows_1252.js";
@@ -122,8 +123,36 @@ class BytePiece implements M3uBytePiece {
  * more is read.
  */
 export function parseM3uBytes(bytes: Uint8Array, playlistId: number, options: M3uParseOptions = {}, pieceBytes = m3uPieceBytes): M3uTextParseResult {
+  const parts = parseM3uByteParts(bytes, playlistId, Number.POSITIVE_INFINITY, options, pieceBytes);
+  for (;;) {
+    const step = parts.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * `parseM3uBytes` as it goes: yields the next `partRecords` records each time the pieces read so
+ * far hold them, in order, and returns the whole result, whose `channels` are all the records,
+ * the ones yielded first. A reader who stops early leaves the rest of the bytes unread.
+ */
+export function* parseM3uByteParts(
+  bytes: Uint8Array,
+  playlistId: number,
+  partRecords: number,
+  options: M3uParseOptions = {},
+  pieceBytes = m3uPieceBytes,
+): Generator<ChannelFields[], M3uTextParseResult, void> {
   const reading = new M3uTextParse(playlistId, options);
   const buffer = bodyOf(bytes);
-  for (const [from, to] of pieceBounds(buffer, pieceBytes)) if (!reading.feedBytes(new BytePiece(buffer, from, to))) break;
+  let given = 0;
+  for (const [from, to] of pieceBounds(buffer, pieceBytes)) {
+    const more = reading.feedBytes(new BytePiece(buffer, from, to));
+    const { channels } = reading.result();
+    while (channels.length - given >= partRecords) {
+      yield channels.slice(given, given + partRecords);
+      given += partRecords;
+    }
+    if (!more) break;
+  }
   return reading.result();
 }

@@ -1,7 +1,7 @@
 // Playlist bytes decoded a piece at a time: the pieces end at line ends, join into the text the
 // whole decode gives, and the parse of the pieces gives what the parse of that text gave.
 import { describe, expect, it } from "vitest";
-import { decodeM3uBytes, decodeM3uPieces, parseM3uBytes } from "../../../../src/features/playlists/data/m3u_decode.js";
+import { decodeM3uBytes, decodeM3uPieces, parseM3uByteParts, parseM3uBytes } from "../../../../src/features/playlists/data/m3u_decode.js";
 import { parsePieces } from "../../../../src/features/playlists/domain/m3u_text_parser.js";
 import { generateProviderM3u } from "../../../support/fake_provider/builders.js";
 import { parse as parseOracle } from "../../../support/m3u_parser_scan_oracle.js";
@@ -37,6 +37,20 @@ describe("playlist bytes decoded a piece at a time", () => {
   it.each(inputs)("%s: the parse of the pieces gives what the parse of the whole text gave", (_label, input) => {
     const expected = parseOracle(decodeM3uBytes(input), 3);
     for (const size of pieceSizes) expect(parseM3uBytes(input, 3, {}, size)).toStrictEqual(expected);
+  });
+
+  it.each([1, 7, 60, 61])("parts of %i records: yielded in order, each as long, then the whole result", (partRecords) => {
+    const input = generateProviderM3u({ count: 60 });
+    const expected = parseOracle(decodeM3uBytes(input), 3);
+    for (const size of [100, kib]) {
+      const parts = parseM3uByteParts(input, 3, partRecords, {}, size);
+      const yielded: unknown[][] = [];
+      let step = parts.next();
+      for (; step.done !== true; step = parts.next()) yielded.push(step.value);
+      expect(step.value).toStrictEqual(expected);
+      expect(yielded.map((part) => part.length)).toEqual(Array<number>(Math.floor(expected.channels.length / partRecords)).fill(partRecords));
+      expect(yielded.flat()).toStrictEqual(expected.channels.slice(0, yielded.length * partRecords));
+    }
   });
 
   it("stops at the channel cap, a piece cut inside a CRLF included, and takes no piece after the one that ends the read", () => {
