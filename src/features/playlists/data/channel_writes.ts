@@ -108,23 +108,87 @@ export function postSaving(inside: SourceStoreInside, end: number, total: number
   inside.parts.progress().set(new ImportProgress(ImportStage.saving, 0, end, total, 0), end === total);
 }
 
+/** The parse ended before its channels did: the writes stop. */
+class ChannelsCutShort extends Error {
+  override readonly name = "ChannelsCutShort";
+}
+
+/**
+ * The channels of a list still being read, as they come, for writes that begin before the read
+ * ends. `end` gives the whole list; `fail` ends it short, and a write waiting on it stops.
+ */
+export class ArrivingChannels {
+  readonly channels: Channel[] = [];
+  private _total: number | undefined;
+  private _failed = false;
+  private readonly _waiting: Array<() => void> = [];
+
+  /** The next channels, in order. */
+  add(channels: readonly Channel[]): void {
+    for (const channel of channels) this.channels.push(channel);
+    this._wake();
+  }
+
+  /** The whole list, the channels added so far first. */
+  end(all: readonly Channel[]): void {
+    for (let i = this.channels.length; i < all.length; i++) this.channels.push(all[i]!);
+    this._total = this.channels.length;
+    this._wake();
+  }
+
+  fail(): void {
+    this._failed = true;
+    this._wake();
+  }
+
+  /** The count of the whole list, once it has ended. */
+  total(): number | undefined {
+    return this._total;
+  }
+
+  /** Resolves with the count here once it reaches `count` or the list has ended. */
+  async until(count: number): Promise<number> {
+    while (!this._failed && this._total === undefined && this.channels.length < count) {
+      await new Promise<void>((resolve) => this._waiting.push(resolve));
+    }
+    if (this._failed) throw new ChannelsCutShort();
+    return this.channels.length;
+  }
+
+  private _wake(): void {
+    for (const wake of this._waiting.splice(0)) wake();
+  }
+}
+
+/** The channels a write takes: all at once, or as they arrive. */
+function arrivingFrom(channels: readonly Channel[] | ArrivingChannels): ArrivingChannels {
+  if (channels instanceof ArrivingChannels) return channels;
+  const all = new ArrivingChannels();
+  all.end(channels);
+  return all;
+}
+
 /**
  * The values of each slice in turn. With `sealers`, workers seal the slices after the first, in
  * turn, while the host writes the ones before; the first is sealed here, and so is any slice a
- * worker does not answer.
+ * worker does not answer. A slice goes to a worker only once all its channels are here.
  */
 function sliceValues(
-  channels: readonly Channel[],
+  supply: ArrivingChannels,
   forms: ChannelAddressForms,
   sealers: readonly ChannelSealer[],
 ): (at: number) => Promise<ChannelValues[]> {
+  const { channels } = supply;
   const asked = new Map<number, Promise<SealedColumns | undefined>>();
   const ask = (at: number) => {
     if (sealers.length === 0 || at >= channels.length || asked.has(at)) return;
+    if (at + batchRows > channels.length && supply.total() === undefined) return;
     asked.set(at, sealers[(at / batchRows) % sealers.length]!.columns(channels.slice(at, at + batchRows)));
   };
   return async (at) => {
-    // Two slices ahead, so that a slow turn here never leaves a worker idle.
+    // Two slices ahead, so that a slow turn here never leaves a worker idle; and this one, when
+    // its channels came too late to be asked for before.
+    if (at > 0) ask(at);
     ask(at + batchRows);
     ask(at + 2 * batchRows);
     const slice = channels.slice(at, at + batchRows);
@@ -140,45 +204,61 @@ function sliceValues(
 
 /**
  * Writes the channels of a new source, one transaction per 1000 rows with a turn of the loop
- * between them, and a checkpoint every few slices, run by a worker on its own connection. The slices commit at NORMAL: in the write-ahead
- * journal a cut still leaves the file whole and can lose only the last slices of an add not yet
- * reported done, and the activation that reports it is synced in full, which makes every slice
- * before it durable. When nothing is listed yet, the first slice is
- * published as soon as it is stored. With `sealers`, the addresses are sealed in workers.
- * Answers the rows as written, for the publication at the end of the add, when they took
- * consecutive ids; undefined otherwise.
+ * between them, and a checkpoint every few slices, run by a worker on its own connection. The
+ * slices commit at NORMAL: in the write-ahead journal a cut still leaves the file whole and can
+ * lose only the last slices of an add not yet reported done, and the activation that reports it
+ * is synced in full, which makes every slice before it durable. When nothing is listed yet, the
+ * first slice is published as soon as it is stored. With `sealers`, the addresses are sealed in
+ * workers. Channels still arriving are written as their slices fill, while the rest is read; the
+ * progress of the slices written before the list's end is posted once its count is known, and so
+ * is the breadcrumb naming it. Answers the rows as written, for the publication at the end of the
+ * add, when they took consecutive ids; undefined otherwise.
  */
 export async function insertChannels(
   inside: SourceStoreInside,
   sourceId: number,
-  channels: readonly Channel[],
+  channels: readonly Channel[] | ArrivingChannels,
   forms: ChannelAddressForms,
   sealers: readonly ChannelSealer[] = [],
 ): Promise<WrittenRows | undefined> {
   const { parts } = inside;
-  const n = channels.length;
-  parts.log().breadcrumb(`Insertion en base de ${n} chaînes`);
+  const supply = arrivingFrom(channels);
   const started = parts.clock().monotonicMs();
   const emitFirstChunk = !parts.switches().importFirstBatchOff && inside.store.channels.length === 0;
   const db = await inside.db();
-  const valuesAt = sliceValues(channels, forms, n > batchRows ? sealers : []);
+  const valuesAt = sliceValues(supply, forms, sealers);
   const slices: ChannelValues[][] = [];
   let firstRow: number | undefined;
   let consecutive = true;
+  /** Ends of the slices written whose progress waits for the count. */
+  const unposted: number[] = [];
+  let named = false;
+  const report = () => {
+    const total = supply.total();
+    if (total === undefined) return;
+    if (!named) parts.log().breadcrumb(`Insertion en base de ${total} chaînes`);
+    named = true;
+    for (const end of unposted.splice(0)) postSaving(inside, end, total);
+  };
   await withLogCopier(db, async (copier) => {
-    for (let at = 0; at < n; at += batchRows) {
-      const end = Math.min(at + batchRows, n);
+    for (let at = 0; ; at += batchRows) {
+      const here = await supply.until(at + batchRows);
+      report();
+      if (here <= at) break;
+      const end = Math.min(at + batchRows, here);
       const values = await valuesAt(at);
       const first = withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
       if (at === 0) firstRow = first;
       consecutive &&= first !== undefined && first === firstRow! + at;
       slices.push(values);
-      postSaving(inside, end, n);
-      if (emitFirstChunk && at === 0 && end < n) await inside.emitCurrentState();
+      unposted.push(end);
+      report();
+      if (emitFirstChunk && at === 0 && (await supply.until(end + 1)) > end) await inside.emitCurrentState();
       await yieldTurn();
       if ((at / batchRows + 1) % checkpointSlices === 0) copier.request();
     }
   });
+  const n = supply.channels.length;
   parts.log().info("DB", `${n} chaînes insérées en ${Math.round(parts.clock().monotonicMs() - started)} ms`);
   parts.log().breadcrumb("");
   return consecutive && firstRow !== undefined ? { sourceId, firstRow, slices } : undefined;

@@ -39,6 +39,8 @@ class ChannelBuilder {
   private readonly _pending: Array<readonly ChannelFields[]> = [];
   private _at = 0;
   private _running: Promise<void> | undefined;
+  /** Sees each run of channels as it is built. */
+  onBuilt: ((channels: readonly Channel[]) => void) | undefined;
 
   add(records: readonly ChannelFields[]): void {
     this._pending.push(records);
@@ -63,8 +65,11 @@ class ChannelBuilder {
         const records = this._pending[0];
         if (records === undefined) break;
         const end = Math.min(records.length, this._at + buildRows);
-        for (let i = this._at; i < end; i++) this._channels.push(new Channel(Object.freeze(records[i]!)));
+        const built: Channel[] = [];
+        for (let i = this._at; i < end; i++) built.push(new Channel(Object.freeze(records[i]!)));
+        for (const channel of built) this._channels.push(channel);
         this._at = end;
+        this.onBuilt?.(built);
         if (end === records.length) {
           this._pending.shift();
           this._at = 0;
@@ -142,8 +147,12 @@ export class M3uParser {
 
 /** A parse whose worker was started ahead of its bytes; it runs once, or is closed unused. */
 export interface PreparedM3uParse {
-  /** The channels of `bytes`, as `parseBytesInBackground` answers them. */
-  parse(bytes: Uint8Array, playlistId: number, baseUrl?: string): Promise<M3uParseResult>;
+  /**
+   * The channels of `bytes`, as `parseBytesInBackground` answers them. `onChannels`, when the
+   * parse hands channels over as it goes, sees them in order as they are built, each before the
+   * parse answers: joined, they are the answer's channels.
+   */
+  parse(bytes: Uint8Array, playlistId: number, baseUrl?: string, onChannels?: (channels: readonly Channel[]) => void): Promise<M3uParseResult>;
   /** Ends the worker if it ran no parse, and resolves once it has exited. */
   close(): Promise<void>;
 }
@@ -174,7 +183,8 @@ class WorkerParse implements PreparedM3uParse {
     });
   }
 
-  async parse(bytes: Uint8Array, playlistId: number, baseUrl?: string): Promise<M3uParseResult> {
+  async parse(bytes: Uint8Array, playlistId: number, baseUrl?: string, onChannels?: (channels: readonly Channel[]) => void): Promise<M3uParseResult> {
+    this._builder.onBuilt = onChannels;
     const size = bytes.byteLength;
     this._log().breadcrumb(`Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`);
     this._progress().decoding(size);

@@ -14,8 +14,9 @@ import { SourceFingerprint } from "../domain/source_fingerprint.js";
 import { sourceLimit } from "../domain/source_limit.js";
 import { xtreamGuideUrl } from "../domain/xtream_address.js";
 import { closeSealers, startSealers, type ChannelSealer } from "./channel_sealing.js";
-import { insertChannels } from "./channel_writes.js";
-import type { PreparedM3uParse } from "./m3u_parser.js";
+import { ArrivingChannels, insertChannels } from "./channel_writes.js";
+import type { WrittenRows } from "./channel_rows.js";
+import type { M3uParseResult, PreparedM3uParse } from "./m3u_parser.js";
 import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, updatePlaylistMetrics } from "./source_rows.js";
@@ -53,6 +54,19 @@ function storedForm(inside: SourceStoreInside, playlist: Playlist, id: number, c
   return new Playlist({ ...synced, isActive: true });
 }
 
+/** Writes the channels of a new source under its row, which must still be there. */
+async function writeChannels(
+  inside: SourceStoreInside,
+  playlist: Playlist,
+  id: number,
+  channels: readonly Channel[] | ArrivingChannels,
+  sealers: readonly ChannelSealer[],
+): Promise<WrittenRows | undefined> {
+  await ensurePlaylistRow(inside, id);
+  const forms = StoredStreamUrl.forSource(playlist, await inside.parts.secrets());
+  return insertChannels(inside, id, channels, forms, sealers);
+}
+
 /** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
 async function storeChannels(
   inside: SourceStoreInside,
@@ -60,10 +74,9 @@ async function storeChannels(
   id: number,
   channels: readonly Channel[],
   sealers: readonly ChannelSealer[] = [],
+  writing: Promise<WrittenRows | undefined> = writeChannels(inside, playlist, id, channels, sealers),
 ): Promise<Playlist> {
-  await ensurePlaylistRow(inside, id);
-  const forms = StoredStreamUrl.forSource(playlist, await inside.parts.secrets());
-  const written = await insertChannels(inside, id, channels, forms, sealers);
+  const written = await writing;
   const stored = storedForm(inside, playlist, id, channels.length);
   await updatePlaylistMetrics(inside, stored);
   await activateSource(inside, id, playlist.profileId, written);
@@ -102,6 +115,37 @@ async function ensureCapacity(inside: SourceStoreInside, profileId: string): Pro
  */
 const sealersFromBytes = 128 * 1024;
 
+/**
+ * The parse of a playlist's bytes, its channels written as they come: the first slices are stored
+ * while the rest is parsed. Settles with the parse, the writes still going on; a list without
+ * channels writes nothing, not even the check of its row. When the parse fails, it does so once
+ * the writes have stopped; when the writes fail, the parse still runs to its end.
+ */
+async function parseWhileWriting(
+  inside: SourceStoreInside,
+  playlist: Playlist,
+  id: number,
+  parsing: PreparedM3uParse,
+  bytes: Uint8Array,
+  finalUrl: string,
+  sealers: readonly ChannelSealer[],
+): Promise<M3uParseResult & { writing: Promise<WrittenRows | undefined> }> {
+  const arriving = new ArrivingChannels();
+  const writing = arriving.until(1).then((here) => (here > 0 ? writeChannels(inside, playlist, id, arriving, sealers) : undefined));
+  // Awaited once the parse has settled; a failure meanwhile is not left unhandled.
+  writing.catch(() => undefined);
+  let result: M3uParseResult;
+  try {
+    result = await parsing.parse(bytes, id, finalUrl, (channels) => arriving.add(channels));
+  } catch (error) {
+    arriving.fail();
+    await writing.catch(() => undefined);
+    throw error;
+  }
+  arriving.end(result.channels);
+  return { ...result, writing };
+}
+
 export async function addM3uPlaylist(inside: SourceStoreInside, name: string, link: string): Promise<Playlist> {
   const { parts } = inside;
   const profileId = inside.profileId();
@@ -117,9 +161,9 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
     parsing = parts.prepareParse();
     const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
     if (bytes.byteLength >= sealersFromBytes) sealers = startSealers(StoredStreamUrl.sealingFor(playlist, await parts.secrets()));
-    const { channels, warnings } = await parsing.parse(bytes, id, finalUrl);
+    const { channels, warnings, writing } = await parseWhileWriting(inside, playlist, id, parsing, bytes, finalUrl, sealers);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
-    const stored = await storeChannels(inside, playlist, id, channels, sealers);
+    const stored = await storeChannels(inside, playlist, id, channels, sealers, writing);
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(inside, id, profileId, "M3U");
