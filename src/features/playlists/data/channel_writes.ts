@@ -1,6 +1,7 @@
 // Channel rows as the store writes them: their values with the addresses in stored form, sealed
 // part by part, and written in batches of 1000 rows while import progress is posted.
 import type { Channel } from "../../channels/domain/channel.js";
+import type { M3uParseListener } from "./m3u_parser.js";
 import type { ChannelAddressForms } from "../domain/channel_address_forms.js";
 import { ImportProgress, ImportStage } from "../domain/import_progress.js";
 import { SyncLevel, withSynchronous, type SharedDatabase } from "../../../platform/host/database_file.js";
@@ -115,16 +116,30 @@ class ChannelsCutShort extends Error {
 
 /**
  * The channels of a list still being read, as they come, for writes that begin before the read
- * ends. `end` gives the whole list; `fail` ends it short, and a write waiting on it stops.
+ * ends. `end` gives the whole list; `fail` ends it short, and a write waiting on it stops. A turn
+ * of the loop that takes in a chunk of them (its decoding is a block of its own) takes no write.
  */
-export class ArrivingChannels {
+export class ArrivingChannels implements M3uParseListener {
   readonly channels: Channel[] = [];
   private _total: number | undefined;
   private _failed = false;
   private readonly _waiting: Array<() => void> = [];
+  /** A chunk came in during this turn of the loop; cleared by a timer, in a later turn. */
+  private _chunkThisTurn = false;
 
-  /** The next channels, in order. */
-  add(channels: readonly Channel[]): void {
+  chunk(): void {
+    if (this._chunkThisTurn) return;
+    this._chunkThisTurn = true;
+    setTimeout(() => (this._chunkThisTurn = false), 0);
+  }
+
+  /** Resolves in a later turn of the loop, one that took in no chunk. */
+  async calmTurn(): Promise<void> {
+    do await yieldTurn();
+    while (this._chunkThisTurn);
+  }
+
+  built(channels: readonly Channel[]): void {
     for (const channel of channels) this.channels.push(channel);
     this._wake();
   }
@@ -247,6 +262,7 @@ export async function insertChannels(
       if (here <= at) break;
       const end = Math.min(at + batchRows, here);
       const values = await valuesAt(at);
+      await supply.calmTurn();
       const first = withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
       if (at === 0) firstRow = first;
       consecutive &&= first !== undefined && first === firstRow! + at;

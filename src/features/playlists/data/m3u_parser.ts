@@ -145,14 +145,21 @@ export class M3uParser {
   }
 }
 
+/** Sees a parse's channels as it hands them over, before it answers them all. */
+export interface M3uParseListener {
+  /** A chunk of records has come in, in this turn of the loop; its channels follow. */
+  chunk(): void;
+  /** The next channels, in order: joined, they are the answer's channels. */
+  built(channels: readonly Channel[]): void;
+}
+
 /** A parse whose worker was started ahead of its bytes; it runs once, or is closed unused. */
 export interface PreparedM3uParse {
   /**
-   * The channels of `bytes`, as `parseBytesInBackground` answers them. `onChannels`, when the
-   * parse hands channels over as it goes, sees them in order as they are built, each before the
-   * parse answers: joined, they are the answer's channels.
+   * The channels of `bytes`, as `parseBytesInBackground` answers them. A parse that hands its
+   * channels over as it goes tells `listener`; one that does not answers them all at once.
    */
-  parse(bytes: Uint8Array, playlistId: number, baseUrl?: string, onChannels?: (channels: readonly Channel[]) => void): Promise<M3uParseResult>;
+  parse(bytes: Uint8Array, playlistId: number, baseUrl?: string, listener?: M3uParseListener): Promise<M3uParseResult>;
   /** Ends the worker if it ran no parse, and resolves once it has exited. */
   close(): Promise<void>;
 }
@@ -167,6 +174,7 @@ class WorkerParse implements PreparedM3uParse {
   private readonly _task: PreparedTask<M3uParseAnswer, ChannelFields[]>;
   private readonly _progress: () => ImportProgressBus;
   private readonly _log: () => M3uParserLog;
+  private _listener: M3uParseListener | undefined;
 
   constructor(options: Required<Omit<M3uParserOptions, "onChunk">> & Pick<M3uParserOptions, "onChunk">) {
     this._progress = options.progress;
@@ -174,6 +182,7 @@ class WorkerParse implements PreparedM3uParse {
     this._task = prepareBackgroundTask<M3uParseAnswer, ChannelFields[]>(workerEntry, {
       onChunk: (records) => {
         options.onChunk?.(records);
+        this._listener?.chunk();
         this._builder.add(records);
       },
       // The worker holds nothing the add waits for: its exit (tens of ms for a heap holding a
@@ -183,8 +192,9 @@ class WorkerParse implements PreparedM3uParse {
     });
   }
 
-  async parse(bytes: Uint8Array, playlistId: number, baseUrl?: string, onChannels?: (channels: readonly Channel[]) => void): Promise<M3uParseResult> {
-    this._builder.onBuilt = onChannels;
+  async parse(bytes: Uint8Array, playlistId: number, baseUrl?: string, listener?: M3uParseListener): Promise<M3uParseResult> {
+    this._listener = listener;
+    if (listener) this._builder.onBuilt = (channels) => listener.built(channels);
     const size = bytes.byteLength;
     this._log().breadcrumb(`Analyse M3U (${(size / 1_048_576).toFixed(1)} Mo, isolate)`);
     this._progress().decoding(size);

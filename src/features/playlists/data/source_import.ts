@@ -136,7 +136,7 @@ async function parseWhileWriting(
   writing.catch(() => undefined);
   let result: M3uParseResult;
   try {
-    result = await parsing.parse(bytes, id, finalUrl, (channels) => arriving.add(channels));
+    result = await parsing.parse(bytes, id, finalUrl, arriving);
   } catch (error) {
     arriving.fail();
     await writing.catch(() => undefined);
