@@ -97,6 +97,22 @@ describe("parseBytesInBackground", () => {
     expect(activeBackgroundWorkers()).toBe(0);
   });
 
+  it("tells its listener of each chunk and hands the channels over in order, all before it answers", async () => {
+    const bytes = new Uint8Array(buildM3u(entries(12_001)));
+    const seen: string[] = [];
+    const built: Channel[] = [];
+    const prepared = parser().parser.prepareParse();
+    const answered = prepared.parse(bytes, 9, undefined, {
+      chunk: () => seen.push("chunk"),
+      built: (channels) => built.push(...channels),
+    });
+    const result = await answered;
+    await prepared.close();
+    expect(seen).toEqual(["chunk", "chunk", "chunk"]);
+    expect(built).toHaveLength(12_001);
+    expect(built.every((channel, i) => channel === result.channels[i])).toBe(true);
+  });
+
   it("ends a prepared parse's worker when it is closed unused, and runs no parse after", async () => {
     const run = parser();
     const prepared = run.parser.prepareParse();

@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeletedSources } from "../../../../src/features/playlists/data/deleted_sources.js";
+import { M3uParser, type M3uParseListener, type M3uParseResult, type PreparedM3uParse } from "../../../../src/features/playlists/data/m3u_parser.js";
 import type { PlaylistDatabase } from "../../../../src/features/playlists/data/playlist_database.js";
 import { PlaylistRepository } from "../../../../src/features/playlists/data/playlist_repository.js";
 import { ImportStage } from "../../../../src/features/playlists/domain/import_progress.js";
@@ -248,6 +249,111 @@ describe("adding a playlist link", () => {
     expect(db.prepare("SELECT profile_id FROM deleted_sources ORDER BY profile_id").all()).toEqual([{ profile_id: "p1" }, { profile_id: "p2" }]);
     await store.addM3uPlaylist("Deux fois", link);
     expect(db.prepare("SELECT profile_id, fingerprint FROM deleted_sources").all()).toEqual([{ profile_id: "p2", fingerprint: hash }]);
+  });
+});
+
+/**
+ * A parse that hands its channels over in steps the test takes: `hand(k)` gives the next `k` as
+ * one chunk, `answer()` reports them found and answers them all, `fail()` fails.
+ */
+function steppedParse(): {
+  readonly prepareParse: () => PreparedM3uParse;
+  readonly started: Promise<void>;
+  hand(k: number): void;
+  answer(): void;
+  fail(error: Error): void;
+} {
+  const started = deferred<void>();
+  const outcome = deferred<M3uParseResult>();
+  let parsed: M3uParseResult = { channels: [], warnings: [] };
+  let listener: M3uParseListener | undefined;
+  let handed = 0;
+  return {
+    prepareParse: () => ({
+      parse: (bytes, playlistId, _baseUrl, seen) => {
+        parsed = M3uParser.parse(M3uParser.decodeBytes(bytes), playlistId);
+        listener = seen;
+        started.resolve();
+        return outcome.promise;
+      },
+      close: () => Promise.resolve(),
+    }),
+    started: started.promise,
+    hand(k) {
+      listener!.chunk();
+      listener!.built(parsed.channels.slice(handed, handed + k));
+      handed += k;
+    },
+    answer() {
+      fx.progress.found(parsed.channels.length);
+      outcome.resolve(parsed);
+    },
+    fail: (error) => outcome.reject(error),
+  };
+}
+
+/** Resolves once `test` holds, looked at each few ms. */
+async function until(test: () => Promise<boolean>): Promise<void> {
+  while (!(await test())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe("an add whose channels are written while its parse goes on", () => {
+  const rowCount = async () => (await counts()).channels;
+
+  it("stores the first slices before the parse answers, and reports their progress once the count is found", async () => {
+    const parse = steppedParse();
+    const store = fx.store({ prepareParse: parse.prepareParse });
+    await store.initialize();
+    const adding = store.addM3uPlaylist("Salon", fake.playlist("/stepped.m3u", { body: m3uBody(2500) }));
+    await parse.started;
+    parse.hand(2000);
+    await until(async () => (await rowCount()) === 2000);
+    expect(fx.events.map((e) => e.stage)).not.toContain("saving");
+    parse.hand(500);
+    parse.answer();
+    const stored = await adding;
+    expect(stored.channelCount).toBe(2500);
+    const rows = (await fx.raw()).prepare("SELECT external_id FROM channels ORDER BY local_id").all() as Array<{ external_id: string }>;
+    expect(rows.map((r) => r.external_id)).toEqual(Array.from({ length: 2500 }, (_, i) => `ch${i}`));
+    const stages = fx.events.map((e) => e.stage);
+    expect(stages.indexOf("saving" as never)).toBeGreaterThan(stages.indexOf("found" as never));
+    expect(fx.events.filter((e) => e.stage === "saving").map((e) => [e.done, e.total])).toEqual([
+      [1000, 2500],
+      [2000, 2500],
+      [2500, 2500],
+    ]);
+    expect(fx.events.at(-1)).toMatchObject({ stage: "done", count: 2500 });
+  });
+
+  it.each([
+    ["the parse fails", false],
+    ["a write fails", true],
+  ])("%s after a slice was published: the add fails once both have stopped, and leaves nothing", async (_label, writeFails) => {
+    const db = await fx.raw();
+    if (writeFails) db.exec("CREATE TRIGGER fail_second BEFORE INSERT ON channels WHEN NEW.external_id = 'ch1500' BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    const parse = steppedParse();
+    const store = fx.store({ prepareParse: parse.prepareParse });
+    await store.initialize();
+    const seen = recordLists(store);
+    let settled = false;
+    const adding = store.addM3uPlaylist("Gros", fake.playlist("/stepped.m3u", { body: m3uBody(3000) })).then(
+      () => new Error("ajoutée"),
+      (e: Error) => e,
+    );
+    void adding.then(() => (settled = true));
+    await parse.started;
+    parse.hand(2000);
+    await until(async () => seen.channels.length > 0);
+    parse.hand(500);
+    for (let i = 0; i < 20; i++) await settle();
+    expect(settled).toBe(false);
+    if (writeFails) parse.answer();
+    else parse.fail(new Error("analyse interrompue"));
+    expect((await adding).message).toBe(writeFails ? "disque plein" : "analyse interrompue");
+    await settle();
+    expect(seen.channels.map((list) => list.length)).toEqual([1000, 0]);
+    expect(store.channels).toEqual([]);
+    expect(await counts()).toEqual({ playlists: 0, channels: 0, tombstones: 0 });
   });
 });
 
