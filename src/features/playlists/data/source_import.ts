@@ -67,14 +67,16 @@ async function writeChannels(
   return insertChannels(inside, id, channels, forms, sealers);
 }
 
-/** Stores the channels of a new source under its row, makes it the active one, and answers its stored form. */
+/**
+ * Stores the channels of a new source under its row once their `writing` ends, makes it the
+ * active one, and answers its stored form.
+ */
 async function storeChannels(
   inside: SourceStoreInside,
   playlist: Playlist,
   id: number,
   channels: readonly Channel[],
-  sealers: readonly ChannelSealer[] = [],
-  writing: Promise<WrittenRows | undefined> = writeChannels(inside, playlist, id, channels, sealers),
+  writing: Promise<WrittenRows | undefined>,
 ): Promise<Playlist> {
   const written = await writing;
   const stored = storedForm(inside, playlist, id, channels.length);
@@ -163,7 +165,7 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
     if (bytes.byteLength >= sealersFromBytes) sealers = startSealers(StoredStreamUrl.sealingFor(playlist, await parts.secrets()));
     const { channels, warnings, writing } = await parseWhileWriting(inside, playlist, id, parsing, bytes, finalUrl, sealers);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
-    const stored = await storeChannels(inside, playlist, id, channels, sealers, writing);
+    const stored = await storeChannels(inside, playlist, id, channels, writing);
     return stored;
   } catch (error) {
     if (id !== undefined) await removeFailedAdd(inside, id, profileId, "M3U");
@@ -206,7 +208,7 @@ export async function addXtreamPlaylist(
     const categories = await client.fetchLiveCategories();
     const channels = await client.fetchLiveChannels(categories, id);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noLiveChannels, noLiveChannelText);
-    const stored = await storeChannels(inside, playlist, id, channels);
+    const stored = await storeChannels(inside, playlist, id, channels, writeChannels(inside, playlist, id, channels, []));
     syncEpgFor(inside, channels, epgUrl, stored, new Map(client.epgIds)).catch(parts.recordUncaught);
     return stored;
   } catch (error) {
