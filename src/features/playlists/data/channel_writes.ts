@@ -210,10 +210,7 @@ function sliceValues(
     const sealed = await asked.get(at);
     asked.delete(at);
     if (sealed !== undefined) return valuesWithStored(slice, sealed);
-    // Sealed here: the last part sealed and the write go in turns of their own.
-    const values = await preparedValues(slice, forms);
-    await yieldTurn();
-    return values;
+    return preparedValues(slice, forms);
   };
 }
 
@@ -262,6 +259,7 @@ export async function insertChannels(
       if (here <= at) break;
       const end = Math.min(at + batchRows, here);
       const values = await valuesAt(at);
+      // The write goes in a turn of its own, one that took in no chunk of a parse.
       await supply.calmTurn();
       const first = withSynchronous(db, SyncLevel.normal, () => writeSlice(db, values));
       if (at === 0) firstRow = first;
@@ -270,7 +268,6 @@ export async function insertChannels(
       unposted.push(end);
       report();
       if (emitFirstChunk && at === 0 && (await supply.until(end + 1)) > end) await inside.emitCurrentState();
-      await yieldTurn();
       if ((at / batchRows + 1) % checkpointSlices === 0) copier.request();
     }
   });
