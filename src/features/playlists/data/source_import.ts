@@ -21,7 +21,7 @@ import { DeletedSources } from "./deleted_sources.js";
 import { Playlist, type PlaylistRow } from "./playlist.js";
 import { activateSource, deleteSource, ensurePlaylistRow, sourceCountFor, updatePlaylistMetrics } from "./source_rows.js";
 import type { SourceStoreInside } from "./source_store_inside.js";
-import { linkCredentials, StoredStreamUrl } from "./stored_stream_url.js";
+import { linkCredentials, StoredStreamUrl, type ChannelSealing } from "./stored_stream_url.js";
 import { addFailure, recordCleanupFailure } from "./add_failure.js";
 import { addEnded, addStarted } from "./torn_adds.js";
 export { linkCredentials };
@@ -117,11 +117,15 @@ async function ensureCapacity(inside: SourceStoreInside, profileId: string): Pro
  */
 const sealersFromBytes = 128 * 1024;
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * The parse of a playlist's bytes, its channels written as they come: the first slices are stored
  * while the rest is parsed. Settles with the parse, the writes still going on; a list without
  * channels writes nothing, not even the check of its row. When the parse fails, it does so once
- * the writes have stopped; when the writes fail, the parse still runs to its end.
+ * the writes have stopped; when the writes fail, the parse still runs to its end. With `sealing`,
+ * the sealers start into `sealers` once the bytes are on their way to the parse, in a turn of the
+ * loop of their own: the end of the download has just taken one.
  */
 async function parseWhileWriting(
   inside: SourceStoreInside,
@@ -130,15 +134,22 @@ async function parseWhileWriting(
   parsing: PreparedM3uParse,
   bytes: Uint8Array,
   finalUrl: string,
-  sealers: readonly ChannelSealer[],
+  sealing: ChannelSealing | undefined,
+  sealers: ChannelSealer[],
 ): Promise<M3uParseResult & { writing: Promise<WrittenRows | undefined> }> {
   const arriving = new ArrivingChannels();
   const writing = arriving.until(1).then((here) => (here > 0 ? writeChannels(inside, playlist, id, arriving, sealers) : undefined));
-  // Awaited once the parse has settled; a failure meanwhile is not left unhandled.
+  // Both are awaited below; a failure meanwhile is not left unhandled.
   writing.catch(() => undefined);
+  const parsed = parsing.parse(bytes, id, finalUrl, arriving);
+  parsed.catch(() => undefined);
+  if (sealing !== undefined) {
+    await nextTurn();
+    sealers.push(...startSealers(sealing));
+  }
   let result: M3uParseResult;
   try {
-    result = await parsing.parse(bytes, id, finalUrl, arriving);
+    result = await parsed;
   } catch (error) {
     arriving.fail();
     await writing.catch(() => undefined);
@@ -154,7 +165,7 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
   inside.registerSecrets(linkCredentials(link));
   const client = parts.dispatcher();
   let id: number | undefined;
-  let sealers: ChannelSealer[] = [];
+  const sealers: ChannelSealer[] = [];
   let parsing: PreparedM3uParse | undefined;
   try {
     const playlist = newSource(inside, { profileId, name, type: PlaylistType.m3u, m3uUrl: link });
@@ -162,8 +173,8 @@ export async function addM3uPlaylist(inside: SourceStoreInside, name: string, li
     // The parse's worker loads while the bytes download.
     parsing = parts.prepareParse();
     const { bytes, finalUrl } = await parts.fetchPlaylist(link, client);
-    if (bytes.byteLength >= sealersFromBytes) sealers = startSealers(StoredStreamUrl.sealingFor(playlist, await parts.secrets()));
-    const { channels, warnings, writing } = await parseWhileWriting(inside, playlist, id, parsing, bytes, finalUrl, sealers);
+    const sealing = bytes.byteLength >= sealersFromBytes ? StoredStreamUrl.sealingFor(playlist, await parts.secrets()) : undefined;
+    const { channels, warnings, writing } = await parseWhileWriting(inside, playlist, id, parsing, bytes, finalUrl, sealing, sealers);
     if (channels.length === 0) throw new SourceImportFailure(SourceImportFailureReason.noChannels, noChannelMessage(warnings));
     const stored = await storeChannels(inside, playlist, id, channels, writing);
     return stored;
