@@ -117,7 +117,8 @@ async function ensureCapacity(inside: SourceStoreInside, profileId: string): Pro
  */
 const sealersFromBytes = 128 * 1024;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A later pass of the loop: past its timers, unlike an immediate, which runs in the same one. */
+const laterTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The parse of a playlist's bytes, its channels written as they come: the first slices are stored
@@ -144,7 +145,7 @@ async function parseWhileWriting(
   const parsed = parsing.parse(bytes, id, finalUrl, arriving);
   parsed.catch(() => undefined);
   if (sealing !== undefined) {
-    await nextTurn();
+    await laterTurn();
     sealers.push(...startSealers(sealing));
   }
   let result: M3uParseResult;
