@@ -20,7 +20,8 @@ export interface _ExtInf {
 export const m3uChannelLimit = 50_000;
 const quoteLimit = 80;
 const mediaExtensions = [".m3u8", ".ts", ".mp4", ".mkv", ".mpd", ".flv", ".avi", ".mov", ".webm", ".m4v", ".aac", ".mp3"];
-const schemeRx = /^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//;
+/** By ASCII code, 1 for the units a scheme goes on with (`[a-zA-Z0-9+.-]`). */
+const schemeCodes = Uint8Array.from({ length: 128 }, (_, c) => ((c | 32) >= 97 && (c | 32) <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45 ? 1 : 0);
 const wholeNumberRx = /^[+-]?[0-9]+$/;
 
 /** Position of the comma that starts the name, outside any quoted value; -1 when there is none. */
@@ -77,8 +78,18 @@ function trimmed(text: string): [number, number] {
   return [start, end];
 }
 
+/** Whether `line` starts with a scheme and "://" (`/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//`), read unit by unit. */
+function hasScheme(line: string): boolean {
+  const length = line.length;
+  let c = length > 0 ? line.charCodeAt(0) | 32 : 0;
+  if (c < 97 || c > 122) return false;
+  let at = 1;
+  while (at < length && (c = line.charCodeAt(at)) < 128 && schemeCodes[c] === 1) at += 1;
+  return at < length && c === 58 && line.charCodeAt(at + 1) === 47 && line.charCodeAt(at + 2) === 47;
+}
+
 function isAddress(line: string): boolean {
-  if (schemeRx.test(line)) return true;
+  if (hasScheme(line)) return true;
   const lower = line.toLowerCase();
   for (const extension of mediaExtensions) if (lower.includes(extension)) return true;
   return false;
