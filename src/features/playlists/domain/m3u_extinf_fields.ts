@@ -106,10 +106,15 @@ interface SharedText {
   readonly next: SharedText | undefined;
 }
 
-/** A hash of `bytes[start, end)` (FNV-1a), to find a text read before by its bytes without a text of them. */
-function hashOf(bytes: Uint8Array, start: number, end: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+/**
+ * A hash of `bytes[start, end)` (FNV-1a over four bytes at a time, `words` a view of the same
+ * bytes), to find a text read before by its bytes without a text of them.
+ */
+function hashOf(bytes: Uint8Array, words: DataView, start: number, end: number): number {
+  let hash = 0x811c9dc5 ^ (end - start);
+  let i = start;
+  for (; i + 4 <= end; i += 4) hash = Math.imul(hash ^ words.getInt32(i, true), 0x01000193);
+  for (; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
   return hash;
 }
 
@@ -203,7 +208,7 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
       return;
     }
     const bytes = piece.bytes;
-    const hash = hashOf(bytes, valueStart, valueEnd);
+    const hash = hashOf(bytes, piece.words, valueStart, valueEnd);
     const byHash = this.sharedTexts[slot]!;
     const first = byHash.get(hash);
     let entry = first;

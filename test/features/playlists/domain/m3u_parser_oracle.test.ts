@@ -89,6 +89,8 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     ["groups repeating across entries, and groups of the same length", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Télé",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Tèlé",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Télé",C\nhttp://h/3.ts\n#EXTINF:-1 group="XXX Adulté",D\nhttp://h/4.ts')],
     // "Groupe 16vu" and "Groupe cyea" share their 32-bit FNV-1a hash: a text known by its hash alone would stand for the other.
     ["groups whose bytes hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe 16vu",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe cyea",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe 16vu",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe cyea",D\nhttp://h/4.ts')],
+    // "Groupe gpqnk" and "Groupe spqnw" share their hash read four bytes at a time.
+    ["groups whose words hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe gpqnk",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe spqnw",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe gpqnk",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe spqnw",D\nhttp://h/4.ts')],
     ["non-ASCII attribute values, quoted and unquoted, and in an attribute name", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=\"é1\" tvg-logo=http://l/é.png catchup-source='?é' tvg-idé=x,N\nhttp://h/1.ts")],
     ["white space above ASCII around '=' and after unquoted values", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id\u00a0=\u3000x\u2003tvg-logo=y\u00a0group-title=\u2028G\u205f,\u1680N\u202f\nhttp://h/1.ts")],
     ["a letter whose last byte is 0xA0 ending a value, a name and a line", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=à group-title=\"à\",là\nhttp://h/à\n#EXTGRP:à\nhttp://h/1.ts à")],
