@@ -69,6 +69,27 @@ function startsWithAsciiTag(view: string, start: number, end: number, tag: strin
   return stop - start === length;
 }
 
+// "#EXT", then "INF:" or "GRP:", as little-endian words of their bytes with letters lower-cased,
+// and the bits that fold A–Z onto a–z in their letters (and in no other byte).
+const extWord = 0x74786523;
+const infWord = 0x3a666e69;
+const grpWord = 0x3a707267;
+const extFold = 0x20202000;
+const tagFold = 0x00202020;
+
+/**
+ * `startsWithAsciiTag` of "#EXT" then `tag` (one of the words above, `name` the whole tag) on the
+ * line `piece.bytes[start, end)`, its first eight bytes read as two words.
+ */
+function startsWithTagWords(piece: M3uBytePiece, start: number, end: number, tag: number, name: string): boolean | undefined {
+  if (end - start < 8) return startsWithAsciiTag(piece.view, start, end, name);
+  const head = piece.words.getInt32(start, true);
+  const rest = piece.words.getInt32(start + 4, true);
+  if ((head | extFold) === extWord && (rest | tagFold) === tag) return true;
+  // A byte above ASCII may read as a letter of the tag once upper-cased: the text tells.
+  return ((head | rest) & 0x80808080) === 0 ? false : startsWithAsciiTag(piece.view, start, end, name);
+}
+
 /** The bounds of `text` without the white space of both ends. */
 function trimmed(text: string): [number, number] {
   let start = 0;
@@ -224,8 +245,8 @@ export class M3uTextParse {
       this.address(pieceText(piece, start, end));
       return true;
     }
-    const entry = startsWithAsciiTag(view, start, end, "#EXTINF:");
-    const group = entry === false ? startsWithAsciiTag(view, start, end, "#EXTGRP:") : false;
+    const entry = startsWithTagWords(piece, start, end, infWord, "#EXTINF:");
+    const group = entry === false ? startsWithTagWords(piece, start, end, grpWord, "#EXTGRP:") : false;
     if (entry === undefined || group === undefined) {
       const line = pieceText(piece, start, end);
       return this.take(line, 0, line.length);
