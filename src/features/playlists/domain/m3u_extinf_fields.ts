@@ -115,7 +115,8 @@ function hashOf(bytes: Uint8Array, words: DataView, start: number, end: number):
   let i = start;
   for (; i + 4 <= end; i += 4) hash = Math.imul(hash ^ words.getInt32(i, true), 0x01000193);
   for (; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
-  return hash;
+  // Within 30 bits, a map key is a small integer: no number is made to look it up.
+  return hash & 0x3fffffff;
 }
 
 function sameBytes(kept: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
