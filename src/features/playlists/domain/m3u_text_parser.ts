@@ -90,6 +90,18 @@ function startsWithTagWords(piece: M3uBytePiece, start: number, end: number, tag
   return ((head | rest) & 0x80808080) === 0 ? false : startsWithAsciiTag(piece.view, start, end, name);
 }
 
+/** "http" as a little-endian word of its bytes, then "://" (three bytes) and "s://". */
+const httpWord = 0x70747468;
+const colonSlashes = 0x2f2f3a;
+const sColonSlashes = 0x2f2f3a73;
+
+/** Whether the line `piece.bytes[start, end)` starts with "http://" or "https://" in any case, read as two words. */
+function startsWithHttp(piece: M3uBytePiece, start: number, end: number): boolean {
+  if (end - start < 8 || (piece.words.getInt32(start, true) | 0x20202020) !== httpWord) return false;
+  const rest = piece.words.getInt32(start + 4, true);
+  return (rest & 0xffffff) === colonSlashes || (rest | 0x20) === sColonSlashes;
+}
+
 /** The bounds of `text` without the white space of both ends. */
 function trimmed(text: string): [number, number] {
   let start = 0;
@@ -242,7 +254,7 @@ export class M3uTextParse {
     const view = piece.view;
     if (view.charCodeAt(start) !== 35 /* # */) {
       if (!this.room()) return false;
-      this.address(pieceText(piece, start, end));
+      this.address(pieceText(piece, start, end), startsWithHttp(piece, start, end));
       return true;
     }
     const entry = startsWithTagWords(piece, start, end, infWord, "#EXTINF:");
@@ -260,8 +272,9 @@ export class M3uTextParse {
     return true;
   }
 
-  private address(line: string): void {
-    if (!isAddress(line)) {
+  /** Takes `line` as an entry's address, `known` when it is surely one. */
+  private address(line: string, known = false): void {
+    if (!known && !isAddress(line)) {
       this.warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
       return;
     }
