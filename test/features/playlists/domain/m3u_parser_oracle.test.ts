@@ -91,6 +91,8 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     ["groups whose bytes hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe 16vu",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe cyea",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe 16vu",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe cyea",D\nhttp://h/4.ts')],
     // "Groupe gpqnk" and "Groupe spqnw" share their hash read four bytes at a time.
     ["groups whose words hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe gpqnk",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe spqnw",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe gpqnk",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe spqnw",D\nhttp://h/4.ts')],
+    // Texts of one length and the same first and last four bytes meet in the table of texts last found.
+    ["groups alike but for their middle, and one as a tvg-id", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe 1 FR",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe 2 FR",B\nhttp://h/2.ts\n#EXTINF:-1 group="Groupe 1 FR" tvg-id="Groupe 2 FR",C\nhttp://h/3.ts\n#EXTINF:-1 group-title="Groupe 1 FR" category="Groupe 2 FR",D\nhttp://h/4.ts')],
     ["non-ASCII attribute values, quoted and unquoted, and in an attribute name", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=\"é1\" tvg-logo=http://l/é.png catchup-source='?é' tvg-idé=x,N\nhttp://h/1.ts")],
     ["white space above ASCII around '=' and after unquoted values", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id\u00a0=\u3000x\u2003tvg-logo=y\u00a0group-title=\u2028G\u205f,\u1680N\u202f\nhttp://h/1.ts")],
     ["a letter whose last byte is 0xA0 ending a value, a name and a line", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=à group-title=\"à\",là\nhttp://h/à\n#EXTGRP:à\nhttp://h/1.ts à")],
