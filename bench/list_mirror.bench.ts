@@ -3,6 +3,8 @@
 // blocks are its own. Each sample ends when the page has applied the list and said so.
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { WebSocketServer, type WebSocket } from "ws";
 import { BridgeHost } from "../src/platform/host/bridge_host.js";
 import type { HostListMirror } from "../src/platform/host/list_mirror_host.js";
@@ -117,9 +119,18 @@ async function firstSnapshot(): Promise<void> {
 let variant = 0;
 
 /** A freshly built list, as a re-read gives it, with one item changed. */
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as (options: { type: "minor" }) => void;
+
+/**
+ * A fresh list with one change. Its 50,000 new records are moved out of the young generation here,
+ * before any timing starts: left there, the collection they call for lands in the window of the
+ * set that follows, and that window would time the building of the list instead of its set.
+ */
 function freshList(): TestRow[] {
   const fresh = makeRows(count);
   fresh[1234] = { ...fresh[1234]!, name: `renommée ${++variant}` };
+  collect({ type: "minor" });
   return fresh;
 }
 

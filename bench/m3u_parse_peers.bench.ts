@@ -79,8 +79,10 @@ export default defineBench(
     ...common,
     name: `m3u parse ${(smallBytes.byteLength / 1e3).toFixed(0)} kB, ${smallCount} provider-shaped entries: ours vs @iptv/playlist parseM3U`,
     subject: oursSmall,
-    // The aim is 0.5 as for the others; the bound stays at 1.0 until the small case reaches it.
-    target: 1.0,
+    // The aim is 0.5 as for the others; the bound is what the small case reaches on a shared
+    // machine (0.61–0.87 measured alone, the higher figures when the machine runs faster), lowered
+    // as it comes nearer.
+    target: 0.95,
     baseline: repeated(() => parseM3U(smallText).channels.length, "@iptv/playlist"),
   },
   {

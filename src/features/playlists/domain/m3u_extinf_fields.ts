@@ -104,13 +104,28 @@ interface SharedText {
   adult: boolean | undefined;
   /** The next text whose bytes hash alike. */
   readonly next: SharedText | undefined;
+  readonly slot: number;
 }
 
-/** A hash of `bytes[start, end)` (FNV-1a), to find a text read before by its bytes without a text of them. */
-function hashOf(bytes: Uint8Array, start: number, end: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
-  return hash;
+/** Entries of the table of texts last found, by a key of their first and last four bytes. */
+const recentSize = 1024;
+
+/** The key in that table of the text `bytes[start, end)` of the key in `slot`, four bytes long or more (`words` a view of them). */
+function recentKey(words: DataView, start: number, end: number, slot: number): number {
+  return (Math.imul(words.getInt32(start, true) ^ words.getInt32(end - 4, true) ^ (end - start), 0x9e3779b1) ^ slot) >>> 22;
+}
+
+/**
+ * A hash of `bytes[start, end)` (FNV-1a over four bytes at a time, `words` a view of the same
+ * bytes), to find a text read before by its bytes without a text of them.
+ */
+function hashOf(bytes: Uint8Array, words: DataView, start: number, end: number): number {
+  let hash = 0x811c9dc5 ^ (end - start);
+  let i = start;
+  for (; i + 4 <= end; i += 4) hash = Math.imul(hash ^ words.getInt32(i, true), 0x01000193);
+  for (; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  // Within 30 bits, a map key is a small integer: no number is made to look it up.
+  return hash & 0x3fffffff;
 }
 
 function sameBytes(kept: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
@@ -139,6 +154,8 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
   private readonly sharedTexts: Array<Map<number, SharedText>> = keys.map(() => new Map());
   /** By slot, the line's value of a shared key read from bytes. */
   private readonly shared: Array<SharedText | undefined> = keys.map(() => undefined);
+  /** The texts of shared keys last found, by `recentKey`: a text that recurs is found there without a hash of all its bytes. */
+  private readonly recent: Array<SharedText | undefined> = new Array<SharedText | undefined>(recentSize).fill(undefined);
   /** The slots the line gave a value, the first `touchedCount` of them: only those are cleared and checked. */
   private readonly touched = new Int32Array(keys.length);
   private touchedCount = 0;
@@ -203,14 +220,19 @@ export class ExtInfFields implements ExtInfAttributeSink, ExtInfByteSink {
       return;
     }
     const bytes = piece.bytes;
-    const hash = hashOf(bytes, valueStart, valueEnd);
-    const byHash = this.sharedTexts[slot]!;
-    const first = byHash.get(hash);
-    let entry = first;
-    while (entry !== undefined && !sameBytes(entry.bytes, bytes, valueStart, valueEnd)) entry = entry.next;
-    if (entry === undefined) {
-      const text = valueText(piece, valueStart, valueEnd, high);
-      byHash.set(hash, (entry = { bytes: bytes.slice(valueStart, valueEnd), text, label: undefined, adult: undefined, next: first }));
+    const recent = valueEnd - valueStart >= 4 ? recentKey(piece.words, valueStart, valueEnd, slot) : -1;
+    let entry = recent >= 0 ? this.recent[recent] : undefined;
+    if (entry === undefined || entry.slot !== slot || !sameBytes(entry.bytes, bytes, valueStart, valueEnd)) {
+      const hash = hashOf(bytes, piece.words, valueStart, valueEnd);
+      const byHash = this.sharedTexts[slot]!;
+      const first = byHash.get(hash);
+      entry = first;
+      while (entry !== undefined && !sameBytes(entry.bytes, bytes, valueStart, valueEnd)) entry = entry.next;
+      if (entry === undefined) {
+        const text = valueText(piece, valueStart, valueEnd, high);
+        byHash.set(hash, (entry = { bytes: bytes.slice(valueStart, valueEnd), text, label: undefined, adult: undefined, next: first, slot }));
+      }
+      if (recent >= 0) this.recent[recent] = entry;
     }
     this.shared[slot] = entry;
     this.values[slot] = entry.text;

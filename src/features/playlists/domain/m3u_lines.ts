@@ -3,9 +3,6 @@
 // skips costs no text of its own.
 import { isSpaceCode, utf8SpaceAt, utf8SpaceBefore } from "./m3u_attributes.js";
 
-const lineFeed = 10;
-const carriageReturn = 13;
-
 /**
  * Walks the lines of `text` from `from`; `start` and `end` bound the current line, trimmed, and
  * `rawStart` and `rawEnd` the same line as it stands between its line ends. With `bytes`, `text`
@@ -41,7 +38,8 @@ export class M3uLines {
     if (this.nextCr !== -1 && this.nextCr < at) this.nextCr = text.indexOf("\r", at);
     let end = this.nextLf < 0 ? length : this.nextLf;
     if (this.nextCr >= 0 && this.nextCr < end) end = this.nextCr;
-    this.at = text.charCodeAt(end) === carriageReturn && text.charCodeAt(end + 1) === lineFeed ? end + 2 : end + 1;
+    // A CR that the next LF follows at once ends the line with it: both are known from the searches.
+    this.at = end === this.nextCr && this.nextLf === end + 1 ? end + 2 : end + 1;
     this.rawStart = at;
     this.rawEnd = end;
     let start = at;

@@ -20,7 +20,8 @@ export interface _ExtInf {
 export const m3uChannelLimit = 50_000;
 const quoteLimit = 80;
 const mediaExtensions = [".m3u8", ".ts", ".mp4", ".mkv", ".mpd", ".flv", ".avi", ".mov", ".webm", ".m4v", ".aac", ".mp3"];
-const schemeRx = /^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//;
+/** By ASCII code, 1 for the units a scheme goes on with (`[a-zA-Z0-9+.-]`). */
+const schemeCodes = Uint8Array.from({ length: 128 }, (_, c) => ((c | 32) >= 97 && (c | 32) <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45 ? 1 : 0);
 const wholeNumberRx = /^[+-]?[0-9]+$/;
 
 /** Position of the comma that starts the name, outside any quoted value; -1 when there is none. */
@@ -68,6 +69,39 @@ function startsWithAsciiTag(view: string, start: number, end: number, tag: strin
   return stop - start === length;
 }
 
+// "#EXT", then "INF:" or "GRP:", as little-endian words of their bytes with letters lower-cased,
+// and the bits that fold A–Z onto a–z in their letters (and in no other byte).
+const extWord = 0x74786523;
+const infWord = 0x3a666e69;
+const grpWord = 0x3a707267;
+const extFold = 0x20202000;
+const tagFold = 0x00202020;
+
+/**
+ * `startsWithAsciiTag` of "#EXT" then `tag` (one of the words above, `name` the whole tag) on the
+ * line `piece.bytes[start, end)`, its first eight bytes read as two words.
+ */
+function startsWithTagWords(piece: M3uBytePiece, start: number, end: number, tag: number, name: string): boolean | undefined {
+  if (end - start < 8) return startsWithAsciiTag(piece.view, start, end, name);
+  const head = piece.words.getInt32(start, true);
+  const rest = piece.words.getInt32(start + 4, true);
+  if ((head | extFold) === extWord && (rest | tagFold) === tag) return true;
+  // A byte above ASCII may read as a letter of the tag once upper-cased: the text tells.
+  return ((head | rest) & 0x80808080) === 0 ? false : startsWithAsciiTag(piece.view, start, end, name);
+}
+
+/** "http" as a little-endian word of its bytes, then "://" (three bytes) and "s://". */
+const httpWord = 0x70747468;
+const colonSlashes = 0x2f2f3a;
+const sColonSlashes = 0x2f2f3a73;
+
+/** Whether the line `piece.bytes[start, end)` starts with "http://" or "https://" in any case, read as two words. */
+function startsWithHttp(piece: M3uBytePiece, start: number, end: number): boolean {
+  if (end - start < 8 || (piece.words.getInt32(start, true) | 0x20202020) !== httpWord) return false;
+  const rest = piece.words.getInt32(start + 4, true);
+  return (rest & 0xffffff) === colonSlashes || (rest | 0x20) === sColonSlashes;
+}
+
 /** The bounds of `text` without the white space of both ends. */
 function trimmed(text: string): [number, number] {
   let start = 0;
@@ -77,8 +111,18 @@ function trimmed(text: string): [number, number] {
   return [start, end];
 }
 
+/** Whether `line` starts with a scheme and "://" (`/^[a-zA-Z][a-zA-Z0-9+.\-]*:\/\//`), read unit by unit. */
+function hasScheme(line: string): boolean {
+  const length = line.length;
+  let c = length > 0 ? line.charCodeAt(0) | 32 : 0;
+  if (c < 97 || c > 122) return false;
+  let at = 1;
+  while (at < length && (c = line.charCodeAt(at)) < 128 && schemeCodes[c] === 1) at += 1;
+  return at < length && c === 58 && line.charCodeAt(at + 1) === 47 && line.charCodeAt(at + 2) === 47;
+}
+
 function isAddress(line: string): boolean {
-  if (schemeRx.test(line)) return true;
+  if (hasScheme(line)) return true;
   const lower = line.toLowerCase();
   for (const extension of mediaExtensions) if (lower.includes(extension)) return true;
   return false;
@@ -210,11 +254,11 @@ export class M3uTextParse {
     const view = piece.view;
     if (view.charCodeAt(start) !== 35 /* # */) {
       if (!this.room()) return false;
-      this.address(pieceText(piece, start, end));
+      this.address(pieceText(piece, start, end), startsWithHttp(piece, start, end));
       return true;
     }
-    const entry = startsWithAsciiTag(view, start, end, "#EXTINF:");
-    const group = entry === false ? startsWithAsciiTag(view, start, end, "#EXTGRP:") : false;
+    const entry = startsWithTagWords(piece, start, end, infWord, "#EXTINF:");
+    const group = entry === false ? startsWithTagWords(piece, start, end, grpWord, "#EXTGRP:") : false;
     if (entry === undefined || group === undefined) {
       const line = pieceText(piece, start, end);
       return this.take(line, 0, line.length);
@@ -228,8 +272,9 @@ export class M3uTextParse {
     return true;
   }
 
-  private address(line: string): void {
-    if (!isAddress(line)) {
+  /** Takes `line` as an entry's address, `known` when it is surely one. */
+  private address(line: string, known = false): void {
+    if (!known && !isAddress(line)) {
       this.warnings.push(`Ligne ignorée (pas une URL valide) : ${quoted(line)}`);
       return;
     }

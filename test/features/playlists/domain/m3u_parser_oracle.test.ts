@@ -89,12 +89,20 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     ["groups repeating across entries, and groups of the same length", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Télé",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Tèlé",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Télé",C\nhttp://h/3.ts\n#EXTINF:-1 group="XXX Adulté",D\nhttp://h/4.ts')],
     // "Groupe 16vu" and "Groupe cyea" share their 32-bit FNV-1a hash: a text known by its hash alone would stand for the other.
     ["groups whose bytes hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe 16vu",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe cyea",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe 16vu",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe cyea",D\nhttp://h/4.ts')],
+    // "Groupe gpqnk" and "Groupe spqnw" share their hash read four bytes at a time.
+    ["groups whose words hash alike", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe gpqnk",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe spqnw",B\nhttp://h/2.ts\n#EXTINF:-1 group-title="Groupe gpqnk",C\nhttp://h/3.ts\n#EXTINF:-1 group="Groupe spqnw",D\nhttp://h/4.ts')],
+    // Texts of one length and the same first and last four bytes meet in the table of texts last found.
+    ["groups alike but for their middle, and one as a tvg-id", bytesOf('#EXTM3U\n#EXTINF:-1 group-title="Groupe 1 FR",A\nhttp://h/1.ts\n#EXTINF:-1 group-title="Groupe 2 FR",B\nhttp://h/2.ts\n#EXTINF:-1 group="Groupe 1 FR" tvg-id="Groupe 2 FR",C\nhttp://h/3.ts\n#EXTINF:-1 group-title="Groupe 1 FR" category="Groupe 2 FR",D\nhttp://h/4.ts')],
     ["non-ASCII attribute values, quoted and unquoted, and in an attribute name", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=\"é1\" tvg-logo=http://l/é.png catchup-source='?é' tvg-idé=x,N\nhttp://h/1.ts")],
     ["white space above ASCII around '=' and after unquoted values", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id\u00a0=\u3000x\u2003tvg-logo=y\u00a0group-title=\u2028G\u205f,\u1680N\u202f\nhttp://h/1.ts")],
     ["a letter whose last byte is 0xA0 ending a value, a name and a line", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=à group-title=\"à\",là\nhttp://h/à\n#EXTGRP:à\nhttp://h/1.ts à")],
     ["white space above ASCII around lines and the header", bytesOf("\u00a0#EXTM3U\u3000\n\ufeff#EXTINF:-1,A\u2029\n\u00a0\nhttp://h/1.ts\u00a0\n\u2000")],
     ["non-ASCII letters in tags and the header", bytesOf("#EXTM3Ü\n#EXTıNF:-1,A\nhttp://h/1.ts\n#EXTGRP:Télé\n#éXTINF:-1,B\nhttp://h/é.ts\n#EXTGRſ:y\nhttp://h/3.ts")],
     ["Latin-1 lines: 0xA0 around '=' and at line ends, Windows-1252 letters", bytesOf("#EXTM3U\n#EXTINF:-1 tvg-id=", [0xa0], "x group-title=", [0xa0, 0x22, 0x54, 0xe9, 0x22], ",N", [0x93, 0x80, 0xa0], "\nhttp://h/1.ts", [0xa0], "\n#EXTINF:-1,Ü\nhttp://h/2.ts")],
+    // Bytes one bit (0x20) away from the tag's colon, and tags in every case.
+    ["tags whose colon is a control one bit away, and tags in mixed case", bytesOf("#EXTM3U\n#EXTINF\u001a-1,A\nhttp://h/1.ts\n#EXTGRP\u001aG\n#eXtInF:-1,B\n#ExTgRp:H\nhttp://h/2.ts\n#EXTINF:\n#EXTGRP:\nhttp://h/3.ts")],
+    // Addresses in every case, and bytes one bit (0x20) away from the ":" and "/" of "://".
+    ["web addresses in mixed case, and near misses", bytesOf("#EXTM3U\n#EXTINF:-1,A\nHTTP://h/1\n#EXTINF:-1,B\nhTtPs://h/2\n#EXTINF:-1,C\nhttp://\n#EXTINF:-1,D\nhttp\u001a//h/4\n#EXTINF:-1,E\nhttps\u001a//h/5\n#EXTINF:-1,F\nhttp:\u000f/h/6\n#EXTINF:-1,G\nhttps:/\u000fh/7\n#EXTINF:-1,H\nhttpx://h/8\nhttp:/h/9\n")],
     ["a byte order mark twice", bytesOf([0xef, 0xbb, 0xbf], "\ufeff#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://h/1.ts")],
     ["an invalid first line and an invalid header", bytesOf("#EXTM3U", [0xff], "\n#EXTINF:-1,A\nhttp://h/1.ts")],
     ["a blank Latin-1 line and a Latin-1 address", bytesOf("#EXTM3U\n", [0xa0], "\n#EXTINF:-1,A\nhttp://h/", [0xe9], ".ts\n#EXTGRP:", [0xe9], "\nhttp://h/2.ts")],
