@@ -152,8 +152,33 @@ export interface CappedReadOptions {
   readonly softMaxBytes?: number;
 }
 
+/** The most bytes the join of a body copies in one turn of the loop. */
+export const joinTurnBytes = 2 * 1024 * 1024;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Reads `body` into one fresh array. Chunks are kept as they come and joined once at the end.
+ * The chunks in one fresh array of `total` bytes, copied `joinTurnBytes` at a time with a turn of
+ * the loop between: the copy of a large body touches every page of its new memory, tens of ms in one go.
+ */
+async function joinInTurns(chunks: readonly Uint8Array[], total: number): Promise<Uint8Array> {
+  const joined = new Uint8Array(total);
+  let at = 0;
+  let turnStart = 0;
+  for (const chunk of chunks) {
+    if (at - turnStart >= joinTurnBytes) {
+      await nextTurn();
+      turnStart = at;
+    }
+    joined.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return joined;
+}
+
+/**
+ * Reads `body` into one fresh array. Chunks are kept as they come and joined once at the end,
+ * a part per turn of the loop.
  * When the read stops early the body is destroyed before the failure goes on.
  */
 export async function readCapped(body: Readable, options: CappedReadOptions): Promise<Uint8Array | null> {
@@ -190,11 +215,5 @@ export async function readCapped(body: Readable, options: CappedReadOptions): Pr
     if (timer !== undefined) clearTimeout(timer);
   }
   if (timedOut) throw new ProviderTimeout("body");
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return joined;
+  return joinInTurns(chunks, total);
 }
