@@ -129,7 +129,7 @@ const bound = (name: string, unit: string, limit: number, read: () => number): B
 export default defineBench(
   {
     name: `source import: ${count} channels, add until the page holds them, vs plain GET, split, one transaction and a select`,
-    target: 6,
+    target: 3,
     rounds: 3,
     warmup: 1,
     setup: start,
