@@ -22,6 +22,8 @@ const worker = new URL("./guide_swap_worker.mjs", import.meta.url);
 
 interface Figures {
   importMs: number;
+  writeMs: number;
+  cleanMs: number;
   publishMs: number;
   longestImportBlock: number;
   longestHostWrite: number;
@@ -82,27 +84,42 @@ function hostWrites(db: SharedDatabase): { stop(): number } {
   };
 }
 
-async function generationImport(fx: GuideStoreFixture, db: SharedDatabase): Promise<{ importMs: number; longest: number; swapMs: number; longestWrite: number }> {
+interface ImportFigures {
+  importMs: number;
+  writeMs: number;
+  cleanMs: number;
+  longest: number;
+  swapMs: number;
+  longestWrite: number;
+}
+
+async function generationImport(fx: GuideStoreFixture, db: SharedDatabase): Promise<ImportFigures> {
   const ids = Array.from({ length: 100 }, (_, i) => `ch${i * 97}`);
   const readers = setInterval(() => void fx.guide.nowNext(ids), 100);
   const writes = hostWrites(db);
   const gaps = gapSampler();
   const start = performance.now();
   let swapMs = 0;
+  let writeMs = 0;
+  let cleanMs = 0;
   await withCheckpointsPaused(db, () =>
     withHostBeat(async (beat) => {
       const generation = beginGeneration(db, "p1");
       const job = { file: fx.database.file, profileId: "p1", generation, channels, perChannel, from, span, beat };
+      const writeStart = performance.now();
       await runBackgroundTask<number>(worker, { op: "write", ...job }, { workerOptions: { name: "brix-epg" } });
+      writeMs = performance.now() - writeStart;
       const swapStart = performance.now();
       if (!publishGeneration(db, generation, () => false)) throw new Error("rien publié");
       swapMs = performance.now() - swapStart;
+      const cleanStart = performance.now();
       await runBackgroundTask<number>(worker, { op: "clean", ...job }, { workerOptions: { name: "brix-epg-clean" } });
+      cleanMs = performance.now() - cleanStart;
     }),
   );
   const importMs = performance.now() - start;
   clearInterval(readers);
-  return { importMs, longest: gaps.stop()[0] ?? 0, swapMs, longestWrite: writes.stop() };
+  return { importMs, writeMs, cleanMs, longest: gaps.stop()[0] ?? 0, swapMs, longestWrite: writes.stop() };
 }
 
 async function measured<T>(run: () => Promise<T>): Promise<{ value: T; longest: number }> {
@@ -119,7 +136,7 @@ async function runAll(): Promise<void> {
     insertRows(db, "p2", fresh);
     insertRows(db, "p1", fresh);
     const publishMs = plainPublish(db);
-    const { importMs, longest, swapMs, longestWrite } = await generationImport(fx, db);
+    const { importMs, writeMs, cleanMs, longest, swapMs, longestWrite } = await generationImport(fx, db);
     if (db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p1'").pluck().get() !== channels * perChannel) throw new Error("nettoyage incomplet");
 
     // 800,000 stale rows of a third profile: the store's purge, then a plain DELETE of the same rows.
@@ -138,7 +155,7 @@ async function runAll(): Promise<void> {
     db.prepare("DELETE FROM epg_programs WHERE profile_id = ?").run("p2");
     const plainDropMs = performance.now() - dropStart;
 
-    figures = { importMs, publishMs, longestImportBlock: longest, longestHostWrite: longestWrite, swapMs, purgeBlock: purge.longest, plainPurgeMs, dropBlock: drop.longest, plainDropMs };
+    figures = { importMs, writeMs, cleanMs, publishMs, longestImportBlock: longest, longestHostWrite: longestWrite, swapMs, purgeBlock: purge.longest, plainPurgeMs, dropBlock: drop.longest, plainDropMs };
   } finally {
     await fx.close();
   }
@@ -154,6 +171,18 @@ export default defineBench(
     setup: runAll,
     baseline: () => figures!.publishMs,
     subject: () => figures!.importMs,
+  },
+  {
+    name: "guide swap: the writing alone (worker, subject) against the one-transaction publish (baseline)",
+    ...once,
+    baseline: () => figures!.publishMs,
+    subject: () => figures!.writeMs,
+  },
+  {
+    name: "guide swap: the clean-up alone (worker, subject) against the one-transaction publish (baseline)",
+    ...once,
+    baseline: () => figures!.publishMs,
+    subject: () => figures!.cleanMs,
   },
   {
     name: `guide swap: the host's longest block during the import (subject, ≤ ${blockBoundMs} ms) beside the publish's single block (baseline)`,
