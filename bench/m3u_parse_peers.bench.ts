@@ -80,9 +80,9 @@ export default defineBench(
     name: `m3u parse ${(smallBytes.byteLength / 1e3).toFixed(0)} kB, ${smallCount} provider-shaped entries: ours vs @iptv/playlist parseM3U`,
     subject: oursSmall,
     // The aim is 0.5 as for the others; the bound is what the small case reaches on a shared
-    // machine (0.61–0.87 measured alone, the higher figures when the machine runs faster), lowered
-    // as it comes nearer.
-    target: 0.95,
+    // machine (0.61–0.87 measured alone, the higher figures when the machine runs faster, then
+    // 0.67–0.79 once names were decoded without the runtime's decoder), lowered as it comes nearer.
+    target: 0.9,
     baseline: repeated(() => parseM3U(smallText).channels.length, "@iptv/playlist"),
   },
   {

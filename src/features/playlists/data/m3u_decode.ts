@@ -91,6 +91,50 @@ function* pieceBounds(buffer: Buffer, pieceBytes: number): Generator<[number, nu
  */
 const utf8Slice = (Buffer.prototype as { utf8Slice?: (this: Buffer, start: number, end: number) => string }).utf8Slice;
 
+/** Longest run of bytes decoded by `shortText`; longer ones go through the runtime's decoder. */
+const shortBytes = 256;
+/** Where `shortText` writes its units: UTF-16LE from byte 0, their Latin-1 bytes from `shortBytes * 2`. */
+const scratch = Buffer.alloc(shortBytes * 3);
+const scratchUnits = new Uint16Array(scratch.buffer, scratch.byteOffset, shortBytes);
+const latin1At = shortBytes * 2;
+/** The copies `shortText` ends in, without the checks of `toString` (its bounds are its own). */
+const { ucs2Slice, latin1Slice } = Buffer.prototype as unknown as Record<"ucs2Slice" | "latin1Slice", (this: Buffer, start: number, end: number) => string>;
+
+/**
+ * The text of the valid UTF-8 `bytes[start, end)`, at most `shortBytes` long, decoded here and
+ * made by one copy of its units: the runtime's UTF-8 decoder costs more than that on a name. A
+ * text whose units all fit in a byte is made as Latin-1, as that decoder makes it.
+ */
+function shortText(bytes: Uint8Array, start: number, end: number): string {
+  const units = scratchUnits;
+  let count = 0;
+  let widest = 0;
+  for (let at = start; at < end; ) {
+    const lead = bytes[at]!;
+    let unit: number;
+    if (lead < 0x80) {
+      unit = lead;
+      at += 1;
+    } else if (lead < 0xe0) {
+      unit = ((lead & 0x1f) << 6) | (bytes[at + 1]! & 0x3f);
+      at += 2;
+    } else if (lead < 0xf0) {
+      unit = ((lead & 0x0f) << 12) | ((bytes[at + 1]! & 0x3f) << 6) | (bytes[at + 2]! & 0x3f);
+      at += 3;
+    } else {
+      const point = (((lead & 0x07) << 18) | ((bytes[at + 1]! & 0x3f) << 12) | ((bytes[at + 2]! & 0x3f) << 6) | (bytes[at + 3]! & 0x3f)) - 0x10000;
+      units[count++] = 0xd800 | (point >> 10);
+      unit = 0xdc00 | (point & 0x3ff);
+      at += 4;
+    }
+    units[count++] = unit;
+    widest |= unit;
+  }
+  if (widest > 0xff) return ucs2Slice.call(scratch, 0, 2 * count);
+  for (let k = 0; k < count; k++) scratch[latin1At + k] = units[k]!;
+  return latin1Slice.call(scratch, latin1At, latin1At + count);
+}
+
 /** The bytes `buffer[from, to)` as the parser reads them; only the texts it keeps are decoded. */
 class BytePiece implements M3uBytePiece {
   readonly bytes: Uint8Array;
@@ -109,6 +153,7 @@ class BytePiece implements M3uBytePiece {
   }
 
   decode(start: number, end: number): string {
+    if (end - start <= shortBytes) return shortText(this.bytes, start, end);
     return utf8Slice !== undefined ? utf8Slice.call(this.piece, start, end) : this.piece.toString("utf8", start, end);
   }
 

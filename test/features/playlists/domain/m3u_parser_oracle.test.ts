@@ -103,6 +103,14 @@ describe("the parser reading bytes gives what its predecessor gave on their text
     ["tags whose colon is a control one bit away, and tags in mixed case", bytesOf("#EXTM3U\n#EXTINF\u001a-1,A\nhttp://h/1.ts\n#EXTGRP\u001aG\n#eXtInF:-1,B\n#ExTgRp:H\nhttp://h/2.ts\n#EXTINF:\n#EXTGRP:\nhttp://h/3.ts")],
     // Addresses in every case, and bytes one bit (0x20) away from the ":" and "/" of "://".
     ["web addresses in mixed case, and near misses", bytesOf("#EXTM3U\n#EXTINF:-1,A\nHTTP://h/1\n#EXTINF:-1,B\nhTtPs://h/2\n#EXTINF:-1,C\nhttp://\n#EXTINF:-1,D\nhttp\u001a//h/4\n#EXTINF:-1,E\nhttps\u001a//h/5\n#EXTINF:-1,F\nhttp:\u000f/h/6\n#EXTINF:-1,G\nhttps:/\u000fh/7\n#EXTINF:-1,H\nhttpx://h/8\nhttp:/h/9\n")],
+    // Characters at each bound of their UTF-8 length and of the units that fit a byte, and texts
+    // just within and just past the length decoded without the runtime's decoder.
+    ["characters at every bound of their byte count, in short and long texts", bytesOf(
+      ["\u007f\u0080", "\u00ff", "\u0100", "\u07ff\u0800", "\uffff", "\u{10000}", "\u{10ffff}", "é\u00ffx", "x\u0100é"]
+        .flatMap((chars) => [`#EXTINF:-1 tvg-id="${chars}" group-title="${chars}",${chars}`, `#EXTGRP:${chars}`, `http://h/${chars}.ts`])
+        .concat([255, 256, 257, 258].flatMap((bytes) => [`#EXTINF:-1 tvg-name="${"v".repeat(bytes - 3)}€" group-title="${"é".repeat(bytes >> 1)}",${"w".repeat(bytes - 2)}é`, "http://h/l.ts"]))
+        .join("\n"),
+    )],
     ["a byte order mark twice", bytesOf([0xef, 0xbb, 0xbf], "\ufeff#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://h/1.ts")],
     ["an invalid first line and an invalid header", bytesOf("#EXTM3U", [0xff], "\n#EXTINF:-1,A\nhttp://h/1.ts")],
     ["a blank Latin-1 line and a Latin-1 address", bytesOf("#EXTM3U\n", [0xa0], "\n#EXTINF:-1,A\nhttp://h/", [0xe9], ".ts\n#EXTGRP:", [0xe9], "\nhttp://h/2.ts")],
