@@ -91,12 +91,17 @@ function* pieceBounds(buffer: Buffer, pieceBytes: number): Generator<[number, nu
  */
 const utf8Slice = (Buffer.prototype as { utf8Slice?: (this: Buffer, start: number, end: number) => string }).utf8Slice;
 
-/** Longest run of bytes decoded by `shortText`; longer ones go through the runtime's decoder. */
-const shortBytes = 256;
-/** Where `shortText` writes its units: UTF-16LE from byte 0, their Latin-1 bytes from `shortBytes * 2`. */
-const scratch = Buffer.alloc(shortBytes * 3);
-const scratchUnits = new Uint16Array(scratch.buffer, scratch.byteOffset, shortBytes);
-const latin1At = shortBytes * 2;
+/** The most units `shortText` writes: one per byte at most. */
+const scratchUnitCount = 256;
+/**
+ * Longest run of bytes decoded by `shortText`; longer ones go through the runtime's decoder, as
+ * every one does where the machine's byte order is not the UTF-16LE that `ucs2Slice` reads.
+ */
+const shortBytes = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? scratchUnitCount : 0;
+/** Where `shortText` writes its units: UTF-16LE from byte 0, their Latin-1 bytes after them. */
+const scratch = Buffer.alloc(scratchUnitCount * 3);
+const scratchUnits = new Uint16Array(scratch.buffer, scratch.byteOffset, scratchUnitCount);
+const latin1At = scratchUnitCount * 2;
 /** The copies `shortText` ends in, without the checks of `toString` (its bounds are its own). */
 const { ucs2Slice, latin1Slice } = Buffer.prototype as unknown as Record<"ucs2Slice" | "latin1Slice", (this: Buffer, start: number, end: number) => string>;
 
