@@ -71,9 +71,12 @@ export function scratch(): { file(name: string): string; size(name: string): num
   };
 }
 
-/** A relay that never reconnects nor waits to start: each round is one upstream connection. */
-export function benchRelay(): LocalStreamRelay {
-  return new LocalStreamRelay({ schedule: () => ({ cancel: () => {} }) });
+/**
+ * A relay that never reconnects nor waits to start: each round is one upstream connection.
+ * `playerQueueCap` replaces the relay's own (8 MiB) where a bench reads at loopback speed.
+ */
+export function benchRelay(playerQueueCap?: number): LocalStreamRelay {
+  return new LocalStreamRelay({ schedule: () => ({ cancel: () => {} }), playerQueueCap });
 }
 
 /** One round of the relay: a recording of `upstream` into `file` and two readers from the start. */

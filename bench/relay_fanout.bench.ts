@@ -10,6 +10,11 @@ import type { LocalStreamRelay } from "../packages/native_video_player/data/loca
 const size = 128 * 1024 * 1024;
 // The relay hands on whole packets only: the upstream's last torn packet never arrives.
 const whole = size - 188;
+// The upstream, the relay and both readers share this process's loop at loopback speed, where
+// the relay's 8 MiB of unsent bytes is under 30 ms of stream: a reader one turn behind would be
+// dropped as a stalled player, which is what the slow-reader bench measures. Here, as the tee,
+// the relay keeps every reader.
+const fastReadersCap = size;
 let loop: Loopback;
 let relay: LocalStreamRelay;
 let files: ReturnType<typeof scratch>;
@@ -37,7 +42,7 @@ export default defineBench({
   warmup: 1,
   async setup() {
     loop = await startLoopback(size);
-    relay = benchRelay();
+    relay = benchRelay(fastReadersCap);
     files = scratch();
   },
   async teardown() {
