@@ -2,14 +2,17 @@
 // of another profile and 1,000,000 earlier rows of the same channels: written in a worker on its
 // own connection, swapped on the host, the earlier rows cleaned up in a worker, while the host
 // answers nowNext of 100 channels every 100 ms and writes one row of a small table every 100 ms,
-// as a favourites store would. Against the one-transaction publish on the host.
+// as a favourites store would. Against the one-transaction publish on the host. The two sides
+// alternate over three rounds, each on a copy of one starting file, and compare their medians.
+import { copyFileSync, mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { withCheckpointsPaused, withHostBeat } from "../src/features/epg/data/guide_checkpoints.js";
 import { beginGeneration, publishGeneration } from "../src/features/epg/data/guide_row_sink.js";
 import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { runBackgroundTask } from "../src/platform/host/background_worker.js";
 import { guideStoreFixture, type GuideStoreFixture } from "../test/support/guide_store_fixture.js";
-import { defineBench } from "./harness.js";
+import { defineBench, median } from "./harness.js";
 import { blockBoundMs, gapSampler } from "./source_bench_support.js";
 
 const channels = 10_000;
@@ -19,6 +22,8 @@ const now = Date.now();
 const from = now - hour / 2;
 const span = (48 * hour) / perChannel;
 const worker = new URL("./guide_swap_worker.mjs", import.meta.url);
+/** Rounds of each side: one run of either swings by a third on a shared machine. */
+const sideRounds = 3;
 
 interface Figures {
   importMs: number;
@@ -128,16 +133,53 @@ async function measured<T>(run: () => Promise<T>): Promise<{ value: T; longest: 
   return { value, longest: gaps.stop()[0] ?? 0 };
 }
 
+/**
+ * A fixture on a copy of `base` (a file holding the bench's starting rows), closed and removed
+ * after `run`: each round of either side starts from the same file.
+ */
+async function onCopy<T>(base: string, run: (fx: GuideStoreFixture, db: SharedDatabase) => Promise<T> | T): Promise<T> {
+  const fx = guideStoreFixture(now);
+  try {
+    mkdirSync(dirname(fx.database.file), { recursive: true });
+    copyFileSync(base, fx.database.file);
+    return await run(fx, await fx.guide.database());
+  } finally {
+    await fx.close();
+  }
+}
+
+/** The starting file: 1,000,000 rows of another profile and 1,000,000 earlier rows of the same channels. */
+async function baseFile(fx: GuideStoreFixture): Promise<string> {
+  const db = await fx.guide.database();
+  insertRows(db, "p2", fresh);
+  insertRows(db, "p1", fresh);
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  const base = join(fx.root.path, "base.db");
+  copyFileSync(fx.database.file, base);
+  return base;
+}
+
 async function runAll(): Promise<void> {
   if (figures) return;
   const fx = guideStoreFixture(now);
   try {
+    const base = await baseFile(fx);
+    // The two sides alternate, each on its own copy, and each figure is the median of its rounds.
+    const publishes: number[] = [];
+    const imports: ImportFigures[] = [];
+    for (let round = 0; round < sideRounds; round++) {
+      publishes.push(await onCopy(base, (_fx, db) => plainPublish(db)));
+      imports.push(
+        await onCopy(base, async (copy, db) => {
+          const figures = await generationImport(copy, db);
+          if (db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p1'").pluck().get() !== channels * perChannel) throw new Error("nettoyage incomplet");
+          return figures;
+        }),
+      );
+    }
+    const medianOf = (pick: (figures: ImportFigures) => number) => median(imports.map(pick));
+    const worstOf = (pick: (figures: ImportFigures) => number) => Math.max(...imports.map(pick));
     const db = await fx.guide.database();
-    insertRows(db, "p2", fresh);
-    insertRows(db, "p1", fresh);
-    const publishMs = plainPublish(db);
-    const { importMs, writeMs, cleanMs, longest, swapMs, longestWrite } = await generationImport(fx, db);
-    if (db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p1'").pluck().get() !== channels * perChannel) throw new Error("nettoyage incomplet");
 
     // 800,000 stale rows of a third profile: the store's purge, then a plain DELETE of the same rows.
     insertRows(db, "p3", stale, 8_000);
@@ -155,7 +197,19 @@ async function runAll(): Promise<void> {
     db.prepare("DELETE FROM epg_programs WHERE profile_id = ?").run("p2");
     const plainDropMs = performance.now() - dropStart;
 
-    figures = { importMs, writeMs, cleanMs, publishMs, longestImportBlock: longest, longestHostWrite: longestWrite, swapMs, purgeBlock: purge.longest, plainPurgeMs, dropBlock: drop.longest, plainDropMs };
+    figures = {
+      importMs: medianOf((f) => f.importMs),
+      writeMs: medianOf((f) => f.writeMs),
+      cleanMs: medianOf((f) => f.cleanMs),
+      publishMs: median(publishes),
+      longestImportBlock: worstOf((f) => f.longest),
+      longestHostWrite: worstOf((f) => f.longestWrite),
+      swapMs: worstOf((f) => f.swapMs),
+      purgeBlock: purge.longest,
+      plainPurgeMs,
+      dropBlock: drop.longest,
+      plainDropMs,
+    };
   } finally {
     await fx.close();
   }
