@@ -39,6 +39,26 @@ interface Channel {
  */
 const spareFrom = 4096;
 
+type CancelTask = () => void;
+interface NodeImmediates {
+  setImmediate?: (run: () => void) => unknown;
+  clearImmediate?: (handle: unknown) => void;
+}
+
+/**
+ * Runs `run` in a task of its own, as soon as the current one ends. Node's 0 ms timer waits a
+ * whole millisecond, long enough for the next message to arrive first and queue behind the work.
+ */
+function soonAfter(run: () => void): CancelTask {
+  const node = globalThis as NodeImmediates;
+  if (node.setImmediate && node.clearImmediate) {
+    const handle = node.setImmediate(run);
+    return () => node.clearImmediate!(handle);
+  }
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
+}
+
 class PageList<T extends object> implements ListMirrorView<T> {
   private _state: ListState<T> = emptyListState<T>(-1);
   snapshot: ListMirrorSnapshot<T> = Object.freeze({ items: this._state.items, revision: -1, ready: false });
@@ -48,7 +68,7 @@ class PageList<T extends object> implements ListMirrorView<T> {
   readonly assembler: ListAssembler<T>;
   /** An unshared copy of the held items, made after a revision was told, for the next one to be written into. */
   private _spare: T[] | undefined;
-  private _spareTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelSpare: CancelTask | undefined;
 
   constructor(
     readonly def: ListMirrorDef<T>,
@@ -97,7 +117,7 @@ class PageList<T extends object> implements ListMirrorView<T> {
     this._spare = undefined;
     this.snapshot = Object.freeze({ items: state.items, revision: state.revision, ready: true });
     // In a task of its own, once the readers of this revision were told.
-    if (state.items.length >= spareFrom) this._spareTimer ??= setTimeout(() => this._prepareSpare(), 0);
+    if (state.items.length >= spareFrom) this._cancelSpare ??= soonAfter(() => this._prepareSpare());
   }
 
   /** The copy of the held items that the next revision may be written into, if one is ready; it is the caller's. */
@@ -109,13 +129,13 @@ class PageList<T extends object> implements ListMirrorView<T> {
 
   /** The list has no reader left: it keeps its items, not a second copy of them. */
   dropSpare(): void {
-    if (this._spareTimer !== undefined) clearTimeout(this._spareTimer);
-    this._spareTimer = undefined;
+    this._cancelSpare?.();
+    this._cancelSpare = undefined;
     this._spare = undefined;
   }
 
   private _prepareSpare(): void {
-    this._spareTimer = undefined;
+    this._cancelSpare = undefined;
     const items = this._state.items;
     if (this.listeners.size > 0 && items.length >= spareFrom) this._spare = [...items];
   }
