@@ -171,9 +171,9 @@ async function runAll(): Promise<void> {
       publishes.push(await onCopy(base, (_fx, db) => plainPublish(db)));
       imports.push(
         await onCopy(base, async (copy, db) => {
-          const figures = await generationImport(copy, db);
+          const result = await generationImport(copy, db);
           if (db.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p1'").pluck().get() !== channels * perChannel) throw new Error("nettoyage incomplet");
-          return figures;
+          return result;
         }),
       );
     }
