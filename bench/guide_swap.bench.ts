@@ -3,7 +3,8 @@
 // own connection, swapped on the host, the earlier rows cleaned up in a worker, while the host
 // answers nowNext of 100 channels every 100 ms and writes one row of a small table every 100 ms,
 // as a favourites store would. Against the one-transaction publish on the host. The two sides
-// alternate over three rounds, each on a copy of one starting file, and compare their medians.
+// alternate over three rounds, each on a copy of one starting file, and compare their medians;
+// beside them, the generations' own floor: the same writes and deletions unsplit, on the host.
 import { copyFileSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -30,6 +31,7 @@ interface Figures {
   writeMs: number;
   cleanMs: number;
   publishMs: number;
+  unsplitMs: number;
   longestImportBlock: number;
   longestHostWrite: number;
   swapMs: number;
@@ -63,6 +65,27 @@ function plainPublish(db: SharedDatabase): number {
   db.transaction(() => {
     for (let c = 0; c < channels; c++) remove.run("p1", `ch${c}`);
     for (let c = 0; c < channels; c++) for (let r = 0; r < perChannel; r++) insert.run("p1", `ch${c}`, ...fresh(c, r), `Nouveau ${r}`);
+  })();
+  return performance.now() - start;
+}
+
+/**
+ * What the generations cost with nothing split and nothing beside them: the same rows written
+ * under a new generation beside the earlier ones in one transaction, then the earlier rows
+ * deleted in another. The publish deletes first and fills the index pages it just emptied; an
+ * import cannot, since the earlier rows answer until the swap.
+ */
+function unsplitGenerations(db: SharedDatabase): number {
+  const start = performance.now();
+  const insert = db.prepare(
+    "INSERT INTO epg_programs (profile_id, channel_id, start_time, stop_time, title, generation) VALUES (?, ?, ?, ?, ?, 1)",
+  );
+  const remove = db.prepare("DELETE FROM epg_programs WHERE profile_id = ? AND channel_id = ? AND generation < 1");
+  db.transaction(() => {
+    for (let c = 0; c < channels; c++) for (let r = 0; r < perChannel; r++) insert.run("p1", `ch${c}`, ...fresh(c, r), `Nouveau ${r}`);
+  })();
+  db.transaction(() => {
+    for (let c = 0; c < channels; c++) remove.run("p1", `ch${c}`);
   })();
   return performance.now() - start;
 }
@@ -166,9 +189,11 @@ async function runAll(): Promise<void> {
     const base = await baseFile(fx);
     // The two sides alternate, each on its own copy, and each figure is the median of its rounds.
     const publishes: number[] = [];
+    const unsplit: number[] = [];
     const imports: ImportFigures[] = [];
     for (let round = 0; round < sideRounds; round++) {
       publishes.push(await onCopy(base, (_fx, db) => plainPublish(db)));
+      unsplit.push(await onCopy(base, (_fx, db) => unsplitGenerations(db)));
       imports.push(
         await onCopy(base, async (copy, db) => {
           const result = await generationImport(copy, db);
@@ -202,6 +227,7 @@ async function runAll(): Promise<void> {
       writeMs: medianOf((f) => f.writeMs),
       cleanMs: medianOf((f) => f.cleanMs),
       publishMs: median(publishes),
+      unsplitMs: median(unsplit),
       longestImportBlock: worstOf((f) => f.longest),
       longestHostWrite: worstOf((f) => f.longestWrite),
       swapMs: worstOf((f) => f.swapMs),
@@ -237,6 +263,12 @@ export default defineBench(
     ...once,
     baseline: () => figures!.publishMs,
     subject: () => figures!.cleanMs,
+  },
+  {
+    name: "guide swap: the same rows written beside the earlier ones and those deleted, each in one transaction on the host (subject), against the one-transaction publish (baseline)",
+    ...once,
+    baseline: () => figures!.publishMs,
+    subject: () => figures!.unsplitMs,
   },
   {
     name: `guide swap: the host's longest block during the import (subject, ≤ ${blockBoundMs} ms) beside the publish's single block (baseline)`,
