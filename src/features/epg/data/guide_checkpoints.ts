@@ -4,8 +4,14 @@
 // like when a store of the host waits for that lock.
 export { withCheckpointsPaused } from "../../../platform/host/database_checkpoints.js";
 
-/** The longest a worker's write transaction runs when the host does not wait. */
+/** The longest a write transaction runs on the host's own connection, or in a worker the host does not watch. */
 export const writeBudgetMs = 25;
+/**
+ * The longest a worker's write transaction runs while the host's loop turns: the worker ends it
+ * sooner once the loop stalls, so the host never waits for this budget, and fewer commits write
+ * the same index pages to the journal fewer times.
+ */
+export const watchedWriteBudgetMs = 100;
 /** The host's loop is taken to wait for the write lock once it has not turned for this long. */
 export const hostStallMs = 3;
 /** The longest a worker waits for the host's loop to turn before it writes again. */
@@ -19,6 +25,8 @@ const beatEveryMs = 1;
  * the worker ends its transaction once the host's loop stalls and waits for the loop's next turn.
  */
 export interface WriteTurns {
+  /** The longest one write transaction runs when the host does not wait. */
+  readonly budgetMs: number;
   /** Milliseconds, for the transaction's budget. */
   now(): number;
   /** True once the host's loop has not turned for `hostStallMs`. */
@@ -29,6 +37,7 @@ export interface WriteTurns {
 
 /** The turns of a writer that shares its connection with nobody's loop: it never waits. */
 export const unwatchedTurns: WriteTurns = {
+  budgetMs: writeBudgetMs,
   now: () => performance.now(),
   hostStalled: () => false,
   awaitHost: () => {},
@@ -36,7 +45,7 @@ export const unwatchedTurns: WriteTurns = {
 
 /** True when a transaction started at `startedAt` should end now. */
 export function transactionOver(turns: WriteTurns, startedAt: number): boolean {
-  return turns.now() - startedAt >= writeBudgetMs || turns.hostStalled();
+  return turns.now() - startedAt >= turns.budgetMs || turns.hostStalled();
 }
 
 /** Between two transactions: lets a waiting host take the lock first. */
@@ -103,6 +112,7 @@ export function hostTurns(buffer: SharedArrayBuffer | undefined, now: () => numb
     return true;
   };
   return {
+    budgetMs: watchedWriteBudgetMs,
     now,
     hostStalled: () => !look() && now() - seenAt >= hostStallMs,
     awaitHost() {

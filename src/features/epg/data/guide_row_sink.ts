@@ -6,15 +6,18 @@ import { giveHostItsTurn, transactionOver, unwatchedTurns, type WriteTurns } fro
  * The most rows the sink holds before it writes them, and the most characters of text they
  * hold: rows of several channels, written in start order, so that one transaction's rows meet
  * in the start-time indexes instead of touching one leaf per start time of a few channels.
- * They are also the most one write transaction holds; it ends sooner at its time budget
- * (`writeBudgetMs`) or when the host's loop waits (`WriteTurns`).
+ * They are also the most one write transaction holds; it ends sooner at its time budget or
+ * when the host's loop waits (`WriteTurns`). Each commit writes every page its transaction
+ * touched to the journal again: a million rows written 2,500 at a time wrote 1.8 GB, 10,000 at a
+ * time 0.9 GB. The commit itself stays short, as the connection's small page cache spills to the
+ * journal while the transaction runs.
  */
-export const sinkOrderRows = 2_500;
+export const sinkOrderRows = 10_000;
 export const sinkOrderChars = 2_000_000;
 /** The most rows one statement of the purge or of a profile's drop deletes. */
 export const cleanSliceRows = 2_000;
 /** The most rows one clean-up transaction of a generation deletes; it ends sooner as a write does. */
-export const cleanTransactionRows = 5_000;
+export const cleanTransactionRows = 20_000;
 
 /**
  * Takes a new import generation for `profileId`, registered as "writing", on the host's

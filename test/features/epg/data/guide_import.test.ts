@@ -183,13 +183,13 @@ describe("a guide import", () => {
         if (generationRows() !== report.rows) ahead += 1;
       },
     });
-    const channels = new Map(Array.from({ length: 10 }, (_, i) => [`k${i}`, generatedChannelId(i)]));
-    const answer = await guideStore.downloadAndImport(buildEpgIdMap(channels), "p1", served({ body: () => generateXmltv({ channels: 10, perChannel: 760, fromMs: now, minutes: 3 }) }));
-    expect(answer).toBe(7_600);
-    // The writer holds 2,500 rows before it writes them; the rest at the end of the document.
+    const channels = new Map(Array.from({ length: 40 }, (_, i) => [`k${i}`, generatedChannelId(i)]));
+    const answer = await guideStore.downloadAndImport(buildEpgIdMap(channels), "p1", served({ body: () => generateXmltv({ channels: 40, perChannel: 760, fromMs: now, minutes: 3 }) }));
+    expect(answer).toBe(30_400);
+    // The writer holds 10,000 rows before it writes them; the rest at the end of the document.
     const batches = reports.filter((r) => r.kind === "batch");
-    expect(batches.map((r) => r.rows)).toEqual([2_500, 5_000, 7_500]);
-    expect(reports.at(-1)).toMatchObject({ kind: "final", rows: 7_600 });
+    expect(batches.map((r) => r.rows)).toEqual([10_000, 20_000, 30_000]);
+    expect(reports.at(-1)).toMatchObject({ kind: "final", rows: 30_400 });
     expect(ahead).toBe(0);
     for (const report of reports) for (const value of Object.values(report)) expect(typeof value === "number" || typeof value === "string" || value === true).toBe(true);
   });
@@ -205,11 +205,11 @@ describe("a guide import", () => {
   it("answers 0 and leaves no row of a profile deleted during the import, the worker gone", async () => {
     const guideStore = store({
       onReport: async (report) => {
-        if (report.kind === "batch" && report.rows === 2_500) await guideStore.dropProfile("p2");
+        if (report.kind === "batch" && report.rows === 10_000) await guideStore.dropProfile("p2");
       },
     });
-    const channels = new Map(Array.from({ length: 5 }, (_, i) => [`k${i}`, generatedChannelId(i)]));
-    const url = served({ body: () => generateXmltv({ channels: 5, perChannel: 600, fromMs: now, minutes: 4 }), stallAfterBytes: 60_000, stallMs: 300 });
+    const channels = new Map(Array.from({ length: 20 }, (_, i) => [`k${i}`, generatedChannelId(i)]));
+    const url = served({ body: () => generateXmltv({ channels: 20, perChannel: 600, fromMs: now, minutes: 4 }), stallAfterBytes: 240_000, stallMs: 300 });
     expect(await guideStore.downloadAndImport(buildEpgIdMap(channels), "p2", url)).toBe(0);
     expect(host.prepare("SELECT COUNT(*) FROM epg_programs WHERE profile_id = 'p2'").pluck().get()).toBe(0);
     expect(generations()).toEqual([]);
@@ -229,7 +229,7 @@ describe("a guide import", () => {
 });
 
 describe("a failed guide import", () => {
-  const bigGuide = () => generateXmltv({ channels: 2, perChannel: 3_000, fromMs: now, minutes: 1, channelId: (i) => ["tf1.fr", "f2.fr"][i]! });
+  const bigGuide = () => generateXmltv({ channels: 2, perChannel: 12_000, fromMs: now, minutes: 0.2, channelId: (i) => ["tf1.fr", "f2.fr"][i]! });
   it.each<[string, () => Promise<FakeRule | Parameters<FakeProvider["route"]>[2]>, Partial<GuideImportSettings>, string | RegExp]>([
     ["HTTP 500", async () => ({ status: 500 }), {}, "HTTP 500"],
     ["a cut plain body", async () => (_request, response) => {
@@ -287,7 +287,7 @@ describe("a failed guide import", () => {
     await seedOld();
     // An endless tag after a first write: the parser buffers it until the heap cap ends the worker.
     async function* endless(): AsyncGenerator<Uint8Array> {
-      yield Buffer.from(buildXmltv({ programmes: Array.from({ length: 2_600 }, (_, i) => ({ channel: "tf1.fr", start: now + i * 60_000, stop: now + (i + 1) * 60_000, titles: [`P${i}`] })), cut: true }));
+      yield Buffer.from(buildXmltv({ programmes: Array.from({ length: 10_100 }, (_, i) => ({ channel: "tf1.fr", start: now + i * 15_000, stop: now + (i + 1) * 15_000, titles: [`P${i}`] })), cut: true }));
       const piece = Buffer.alloc(1_048_576, 0x61);
       yield Buffer.from("<programme ");
       for (let i = 0; i < 400; i++) yield piece;

@@ -94,6 +94,7 @@ function countingTransactions(count: () => number): { db: SharedDatabase; writte
 function turnsOn(clock: () => number, stalled: () => boolean = () => false): WriteTurns & { waits: number } {
   const turns = {
     waits: 0,
+    budgetMs: writeBudgetMs,
     now: clock,
     hostStalled: stalled,
     awaitHost: () => void (turns.waits += 1),
@@ -131,7 +132,7 @@ describe("an import generation", () => {
     expect([sink.rows, sink.channels]).toEqual([1, 1]);
   });
 
-  it("holds rows up to 2,500, then writes them in start order, in one transaction while its budget lasts, the host still answering the old rows", async () => {
+  it("holds rows up to 10,000, then writes them in start order, in one transaction while its budget lasts, the host still answering the old rows", async () => {
     await seedGuideRows("p1", [guideRow("a", now, now + minute, "Ancien")], fx.guide);
     const generation = beginGeneration(host, "p1");
     const ownRows = worker.prepare("SELECT COUNT(*) FROM epg_programs WHERE generation = ?").pluck();
@@ -139,22 +140,22 @@ describe("an import generation", () => {
     // A clock that never moves: only the rows held end a transaction.
     const sink = new GuideRowSink(db, "p1", generation, turnsOn(() => 0));
     // Fed channel by channel, as a guide lists them.
-    const rows = rowsFor(channels(13, "k"), 250, "Nouveau");
-    sink.addRows(rows.slice(0, 2_499));
+    const rows = rowsFor(channels(41, "k"), 250, "Nouveau");
+    sink.addRows(rows.slice(0, 9_999));
     expect([generationRows(generation), sink.rows]).toEqual([0, 0]);
-    sink.addRows(rows.slice(2_499, 2_500));
-    expect([generationRows(generation), sink.rows, sink.channels]).toEqual([2_500, 2_500, 10]);
+    sink.addRows(rows.slice(9_999, 10_000));
+    expect([generationRows(generation), sink.rows, sink.channels]).toEqual([10_000, 10_000, 40]);
     expect(await titleOf("a")).toBe("Ancien");
-    sink.addRows(rows.slice(2_500));
+    sink.addRows(rows.slice(10_000));
     sink.flush();
-    expect(written).toEqual([2_500, 750]);
-    expect([sink.rows, sink.channels]).toEqual([3_250, 13]);
+    expect(written).toEqual([10_000, 250]);
+    expect([sink.rows, sink.channels]).toEqual([10_250, 41]);
     // Each write's rows in start order, whatever the order they came in.
     const starts = host.prepare("SELECT start_time FROM epg_programs WHERE generation = ? ORDER BY id").pluck().all(generation) as number[];
     const sorted = (list: number[]) => [...list].sort((x, y) => x - y);
-    expect([starts.slice(0, 2_500), starts.slice(2_500)]).toEqual([sorted(starts.slice(0, 2_500)), sorted(starts.slice(2_500))]);
+    expect([starts.slice(0, 10_000), starts.slice(10_000)]).toEqual([sorted(starts.slice(0, 10_000)), sorted(starts.slice(10_000))]);
     expect(starts.slice(0, 3)).toEqual([now, now, now]);
-    expect(host.prepare("SELECT COUNT(*) FROM epg_generation_channels WHERE generation = ?").pluck().get(generation)).toBe(13);
+    expect(host.prepare("SELECT COUNT(*) FROM epg_generation_channels WHERE generation = ?").pluck().get(generation)).toBe(41);
     sink.close();
   });
 

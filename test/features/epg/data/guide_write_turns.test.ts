@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { hostLoopBeat, hostStallMs, hostTurns, unwatchedTurns } from "../../../../src/features/epg/data/guide_checkpoints.js";
+import { hostLoopBeat, hostStallMs, hostTurns, unwatchedTurns, watchedWriteBudgetMs, writeBudgetMs } from "../../../../src/features/epg/data/guide_checkpoints.js";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("a guide worker's turns", () => {
-  it("has no host to wait for without a beat", () => {
+  it("has no host to wait for without a beat, and then keeps the short budget of a write the loop waits for", () => {
     expect(hostTurns(undefined)).toBe(unwatchedTurns);
     expect(unwatchedTurns.hostStalled()).toBe(false);
+    expect(unwatchedTurns.budgetMs).toBe(writeBudgetMs);
+    // Watched, a transaction ends at the host's first stall, so it may run longer while the loop turns.
+    expect(hostTurns(new SharedArrayBuffer(4)).budgetMs).toBe(watchedWriteBudgetMs);
+    expect(watchedWriteBudgetMs).toBeGreaterThan(writeBudgetMs);
   });
 
   it.each([
