@@ -1,14 +1,16 @@
 // One guide import of 1,000,000 rows over 10,000 channels into a table that holds 1,000,000 rows
 // of another profile and 1,000,000 earlier rows of the same channels: written in a worker on its
-// own connection, swapped on the host, the earlier rows cleaned up in a worker, while the host
-// answers nowNext of 100 channels every 100 ms and writes one row of a small table every 100 ms,
-// as a favourites store would. Against the one-transaction publish on the host. The two sides
-// alternate over three rounds, each on a copy of one starting file, and compare their medians;
-// beside them, the generations' own floor: the same writes and deletions unsplit, on the host.
+// own connection, its journal copied into the file by a third thread, swapped on the host, the
+// earlier rows cleaned up in a worker, while the host answers nowNext of 100 channels every 100 ms
+// and writes one row of a small table every 100 ms, as a favourites store would. Against the
+// one-transaction publish on the host. The two sides alternate over three rounds, each on a copy
+// of one starting file, and compare their medians; beside them, the generations' own floor: the
+// same writes and deletions unsplit, on the host.
 import { copyFileSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { withCheckpointsPaused, withHostBeat } from "../src/features/epg/data/guide_checkpoints.js";
+import { withLogCopy } from "../src/features/epg/data/guide_log_copy.js";
 import { beginGeneration, publishGeneration } from "../src/features/epg/data/guide_row_sink.js";
 import type { SharedDatabase } from "../src/platform/host/database_file.js";
 import { runBackgroundTask } from "../src/platform/host/background_worker.js";
@@ -131,19 +133,21 @@ async function generationImport(fx: GuideStoreFixture, db: SharedDatabase): Prom
   let writeMs = 0;
   let cleanMs = 0;
   await withCheckpointsPaused(db, () =>
-    withHostBeat(async (beat) => {
-      const generation = beginGeneration(db, "p1");
-      const job = { file: fx.database.file, profileId: "p1", generation, channels, perChannel, from, span, beat };
-      const writeStart = performance.now();
-      await runBackgroundTask<number>(worker, { op: "write", ...job }, { workerOptions: { name: "brix-epg" } });
-      writeMs = performance.now() - writeStart;
-      const swapStart = performance.now();
-      if (!publishGeneration(db, generation, () => false)) throw new Error("rien publié");
-      swapMs = performance.now() - swapStart;
-      const cleanStart = performance.now();
-      await runBackgroundTask<number>(worker, { op: "clean", ...job }, { workerOptions: { name: "brix-epg-clean" } });
-      cleanMs = performance.now() - cleanStart;
-    }),
+    withHostBeat((beat) =>
+      withLogCopy(fx.database.file, async (logCopy) => {
+        const generation = beginGeneration(db, "p1");
+        const job = { file: fx.database.file, profileId: "p1", generation, channels, perChannel, from, span, beat, logCopy };
+        const writeStart = performance.now();
+        await runBackgroundTask<number>(worker, { op: "write", ...job }, { workerOptions: { name: "brix-epg" } });
+        writeMs = performance.now() - writeStart;
+        const swapStart = performance.now();
+        if (!publishGeneration(db, generation, () => false)) throw new Error("rien publié");
+        swapMs = performance.now() - swapStart;
+        const cleanStart = performance.now();
+        await runBackgroundTask<number>(worker, { op: "clean", ...job }, { workerOptions: { name: "brix-epg-clean" } });
+        cleanMs = performance.now() - cleanStart;
+      }),
+    ),
   );
   const importMs = performance.now() - start;
   clearInterval(readers);

@@ -5,6 +5,7 @@ import { guideFailureTexts, GuideImportFailure } from "../domain/guide_import_fa
 import type { _EpgJob, EpgReply, EpgReport } from "./epg_worker.js";
 import { withCheckpointsPaused, withHostBeat } from "./guide_checkpoints.js";
 import { cleanGenerationInTurns } from "./guide_inline_clean.js";
+import { withLogCopy } from "./guide_log_copy.js";
 import { beginGeneration, GuideRowSink, publishGeneration } from "./guide_row_sink.js";
 import { defaultXmltvLimits, fetchXmltvRows, maskedText, xmltvConnectTimeoutMs, xmltvIdleTimeoutMs, type XmltvLimits } from "./xmltv_fetch.js";
 
@@ -98,11 +99,13 @@ export async function _downloadAndImport(parts: GuideImportParts, map: ReadonlyM
   await parts.purgeStale();
   const run: ImportRun = { parts, map, profileId, url, generation: beginGeneration(parts.db, profileId), startedAt };
   if (parts.settings.inline) return importInline(run);
-  return withCheckpointsPaused(parts.db, () => withHostBeat((beat) => _importInIsolate(run, beat)));
+  return withCheckpointsPaused(parts.db, () =>
+    withHostBeat((beat) => withLogCopy(parts.databaseFile, (logCopy) => _importInIsolate(run, beat, logCopy))),
+  );
 }
 
 /** The worker's run: it writes each batch, the host answers each report, then swaps. */
-export async function _importInIsolate(run: ImportRun, beat?: SharedArrayBuffer): Promise<number> {
+export async function _importInIsolate(run: ImportRun, beat?: SharedArrayBuffer, logCopy?: SharedArrayBuffer): Promise<number> {
   const { parts, map, profileId, url, generation } = run;
   const { settings } = parts;
   let publication: Publication | undefined;
@@ -135,6 +138,7 @@ export async function _importInIsolate(run: ImportRun, beat?: SharedArrayBuffer)
     limits: settings.limits,
     nowMs: parts.now(),
     beat,
+    logCopy,
   };
   let answer: string;
   try {

@@ -4,6 +4,7 @@ import type { EpgProgramRow } from "../domain/epg_program.js";
 import { GuideImportFailure } from "../domain/guide_import_failure.js";
 import { hostTurns } from "./guide_checkpoints.js";
 import { openGuideWorkerConnection } from "./guide_cleaner.js";
+import { writerLogCopy } from "./guide_log_copy.js";
 import { GuideRowSink } from "./guide_row_sink.js";
 import { fetchXmltvRows, maskedFailureText, type XmltvLimits } from "./xmltv_fetch.js";
 
@@ -25,6 +26,8 @@ export interface _EpgJob {
   readonly nowMs: number;
   /** The host's loop beat (`hostLoopBeat`), so that the writes give way to a waiting host. */
   readonly beat?: SharedArrayBuffer;
+  /** The journal copier's buffer (`withLogCopy`): the writes leave the checkpoints to it. */
+  readonly logCopy?: SharedArrayBuffer;
 }
 
 /**
@@ -125,7 +128,7 @@ export async function _epgWorker(job: _EpgJob, report: (report: EpgReport) => Pr
   let db: ReturnType<typeof openGuideWorkerConnection> | undefined;
   try {
     db = openGuideWorkerConnection(job.databaseFile);
-    const writer = new GuideRowSink(db, job.profileId, job.generation, hostTurns(job.beat));
+    const writer = new GuideRowSink(db, job.profileId, job.generation, hostTurns(job.beat, undefined, writerLogCopy(db, job.logCopy)));
     sink = writer;
     let reported = 0;
     const rows = await fetchXmltvRows({

@@ -3,6 +3,7 @@
 // the file's one write lock back whenever the host's loop stops turning, which is what it looks
 // like when a store of the host waits for that lock.
 export { withCheckpointsPaused } from "../../../platform/host/database_checkpoints.js";
+import { ownCheckpoints, type LogCopyTurn } from "./guide_log_copy.js";
 
 /** The longest a write transaction runs on the host's own connection, or in a worker the host does not watch. */
 export const writeBudgetMs = 25;
@@ -33,6 +34,8 @@ export interface WriteTurns {
   hostStalled(): boolean;
   /** Blocks this thread (outside any transaction) until the host's loop turns, at most `hostTurnWaitMs`. */
   awaitHost(): void;
+  /** After each commit: lets the journal's copier catch up when the journal has grown (`logCopyTurn`). */
+  committed(): void;
 }
 
 /** The turns of a writer that shares its connection with nobody's loop: it never waits. */
@@ -41,6 +44,7 @@ export const unwatchedTurns: WriteTurns = {
   now: () => performance.now(),
   hostStalled: () => false,
   awaitHost: () => {},
+  committed: () => {},
 };
 
 /** True when a transaction started at `startedAt` should end now. */
@@ -48,8 +52,9 @@ export function transactionOver(turns: WriteTurns, startedAt: number): boolean {
   return turns.now() - startedAt >= turns.budgetMs || turns.hostStalled();
 }
 
-/** Between two transactions: lets a waiting host take the lock first. */
+/** Between two transactions: lets the journal's copier catch up, then a waiting host take the lock first. */
 export function giveHostItsTurn(turns: WriteTurns): void {
+  turns.committed();
   if (turns.hostStalled()) turns.awaitHost();
 }
 
@@ -99,8 +104,12 @@ export async function withHostBeat<T>(work: (beat: SharedArrayBuffer) => Promise
  * In a worker: the turns of the host whose beat is `buffer` (none: `unwatchedTurns`). The loop is
  * stalled when this thread has seen its counter stand still for `hostStallMs` of its own clock.
  */
-export function hostTurns(buffer: SharedArrayBuffer | undefined, now: () => number = () => performance.now()): WriteTurns {
-  if (buffer === undefined) return unwatchedTurns;
+export function hostTurns(
+  buffer: SharedArrayBuffer | undefined,
+  now: () => number = () => performance.now(),
+  logCopy: LogCopyTurn = ownCheckpoints,
+): WriteTurns {
+  if (buffer === undefined) return logCopy === ownCheckpoints ? unwatchedTurns : { ...unwatchedTurns, committed: logCopy.committed };
   const beats = new Int32Array(buffer);
   let seen = Atomics.load(beats, 0);
   let seenAt = now();
@@ -114,6 +123,7 @@ export function hostTurns(buffer: SharedArrayBuffer | undefined, now: () => numb
   return {
     budgetMs: watchedWriteBudgetMs,
     now,
+    committed: logCopy.committed,
     hostStalled: () => !look() && now() - seenAt >= hostStallMs,
     awaitHost() {
       const start = now();

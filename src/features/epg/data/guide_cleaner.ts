@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { openDatabaseFile, type SharedDatabase } from "../../../platform/host/database_file.js";
 import { runBackgroundTask } from "../../../platform/host/background_worker.js";
+import { logRestartFrames } from "./guide_log_copy.js";
 import { giveHostItsTurn, unwatchedTurns, withHostBeat, type WriteTurns } from "./guide_checkpoints.js";
 import { cleanGeneration, cleanSliceRows, deleteInSlices } from "./guide_row_sink.js";
 
@@ -21,7 +22,7 @@ export function openGuideWorkerConnection(file: string): Database.Database {
   const db = openDatabaseFile(file);
   try {
     db.pragma("synchronous = NORMAL");
-    db.pragma("wal_autocheckpoint = 10000");
+    db.pragma(`wal_autocheckpoint = ${logRestartFrames}`);
     return db;
   } catch (error) {
     db.close();

@@ -98,6 +98,7 @@ function turnsOn(clock: () => number, stalled: () => boolean = () => false): Wri
     now: clock,
     hostStalled: stalled,
     awaitHost: () => void (turns.waits += 1),
+    committed: () => {},
   };
   return turns;
 }
