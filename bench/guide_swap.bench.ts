@@ -2,7 +2,7 @@
 // of another profile and 1,000,000 earlier rows of the same channels: written in a worker on its
 // own connection, its journal copied into the file by a third thread, swapped on the host, the
 // earlier rows cleaned up in a worker, while the host answers nowNext of 100 channels every 100 ms
-// and writes one row of a small table every 100 ms, as a favourites store would. Against the
+// and writes one row of a small table every second, as the app's stores do. Against the
 // one-transaction publish on the host. The two sides alternate over three rounds, each on a copy
 // of one starting file, and compare their medians; beside them, the generations' own floor: the
 // same writes and deletions unsplit, on the host.
@@ -93,7 +93,14 @@ function unsplitGenerations(db: SharedDatabase): number {
 }
 
 /**
- * A one-row write on the host's connection every 100 ms, as a favourites or recents store makes
+ * While a picture plays the app's stores write a film's progress every 10 s, a taste note each
+ * minute and a zap's recents at the user's pace: once a second covers them with room to spare.
+ * Each of those writes ends the worker's transaction early and makes it wait for the host's turn.
+ */
+const hostWriteEveryMs = 1_000;
+
+/**
+ * A one-row write on the host's connection every second, as a favourites or recents store makes
  * it: `stop` answers the longest one took, the wait for the file's write lock included.
  */
 function hostWrites(db: SharedDatabase): { stop(): number } {
@@ -105,7 +112,7 @@ function hostWrites(db: SharedDatabase): { stop(): number } {
     const start = performance.now();
     upsert.run(turn++ % 20, Date.now());
     longest = Math.max(longest, performance.now() - start);
-  }, 100);
+  }, hostWriteEveryMs);
   return {
     stop() {
       clearInterval(timer);
