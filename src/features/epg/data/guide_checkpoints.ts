@@ -101,8 +101,9 @@ export async function withHostBeat<T>(work: (beat: SharedArrayBuffer) => Promise
 }
 
 /**
- * In a worker: the turns of the host whose beat is `buffer` (none: `unwatchedTurns`). The loop is
- * stalled when this thread has seen its counter stand still for `hostStallMs` of its own clock.
+ * In a worker: the turns of the host whose beat is `buffer` (none: `unwatchedTurns`), each commit
+ * told to `logCopy` when a copier takes the journal. The loop is stalled when this thread has seen
+ * its counter stand still for `hostStallMs` of its own clock.
  */
 export function hostTurns(
   buffer: SharedArrayBuffer | undefined,

@@ -33,8 +33,8 @@ const commitWord = 5;
 const copiedCommitsWord = 6;
 const words = 7;
 
-/** One copy of the journal into the file; `log` and `checkpointed` as SQLite reports them. */
-type CheckpointRow = { log?: number; checkpointed?: number };
+/** One copy of the journal into the file, as SQLite reports it: -1 pages when it could not run. */
+type CheckpointRow = { busy?: number; log?: number; checkpointed?: number };
 
 /** In the copier's thread: copies the journal again and again until the host says stop. */
 export function copyLogUntilStopped(db: SharedDatabase, buffer: SharedArrayBuffer): void {
@@ -43,9 +43,9 @@ export function copyLogUntilStopped(db: SharedDatabase, buffer: SharedArrayBuffe
     const commits = Atomics.load(shared, commitWord);
     const copy = Atomics.add(shared, startedWord, 1) + 1;
     const [row] = db.pragma("wal_checkpoint(PASSIVE)") as CheckpointRow[];
-    const log = row?.log ?? 0;
+    const log = row?.log ?? -1;
     Atomics.store(shared, logWord, log);
-    if (log === (row?.checkpointed ?? 0)) {
+    if (row?.busy === 0 && log >= 0 && log === row.checkpointed) {
       Atomics.store(shared, copiedCommitsWord, commits);
       Atomics.store(shared, completeWord, copy);
       Atomics.notify(shared, completeWord);
