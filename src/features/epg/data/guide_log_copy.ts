@@ -77,7 +77,6 @@ export function logCopyTurn(
   checkpoint: () => void,
   restoreCheckpoints: () => void,
   restartFrames: number = logRestartFrames,
-  now: () => number = () => performance.now(),
 ): LogCopyTurn {
   if (buffer === undefined) return ownCheckpoints;
   const shared = new Int32Array(buffer);
@@ -96,11 +95,11 @@ export function logCopyTurn(
       const grown = Atomics.load(shared, logWord) >= restartFrames;
       if (!grown && commits - Atomics.load(shared, copiedCommitsWord) <= commitsAheadOfCopy) return;
       const startedBefore = Atomics.load(shared, startedWord);
-      const start = now();
+      const start = performance.now();
       for (;;) {
         const complete = Atomics.load(shared, completeWord);
         if (complete > startedBefore) break;
-        const left = copyWaitMs - (now() - start);
+        const left = copyWaitMs - (performance.now() - start);
         if (left <= 0 || Atomics.load(shared, failedWord) !== 0) {
           checkpoint();
           break;
